@@ -1,0 +1,99 @@
+/** The host around the client: its events, the app and the web view. */
+export type HostEvent = 'deviceready' | 'pause' | 'resume' | 'backbutton' | 'online' | 'offline';
+
+export interface DeviceDetails {
+  model: string;
+  version: string;
+}
+
+export interface Device {
+  /** Binds a handler to a host event; returns the function that unbinds it. */
+  on(event: HostEvent, handler: (event: Event) => void): () => void;
+  /** Raises a host event from the client itself (the synthetic resume). */
+  raise(event: HostEvent): void;
+  userAgent(): string;
+  /** The page runs as a home-screen app. */
+  standalone(): boolean;
+  /** Model and system version as the device plugin reports them, once it has. */
+  details(): DeviceDetails | null;
+  /** The client's own address. */
+  address(): string;
+  /** Navigates the whole web view. */
+  navigate(url: string): void;
+  /** Reloads the whole client; bypassCache asks the host to fetch every file anew. */
+  reload(bypassCache?: boolean): void;
+  /** Opens an address outside the client: the system browser or store in the apps, a new window elsewhere. May throw. */
+  openExternal(url: string): void;
+  exitApp(): void;
+}
+
+// Browsers fire online/offline on the window, the apps' network plugin on the document.
+const windowEvents: ReadonlySet<HostEvent> = new Set(['online', 'offline']);
+
+export const browserDevice: Device = {
+  on(event, handler) {
+    document.addEventListener(event, handler);
+    if (windowEvents.has(event)) window.addEventListener(event, handler);
+    return () => {
+      document.removeEventListener(event, handler);
+      window.removeEventListener(event, handler);
+    };
+  },
+  raise(event) {
+    document.dispatchEvent(new Event(event));
+  },
+  userAgent: () => navigator.userAgent,
+  standalone: () =>
+    (navigator as Navigator & { standalone?: boolean }).standalone === true ||
+    (typeof matchMedia === 'function' && matchMedia('(display-mode: standalone)').matches),
+  details() {
+    const device = (globalThis as { device?: { model?: string; version?: string } }).device;
+    return device?.model ? { model: device.model, version: device.version ?? '' } : null;
+  },
+  address: () => location.href,
+  navigate(url) {
+    location.href = url;
+  },
+  reload(bypassCache) {
+    if (!bypassCache) return location.reload();
+    // A changed query makes every cache treat the shell as a new document.
+    const url = new URL(location.href);
+    url.searchParams.set('reload', String(Date.now()));
+    location.replace(url.href);
+  },
+  openExternal(url) {
+    const plugin = (globalThis as { cordova?: { InAppBrowser?: { open(url: string, target: string): unknown } } }).cordova
+      ?.InAppBrowser;
+    if (plugin) return void plugin.open(url, '_system');
+    if (!window.open(url, '_system')) throw new Error('window blocked');
+  },
+  exitApp() {
+    (navigator as Navigator & { app?: { exitApp(): void } }).app?.exitApp();
+  },
+};
+
+/** A host the test steers: raises events, records navigation, reloads and exits. */
+export function fakeDevice(options: { userAgent?: string; standalone?: boolean; details?: DeviceDetails | null; address?: string } = {}) {
+  const handlers = new Map<HostEvent, Set<(event: Event) => void>>();
+  const log: string[] = [];
+  const device: Device = {
+    on(event, handler) {
+      const set = handlers.get(event) ?? new Set();
+      set.add(handler);
+      handlers.set(event, set);
+      return () => set.delete(handler);
+    },
+    raise(event) {
+      for (const handler of [...(handlers.get(event) ?? [])]) handler(new Event(event));
+    },
+    userAgent: () => options.userAgent ?? 'Mozilla/5.0 (X11; Linux x86_64)',
+    standalone: () => options.standalone ?? false,
+    details: () => options.details ?? null,
+    address: () => options.address ?? 'http://localhost/index.html',
+    navigate: (url) => void log.push(`navigate ${url}`),
+    reload: (bypassCache) => void log.push(bypassCache ? 'reload bypassing caches' : 'reload'),
+    openExternal: (url) => void log.push(`open ${url}`),
+    exitApp: () => void log.push('exit'),
+  };
+  return { device, log, bound: (event: HostEvent) => handlers.get(event)?.size ?? 0 };
+}

@@ -1,0 +1,208 @@
+/** The page host: one page container, one active page, page changes through named transitions, and page events. */
+import { createPageHistory, type PageHistory } from './page-history';
+
+export type PageEvent = 'beforechange' | 'beforehide' | 'beforeshow' | 'hide' | 'show' | 'change';
+
+export interface ChangeOptions {
+  /** The transition's name in the table of transition handlers; unknown names swap like "none". */
+  transition: string;
+  reverse: boolean;
+  /** A forward change records a history entry; a back change records none. */
+  addHistory: boolean;
+  /** The address recorded with the entry. */
+  url: string;
+}
+
+export interface PageChange {
+  to: HTMLElement;
+  from: HTMLElement | null;
+  options: ChangeOptions;
+}
+
+export type PageHandler = (page: HTMLElement, change: PageChange) => void;
+
+/** Shows `to` in place of `from` and calls `done` once `to` is the page on screen. */
+export type TransitionHandler = (
+  name: string,
+  reverse: boolean,
+  to: HTMLElement,
+  from: HTMLElement | null,
+  done: () => void,
+) => void;
+
+/** Where a handler listens: on one page element, on the page with an id, or on any page ('*'). */
+export type PageTarget = HTMLElement | string;
+
+export interface PageHost {
+  readonly container: HTMLElement | null;
+  readonly history: PageHistory;
+  /** Takes the page container, marks its pages and makes the first one active without showing it. */
+  init(container: HTMLElement): void;
+  /** Parses reply text into nodes; scripts are dropped, nothing runs. */
+  parse(html: string): DocumentFragment;
+  /** Gives a page element inserted into the container its page and tab-bar marks. */
+  enhance(page: HTMLElement): void;
+  activePage(): HTMLElement | null;
+  isDisplayed(page: HTMLElement | null): boolean;
+  change(to: HTMLElement, options: ChangeOptions): void;
+  /** Adds a handler; returns the function that removes it. */
+  on(event: PageEvent, target: PageTarget, handler: PageHandler, options?: { once?: boolean }): () => void;
+  registerTransition(name: string, handler: TransitionHandler): void;
+  showLoading(): void;
+  hideLoading(): void;
+}
+
+export const ACTIVE_PAGE = 'ui-page-active';
+export const ACTIVE_TAB = 'ui-btn-active';
+export const PERSISTENT_TAB = 'ui-state-persist';
+
+interface Registered {
+  handler: PageHandler;
+  once: boolean;
+}
+
+type HandlerTable = Map<PageEvent, Registered[]>;
+
+function add(table: HandlerTable, event: PageEvent, entry: Registered) {
+  const list = table.get(event) ?? [];
+  list.push(entry);
+  table.set(event, list);
+  return () => {
+    const at = list.indexOf(entry);
+    if (at >= 0) list.splice(at, 1);
+  };
+}
+
+function run(table: HandlerTable | undefined, event: PageEvent, page: HTMLElement, change: PageChange) {
+  const list = table?.get(event);
+  if (!list?.length) return;
+  for (const entry of [...list]) {
+    if (entry.once) list.splice(list.indexOf(entry), 1);
+    entry.handler(page, change);
+  }
+}
+
+const swap: TransitionHandler = (_name, _reverse, to, from, done) => {
+  from?.classList.remove(ACTIVE_PAGE);
+  to.classList.add(ACTIVE_PAGE);
+  done();
+};
+
+/** Creates a page host working on the document it is given. */
+export function createPageHost(doc: () => Document = () => document): PageHost {
+  const onElement = new WeakMap<HTMLElement, HandlerTable>();
+  const onId = new Map<string, HandlerTable>();
+  const onAny: HandlerTable = new Map();
+  const transitions = new Map<string, TransitionHandler>([['none', swap]]);
+  const history = createPageHistory();
+  let container: HTMLElement | null = null;
+  let active: HTMLElement | null = null;
+  let loader: HTMLElement | null = null;
+  let changing = false;
+  const queued: [HTMLElement, ChangeOptions][] = [];
+
+  // Handlers armed on the page itself run first, then the hooks of its id, then those for any page.
+  function raise(event: PageEvent, page: HTMLElement, change: PageChange) {
+    run(onElement.get(page), event, page, change);
+    if (page.id) run(onId.get(page.id), event, page, change);
+    run(onAny, event, page, change);
+  }
+
+  function persistTabs(page: HTMLElement) {
+    for (const tab of page.querySelectorAll(`.ui-navbar .${PERSISTENT_TAB}`)) tab.classList.add(ACTIVE_TAB);
+  }
+
+  function onTap(event: Event) {
+    const link = (event.target as Element | null)?.closest?.('.ui-navbar a');
+    if (!link || link.classList.contains('ui-disabled')) return;
+    for (const tab of link.closest('.ui-navbar')!.querySelectorAll('a')) tab.classList.remove(ACTIVE_TAB);
+    link.classList.add(ACTIVE_TAB);
+  }
+
+  function perform(to: HTMLElement, options: ChangeOptions) {
+    changing = true;
+    const again = active === to;
+    const from = !again && active?.isConnected ? active : null;
+    const change: PageChange = { to, from, options };
+    raise('beforechange', to, change);
+    host.enhance(to);
+    to.dataset.url = options.url;
+    if (from) raise('beforehide', from, change);
+    persistTabs(to);
+    raise('beforeshow', to, change);
+    if (options.addHistory) history.add({ url: options.url, transition: options.transition });
+    // A page shown again in place needs no transition.
+    const transition = again ? swap : (transitions.get(options.transition) ?? swap);
+    transition(options.transition, options.reverse, to, from, () => {
+      active = to;
+      changing = false;
+      if (from) raise('hide', from, change);
+      raise('show', to, change);
+      raise('change', to, change);
+      const next = queued.shift();
+      if (next) perform(...next);
+    });
+  }
+
+  const host: PageHost = {
+    get container() {
+      return container;
+    },
+    history,
+    init(element) {
+      container = element;
+      const pages = [...element.children].filter((child) => child.getAttribute('data-role') === 'page') as HTMLElement[];
+      pages.forEach((page) => host.enhance(page));
+      active = pages[0] ?? null;
+      active?.classList.add(ACTIVE_PAGE);
+      element.addEventListener('click', onTap);
+      loader = doc().createElement('div');
+      loader.className = 'ui-loader';
+      loader.setAttribute('role', 'progressbar');
+      loader.setAttribute('aria-label', 'Loading');
+      element.append(loader);
+    },
+    parse(html) {
+      const template = doc().createElement('template');
+      template.innerHTML = html;
+      for (const script of template.content.querySelectorAll('script')) script.remove();
+      return template.content;
+    },
+    enhance(page) {
+      page.classList.add('ui-page');
+      for (const bar of page.querySelectorAll('[data-role="navbar"]')) bar.classList.add('ui-navbar');
+    },
+    activePage: () => (active?.isConnected ? active : null),
+    isDisplayed(page) {
+      if (!page?.isConnected || page.hidden || page.style.display === 'none') return false;
+      const view = page.ownerDocument.defaultView;
+      return !view || view.getComputedStyle(page).display !== 'none';
+    },
+    change(to, options) {
+      if (changing) queued.push([to, options]);
+      else perform(to, options);
+    },
+    on(event, target, handler, options = {}) {
+      const entry = { handler, once: options.once ?? false };
+      if (typeof target !== 'string') {
+        const table = onElement.get(target) ?? new Map();
+        onElement.set(target, table);
+        return add(table, event, entry);
+      }
+      if (target === '*') return add(onAny, event, entry);
+      const table = onId.get(target) ?? new Map();
+      onId.set(target, table);
+      return add(table, event, entry);
+    },
+    registerTransition(name, handler) {
+      transitions.set(name, handler);
+    },
+    showLoading() {
+      doc().documentElement.classList.add('ui-loading');
+    },
+    hideLoading() {
+      doc().documentElement.classList.remove('ui-loading');
+    },
+  };
+  return host;
+}

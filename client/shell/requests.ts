@@ -1,0 +1,38 @@
+/** Requests to the server: every one a POST with the request defaults and the global parameters. */
+import { platform } from '../platform';
+import type { HttpCall } from '../platform/http';
+import { mergeGlobals, type RequestBody } from './request-params';
+
+/** Applied to every request the client sends; this module is the only way out to the server. */
+export const requestDefaults = {
+  timeout: 10000,
+  headers: {
+    'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+    'Cache-Control': 'no-cache',
+    'X-Requested-With': 'XMLHttpRequest',
+  } as Record<string, string>,
+  withCredentials: true,
+};
+
+export interface ReplyHandlers<T> {
+  done?(reply: T, text: string): void;
+  /** reason: "timeout", "abort", "parsererror", the HTTP status text, or empty. */
+  fail?(reason: string, text: string): void;
+}
+
+function send(url: string, body: RequestBody, as: 'text' | 'json', handlers: ReplyHandlers<unknown>): HttpCall {
+  return platform.http.post(
+    { url, body: mergeGlobals(body), headers: { ...requestDefaults.headers }, timeout: requestDefaults.timeout, withCredentials: requestDefaults.withCredentials, as },
+    { done: (reply, text) => handlers.done?.(reply, text), fail: (reason, text) => handlers.fail?.(reason, text) },
+  );
+}
+
+/** Posts and takes the reply as text. */
+export function postText(url: string, body: RequestBody, handlers: ReplyHandlers<string>): HttpCall {
+  return send(url, body, 'text', handlers as ReplyHandlers<unknown>);
+}
+
+/** Posts and takes the reply as JSON; a reply that does not parse fails with its text. */
+export function postJson<T = Record<string, unknown>>(url: string, body: RequestBody, handlers: ReplyHandlers<T>): HttpCall {
+  return send(url, body, 'json', handlers as ReplyHandlers<unknown>);
+}
