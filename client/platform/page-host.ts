@@ -43,6 +43,8 @@ export interface PageHost {
   /** Gives a page element inserted into the container its page and tab-bar marks. */
   enhance(page: HTMLElement): void;
   activePage(): HTMLElement | null;
+  /** Makes a page the active one at once, without a change or any event. */
+  makeActive(page: HTMLElement): void;
   isDisplayed(page: HTMLElement | null): boolean;
   change(to: HTMLElement, options: ChangeOptions): void;
   /** Adds a handler; returns the function that removes it. */
@@ -153,8 +155,7 @@ export function createPageHost(doc: () => Document = () => document): PageHost {
       container = element;
       const pages = [...element.children].filter((child) => child.getAttribute('data-role') === 'page') as HTMLElement[];
       pages.forEach((page) => host.enhance(page));
-      active = pages[0] ?? null;
-      active?.classList.add(ACTIVE_PAGE);
+      if (pages[0]) host.makeActive(pages[0]);
       element.addEventListener('click', onTap);
       loader = doc().createElement('div');
       loader.className = 'ui-loader';
@@ -173,6 +174,11 @@ export function createPageHost(doc: () => Document = () => document): PageHost {
       for (const bar of page.querySelectorAll('[data-role="navbar"]')) bar.classList.add('ui-navbar');
     },
     activePage: () => (active?.isConnected ? active : null),
+    makeActive(page) {
+      active?.classList.remove(ACTIVE_PAGE);
+      active = page;
+      page.classList.add(ACTIVE_PAGE);
+    },
     isDisplayed(page) {
       if (!page?.isConnected || page.hidden || page.style.display === 'none') return false;
       const view = page.ownerDocument.defaultView;

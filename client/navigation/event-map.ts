@@ -1,0 +1,77 @@
+/** The event map: every handler behind server markup, bound once on the page container and the document. */
+import { quietErr } from '../feedback/error-log';
+
+export type EventName = 'tap' | 'change' | 'keyup' | 'touchstart' | 'touchend';
+
+/** A handler gets the event and the element its row matched. */
+export type Handler = (event: Event, element: Element) => unknown;
+
+export interface EventRow {
+  on: EventName;
+  /** Matched against each element from the event's target outwards. */
+  match: string;
+  run: Handler;
+  /** Bound on the document instead of the page container; runs after every container row. */
+  at?: 'document';
+  /** A tap that goes on to outer elements and the document; taps are consumed otherwise. */
+  passOn?: boolean;
+  /** Bound only where this holds, checked when the map is bound. */
+  only?: () => boolean;
+}
+
+/** Read top to bottom: within one element, rows run in this order. */
+export const eventMap: EventRow[] = [];
+
+const domEvent: Record<EventName, string> = {
+  tap: 'click',
+  change: 'change',
+  keyup: 'keyup',
+  touchstart: 'touchstart',
+  touchend: 'touchend',
+};
+
+function consume(event: Event) {
+  event.preventDefault();
+  event.stopPropagation();
+}
+
+// Like delegated handlers: the innermost matching element first, rows in table order within
+// an element, and a stopped event reaches neither outer elements nor the document.
+function dispatch(event: Event, rows: EventRow[], boundary: Element | null) {
+  const target = event.target as Node | null;
+  let element = target instanceof Element ? target : (target?.parentElement ?? null);
+  for (; element && element !== boundary; element = element.parentElement) {
+    for (const row of rows) {
+      if (!element.matches(row.match)) continue;
+      try {
+        row.run(event, element);
+      } catch (error) {
+        quietErr(error as Error);
+      }
+      if (row.on === 'tap' && !row.passOn) consume(event);
+    }
+    if (event.cancelBubble) return;
+  }
+}
+
+/** Binds the event map: container rows on the page container, the rest on the document. Returns the unbinder. */
+export function bindEventMap(container: HTMLElement, rows: EventRow[] = eventMap): () => void {
+  const unbind: (() => void)[] = [];
+  const active = rows.filter((row) => !row.only || row.only());
+  for (const onDocument of [false, true]) {
+    const here = active.filter((row) => (row.at === 'document') === onDocument);
+    const target: EventTarget = onDocument ? container.ownerDocument : container;
+    for (const name of new Set(here.map((row) => row.on))) {
+      const forEvent = here.filter((row) => row.on === name);
+      const listener = (event: Event) => dispatch(event, forEvent, onDocument ? null : container);
+      target.addEventListener(domEvent[name], listener);
+      unbind.push(() => target.removeEventListener(domEvent[name], listener));
+    }
+  }
+  return () => unbind.forEach((fn) => fn());
+}
+
+/** Raises a tap on an element, as a handler does to press another button. */
+export function raiseTap(element: Element | null) {
+  element?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+}

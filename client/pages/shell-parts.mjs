@@ -1,0 +1,31 @@
+// The few elements in which the three shell documents differ.
+export const iphoneHints = `<p class="iphone">To use Pintwise, open the <b>Settings</b> app,<br>and tap <b>Privacy</b> and <b>Location Services</b>. <span class="webonly">(You may also need to scroll down and enable <b>Safari</b>.)</span></p>
+<p class="iphone small">If you still can't use Pintwise, go to <b class="nowrap">Settings &gt; General &gt; Reset</b> and select <b class="nowrap">Reset Location &amp; Privacy</b>.</p>
+`;
+
+export const privateMessage = `<div id="privateBrowsingMessage" class="message"><h2>You Are In<br>"Private Browsing" Mode</h2><p>To use Pintwise, <span class="ios6">go to Settings, scroll down to Safari, and turn off Private Browsing</span><span class="ios7">hit the Tabs icon in the lower right corner below, and tap "Private"</span>.</p></div>
+`;
+
+export const banner = `<div id="bannerWrap" hidden></div>
+`;
+
+export const homeScreen = `<meta name="apple-mobile-web-app-capable" content="yes">
+<meta name="mobile-web-app-capable" content="yes">
+<meta name="apple-mobile-web-app-title" content="Pintwise">
+<meta name="apple-mobile-web-app-status-bar-style" content="black">
+<link rel="apple-touch-icon" sizes="57x57" href="img/icon-57.png">
+<link rel="apple-touch-icon" sizes="114x114" href="img/icon-114.png">
+<link rel="apple-touch-icon" sizes="120x120" href="img/icon-120.png">
+<link rel="icon" type="image/png" sizes="196x196" href="img/icon-196.png">
+<link rel="apple-touch-startup-image" href="img/launch-320x460.png" media="(device-width: 320px) and (device-height: 480px) and (-webkit-device-pixel-ratio: 1)">
+<link rel="apple-touch-startup-image" href="img/launch-640x920.png" media="(device-width: 320px) and (device-height: 480px) and (-webkit-device-pixel-ratio: 2)">
+<link rel="apple-touch-startup-image" href="img/launch-640x1096.png" media="(device-width: 320px) and (device-height: 568px) and (-webkit-device-pixel-ratio: 2)">
+<link rel="manifest" href="manifest.webmanifest">
+`;
+
+/** Each shell: its folder under dist/, root class, platform module and the optional parts it carries. */
+export const shells = [
+  { name: 'web', out: 'web', rootClass: '', platform: null, iphoneHints, privateMessage, banner, homeScreen },
+  { name: 'android', out: 'android/www', rootClass: 'android', platform: 'android', iphoneHints: '', privateMessage: '', banner: '', homeScreen: '' },
+  { name: 'iphone', out: 'iphone/www', rootClass: 'iphone', platform: 'iphone', iphoneHints: '', privateMessage: '', banner, homeScreen: '' },
+];

@@ -1,0 +1,2 @@
+/** The iPhone app's platform module, loaded before the main module. */
+(globalThis as { isiPhone?: boolean }).isiPhone = true;

@@ -1,0 +1,106 @@
+/** Start-up: platform flags, the storage probe and the boot routine that decides the first screen. */
+import { genericErr, locationErr, setPrivateMode } from '../feedback/overlay';
+import { bindOverlayEvents } from '../feedback/overlay';
+import { refreshLocation } from '../location/position';
+import { bindEventMap } from '../navigation/event-map';
+import { bindHistoryHooks, goLoginPage, goNearbyBars } from '../navigation/history';
+import { detectNativeScrolling } from '../navigation/layout';
+import { bindPageHooks } from '../navigation/page-hooks';
+import { registerSmoothSlide } from '../navigation/slide';
+import { platform } from '../platform';
+import type { PositionError } from '../platform/position';
+import { playStoreUrl } from './endpoints';
+import { flags, state } from './state';
+import { stored } from './stored-keys';
+
+/** What the platform modules of the app shells set before the main module loads. */
+interface PlatformModuleFlags {
+  isAndroid?: boolean;
+  isiPhone?: boolean;
+}
+
+const FIRST_RESUME_MS = 15000;
+
+/** Sets the platform flags from the platform module and the host. */
+export function setFlags(host: PlatformModuleFlags = globalThis as PlatformModuleFlags) {
+  const userAgent = platform.device.userAgent();
+  flags.isAndroid = host.isAndroid === true;
+  flags.isiPhone = host.isiPhone === true;
+  flags.isAndroidBrowser = userAgent.includes('Android');
+  flags.iOS7 = userAgent.includes('iPhone OS 7_');
+  flags.standalone = platform.device.standalone();
+}
+
+/** Proves that the store takes writes and reads the session back; false in private mode. */
+export function probeStorage(): boolean {
+  try {
+    platform.store.set(stored.probe, stored.probe);
+    state.permakey = platform.store.get(stored.permakey) ?? '';
+    state.pushtoken = platform.store.get(stored.pushtoken) ?? '';
+    state.privateBrowsing = false;
+    return true;
+  } catch {
+    state.privateBrowsing = true;
+    state.permakey = '';
+    state.pushtoken = '';
+    return false;
+  }
+}
+
+function readLoggedIn(): string | null {
+  try {
+    return platform.store.get(stored.loggedin);
+  } catch {
+    return null;
+  }
+}
+
+function positionErrorText(error: PositionError): string {
+  return `${error.code} ${error.message ?? ''}`.trim();
+}
+
+/** The first of the document-ready steps: decides the first screen. */
+export function bootRoutine() {
+  // Request defaults are applied by the requests module to every request; the page host has no
+  // page loading, address handling or browser-history navigation of its own to configure.
+  if (flags.standalone) document.documentElement.classList.add('standalone');
+  state.loggedin = readLoggedIn();
+  if (state.loggedin === '1') {
+    // Without a position service no fix can ever come: say so rather than leave the screen empty.
+    if (!platform.position) return locationErr();
+    return refreshLocation(goNearbyBars, (error: PositionError) => {
+      if (error.code === 1 || error.code === 2) locationErr();
+      else genericErr(`3:${positionErrorText(error)}`);
+    });
+  }
+  goLoginPage();
+}
+
+function onReady(step: () => void) {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', step, { once: true });
+  else platform.timers.later(step, 0);
+}
+
+/** Runs when the main module loads: the module-load steps now, the document-ready steps once the document is parsed. */
+export function startUp() {
+  setFlags();
+  state.resumeTimer = platform.timers.later(() => platform.device.raise('resume'), FIRST_RESUME_MS);
+  state.xhrGlobal = {};
+  state.xhrGlobalString = '';
+  state.loggedin = false;
+  if (flags.isAndroidBrowser && !flags.isAndroid) platform.device.navigate(playStoreUrl());
+  const readySteps: (() => void)[] = [];
+  if (!probeStorage()) readySteps.push(setPrivateMode);
+  readySteps.push(bootRoutine, detectNativeScrolling, () => {
+    const container = document.getElementById('app')!;
+    bindEventMap(container);
+    bindHistoryHooks();
+    bindOverlayEvents();
+  });
+  bindPageHooks();
+  onReady(() => {
+    registerSmoothSlide();
+    platform.pages.init(document.getElementById('app')!);
+    for (const step of readySteps) step();
+  });
+}
