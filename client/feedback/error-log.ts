@@ -1,0 +1,56 @@
+/** The diagnostic error log: lines kept in the store under "errorlog" and sent with requests. */
+import { platform } from '../platform';
+import { stored } from '../shell/stored-keys';
+
+/** A log longer than this is discarded whole when the next entry is written. */
+const RESTART_AFTER = 25000;
+
+// The value written in place of a session key in a logged address.
+const MASK = '***';
+
+// "permakey" as a query name, plain or inside a once- or twice-encoded address, up to the
+// next separator; its value is Base64 and never holds "&", "#" or their encodings.
+const SESSION_KEY = /(permakey(?:=|%3D|%253D))((?:(?!%26|%2526)[^&#\s])+)/gi;
+
+/** An address as it may be logged: every session key in it replaced by a mask. */
+export function maskSecrets(address: string): string {
+  return String(address ?? '').replace(SESSION_KEY, `$1${MASK}`);
+}
+
+interface ErrorValue {
+  message: string;
+  stack?: string;
+  lineNumber?: number;
+}
+
+function isErrorValue(entry: unknown): entry is ErrorValue {
+  return typeof entry === 'object' && entry !== null && typeof (entry as ErrorValue).message === 'string';
+}
+
+// Firefox gives lineNumber; elsewhere the first stack frame ends in ":line:column" (V8 writes
+// "at f (file.js:12:5)", WebKit "f@file.js:12:5"). V8's stack opens with the error's own text,
+// which is cut off first so that digits in the message are never taken for a position.
+function lineNumber(error: ErrorValue): string {
+  if (typeof error.lineNumber === 'number') return String(error.lineNumber);
+  let frames = typeof error.stack === 'string' ? error.stack : '';
+  const head = String(error);
+  if (frames.startsWith(head)) frames = frames.slice(head.length);
+  // No position known: the mark says so rather than inventing a line.
+  return /:(\d+):\d+\)?\s*$/m.exec(frames)?.[1] ?? '?';
+}
+
+function entryText(entry: unknown): string {
+  if (isErrorValue(entry)) return `${entry.message} ${lineNumber(entry)}`;
+  return entry === undefined || entry === null ? '' : String(entry);
+}
+
+/** Appends one line to the stored error log; a store that fails loses the entry without a word. */
+export function quietErr(entry: unknown): void {
+  try {
+    const log = platform.store.get(stored.errorlog) ?? '';
+    const kept = log.length > RESTART_AFTER ? '' : log;
+    platform.store.set(stored.errorlog, `${kept}${entryText(entry)}\n`);
+  } catch {
+    // Diagnostics must never become a failure of their own.
+  }
+}
