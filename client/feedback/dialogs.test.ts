@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { resetPlatform, usePlatform } from '../platform';
+import { fakeDialogs } from '../platform/dialogs';
+import { flags, resetState } from '../shell/state';
+import { _alert, _confirm, err } from './dialogs';
+
+let ui: ReturnType<typeof fakeDialogs>;
+let order: string[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetState();
+  ui = fakeDialogs();
+  usePlatform({ dialogs: ui.dialogs });
+  order = [];
+  // Each dialog shown and each callback run, in the order they happen.
+  const { alert, confirm } = ui.dialogs.plain;
+  ui.dialogs.plain.alert = (message) => (order.push(`alert ${message}`), alert(message));
+  ui.dialogs.plain.confirm = (message) => (order.push(`confirm ${message}`), confirm(message));
+  const native = ui.dialogs.native;
+  const nativeAlert = native.alert;
+  native.alert = (message, dismissed, title) => (order.push(`alert ${message}`), nativeAlert(message, dismissed, title));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  resetPlatform();
+});
+
+const callback = (name = 'callback') => (...args: unknown[]) => void order.push([name, ...args].join(' '));
+
+describe('_alert: callback order per host', () => {
+  test('web and iPhone: the callback runs at once, the plain alert one turn later, no title', () => {
+    _alert('Bet placed', callback(), 'Done');
+    expect(order).toEqual(['callback']);
+    vi.advanceTimersByTime(0);
+    expect(order).toEqual(['callback', 'alert Bet placed']);
+    expect(ui.shown).toEqual([{ kind: 'alert', message: 'Bet placed' }]);
+  });
+
+  test('Android: the native alert at once, the callback only on dismissal', () => {
+    flags.isAndroid = true;
+    _alert('Bet placed', callback(), 'Done');
+    expect(order).toEqual(['alert Bet placed']);
+    vi.runAllTimers();
+    expect(order).toEqual(['alert Bet placed']);
+    ui.dismissNative();
+    expect(order).toEqual(['alert Bet placed', 'callback']);
+  });
+
+  test.each([
+    [undefined, 'Error'],
+    ['', 'Error'],
+    ['Done', 'Done'],
+  ])('Android title %j shows %j', (title, shown) => {
+    flags.isAndroid = true;
+    _alert('text', undefined, title);
+    expect(ui.shown[0]).toMatchObject({ kind: 'alert', title: shown });
+  });
+
+  test.each([['a text'], [42], [null]])('a callback that is not a function (%j) is left out', (notAFunction) => {
+    for (const android of [false, true]) {
+      flags.isAndroid = android;
+      expect(() => _alert('text', notAFunction)).not.toThrow();
+      ui.dismissNative();
+    }
+    vi.runAllTimers();
+    expect(ui.shown).toHaveLength(2);
+  });
+
+  test('Android without the notification plugin falls back to the plain alert', () => {
+    flags.isAndroid = true;
+    ui.dialogs.native.alert = () => {
+      throw new Error('no notification plugin');
+    };
+    _alert('still shown', callback());
+    vi.advanceTimersByTime(0);
+    expect(order).toEqual(['callback', 'alert still shown']);
+  });
+});
+
+describe('_confirm', () => {
+  test.each([
+    [true, 'answer 2'],
+    [false, 'answer 1'],
+  ])('web: OK = %s calls back with its index, one turn later, whatever the labels', (ok, answer) => {
+    ui.answerPlain(ok);
+    _confirm('Sign out?', callback('answer'), 'Sign Out', 'Cancel,Sign Out');
+    expect(order).toEqual([]);
+    vi.advanceTimersByTime(0);
+    expect(order).toEqual(['confirm Sign out?', answer]);
+    expect(ui.shown[0]).toEqual({ kind: 'confirm', message: 'Sign out?' });
+  });
+
+  test('Android: the native confirm with title and labels as passed, answered later', () => {
+    flags.isAndroid = true;
+    _confirm('Redeem?', callback('answer'), 'Claim This Prize?', 'Cancel,Redeem');
+    expect(ui.shown[0]).toEqual({ kind: 'confirm', message: 'Redeem?', title: 'Claim This Prize?', labels: 'Cancel,Redeem' });
+    expect(order).toEqual([]);
+    ui.answerNative(2);
+    expect(order).toEqual(['answer 2']);
+  });
+
+  test('no callback: answering does nothing and throws nothing', () => {
+    _confirm('Sure?', undefined, 'T', 'No,Yes');
+    expect(() => vi.advanceTimersByTime(0)).not.toThrow();
+    flags.isAndroid = true;
+    _confirm('Sure?', undefined, 'T', 'No,Yes');
+    expect(() => ui.answerNative(2)).not.toThrow();
+  });
+});
+
+describe('err', () => {
+  test.each<[string, unknown, string]>([
+    ['a text, trimmed', '  Bar is closed \n', 'Bar is closed'],
+    ['an error value', new Error(' Could not cancel '), 'Could not cancel'],
+    ['an error value with an empty message, in its text form', new Error(''), 'Error'],
+    ['a position error record', { code: 3, message: 'Timeout expired' }, 'Timeout expired'],
+    ['a list', ['one', 'two'], 'one,two'],
+    ['a number', 0, '0'],
+    ['nothing', undefined, ''],
+    ['null', null, ''],
+  ])('%s', (_case, value, shown) => {
+    flags.isAndroid = true;
+    expect(err(value)).toBe(false);
+    expect(ui.shown[0]).toEqual({ kind: 'alert', message: shown, title: 'Error' });
+  });
+
+  test('the callback follows the host order of _alert', () => {
+    err('failed', callback());
+    expect(order).toEqual(['callback']);
+    vi.advanceTimersByTime(0);
+    expect(order).toEqual(['callback', 'alert failed']);
+  });
+});
