@@ -1,0 +1,36 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/database';
+import { stmt } from '../db/statements';
+
+/** The stored form of a secret token: only its SHA-256 digest is kept. */
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** A new long random token (48 random bytes in URL-safe Base64). */
+export function newToken(): string {
+  return randomBytes(48).toString('base64url');
+}
+
+/** Starts a session for the user and returns its key; only the key's hash is stored. */
+export function createSession(db: Db, userId: number, now: number): string {
+  const key = newToken();
+  stmt(db, 'insert into sessions (key_hash, user_id, created_at, last_seen_at) values (?, ?, ?, ?)').run(tokenHash(key), userId, now, now);
+  return key;
+}
+
+/** The user id a session key belongs to, or null for a missing, malformed or unknown key. */
+export function sessionUser(db: Db, key: string | undefined, now: number): number | null {
+  if (!key || key.length > 200) return null;
+  const hash = tokenHash(key);
+  const row = stmt<[string], { user_id: number; last_seen_at: number }>(db, 'select user_id, last_seen_at from sessions where key_hash = ?').get(hash);
+  if (!row) return null;
+  // Touch at most once a minute so that reads stay reads.
+  if (now - row.last_seen_at > 60_000) stmt(db, 'update sessions set last_seen_at = ? where key_hash = ?').run(now, hash);
+  return row.user_id;
+}
+
+/** Ends the session with this key, if any. */
+export function endSession(db: Db, key: string): void {
+  stmt(db, 'delete from sessions where key_hash = ?').run(tokenHash(key));
+}

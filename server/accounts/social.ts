@@ -1,0 +1,20 @@
+import type { Context, Reply } from '../http/context';
+
+export type ProviderName = 'twitter' | 'facebook';
+
+/** Who a social sign-in says the user is. */
+export interface SocialIdentity {
+  provider: ProviderName;
+  externalId: string;
+  suggestedUsername: string;
+}
+
+/**
+ * A social sign-in service. `begin` answers the address the client opens; `finish` answers the
+ * service's return to this server with the identity it vouches for, or a reply when it is not done yet.
+ */
+export interface SignInProvider {
+  readonly name: ProviderName;
+  begin(ctx: Context): Reply;
+  finish(ctx: Context): SocialIdentity | Reply;
+}

@@ -1,0 +1,105 @@
+import { createSession, endSession, newToken, sessionUser, tokenHash } from '../accounts/sessions';
+import type { SignInProvider } from '../accounts/social';
+import { authenticate, createUser, registrationFaults, usernameFaults } from '../accounts/users';
+import { stmt } from '../db/statements';
+import { json, textField, type Context, type Reply } from '../http/context';
+import { Refusal } from '../refusal';
+
+const signInCookie = 'pintwise_signin';
+const pendingLifetime = 30 * 60_000;
+
+/** Creates an email account, signs an existing one in ("login_only" 1), or finishes a social sign-up. */
+export function registerFinishJson(ctx: Context): Reply {
+  const authtype = textField(ctx, 'authtype', 'The sign-in type', 20);
+  const username = textField(ctx, 'username', 'Your user name', 100).trim();
+  if (authtype === 'email') {
+    const email = textField(ctx, 'email', 'Your email address', 254).trim();
+    const password = textField(ctx, 'password', 'Your password', 200);
+    const password2 = textField(ctx, 'password2', 'Your password', 200);
+    if (textField(ctx, 'login_only', 'The sign-in mode', 1) === '1') {
+      if (email === '' || password === '') throw new Refusal('Please enter your email address and password.');
+      const userId = authenticate(ctx.db, email, password);
+      if (userId === null) throw new Refusal('That email address and password do not match an account.');
+      return json({ ready: 1, permakey: createSession(ctx.db, userId, ctx.now) });
+    }
+    const faults = registrationFaults(ctx.db, { username, email, password, password2 });
+    if (faults.length) return json({ error: faults });
+    const permakey = ctx.db.transaction(() => createSession(ctx.db, createUser(ctx.db, { username, email, password }, ctx.now, ctx.config.scrypt), ctx.now))();
+    return json({ ready: 1, permakey });
+  }
+  if (authtype === 'twitter' || authtype === 'facebook') return finishSocialSignUp(ctx, authtype, username);
+  throw new Refusal('Please choose how to sign in.');
+}
+
+function finishSocialSignUp(ctx: Context, provider: string, username: string): Reply {
+  const token = ctx.cookies.get(signInCookie);
+  const label = provider === 'twitter' ? 'Twitter' : 'Facebook';
+  const expired = `Your ${label} sign-in has expired. Please sign in with ${label} again.`;
+  if (!token || token.length > 200) throw new Refusal(expired);
+  const pending = stmt<[string, string, number], { external_id: string }>(
+    ctx.db,
+    'select external_id from pending_social_signins where token_hash = ? and provider = ? and expires_at > ?',
+  ).get(tokenHash(token), provider, ctx.now);
+  if (!pending) throw new Refusal(expired);
+  const faults = usernameFaults(ctx.db, username);
+  if (faults.length) return json({ error: faults });
+  const permakey = ctx.db.transaction(() => {
+    if (stmt(ctx.db, 'select 1 from social_identities where provider = ? and external_id = ?').get(provider, pending.external_id)) throw new Refusal(`That ${label} account already has a Pintwise account. Please sign in with ${label} again.`);
+    const userId = createUser(ctx.db, { username }, ctx.now);
+    stmt(ctx.db, 'insert into social_identities (provider, external_id, user_id) values (?, ?, ?)').run(provider, pending.external_id, userId);
+    stmt(ctx.db, 'delete from pending_social_signins where token_hash = ?').run(tokenHash(token));
+    return createSession(ctx.db, userId, ctx.now);
+  })();
+  return json({ ready: 1, permakey });
+}
+
+/**
+ * Signs out: ends the session and, as the client warns, cancels the active bet. Any reply counts as
+ * success to the client, so an unknown session is answered the same way.
+ */
+export function signoutJson(ctx: Context): Reply {
+  const userId = sessionUser(ctx.db, ctx.permakey, ctx.now);
+  if (userId !== null) {
+    ctx.db.transaction(() => {
+      stmt(ctx.db, "update bets set status = 'cancelled' where user_id = ? and status = 'open'").run(userId);
+      endSession(ctx.db, ctx.permakey);
+    })();
+  }
+  return json({ success: true });
+}
+
+/** The login redirect's query value encodings: the key in Base64 then percent-encoded twice, names encoded twice. */
+export function encodeTwice(text: string): string {
+  return encodeURIComponent(encodeURIComponent(text));
+}
+
+function loginRedirect(ctx: Context, query: string, headers?: Record<string, string | string[]>): Reply {
+  const base = ctx.config.webShellUrl;
+  return { kind: 'redirect', location: `${base}${base.includes('?') ? '&' : '?'}create_account_redirect=1&${query}`, headers };
+}
+
+/** The social sign-in addresses: the provider's page first, then the login redirect back to the client. */
+export function socialSignIn(provider: SignInProvider) {
+  return (ctx: Context): Reply => {
+    if (!ctx.config.devSignIn) throw new Refusal('Sign-in with this service is not available on this server.');
+    if (ctx.method !== 'POST' || !ctx.form.has('dev_account')) return provider.begin(ctx);
+    const identity = provider.finish(ctx);
+    if ('kind' in identity) return identity;
+    const known = stmt<[string, string], { user_id: number }>(ctx.db, 'select user_id from social_identities where provider = ? and external_id = ?').get(identity.provider, identity.externalId);
+    if (known) {
+      const permakey = createSession(ctx.db, known.user_id, ctx.now);
+      return loginRedirect(ctx, `ready=1&permakey=${encodeTwice(Buffer.from(permakey, 'utf8').toString('base64'))}`);
+    }
+    const token = newToken();
+    stmt(ctx.db, 'insert into pending_social_signins (token_hash, provider, external_id, suggested_username, expires_at) values (?, ?, ?, ?, ?)').run(
+      tokenHash(token),
+      identity.provider,
+      identity.externalId,
+      identity.suggestedUsername,
+      ctx.now + pendingLifetime,
+    );
+    stmt(ctx.db, 'delete from pending_social_signins where expires_at <= ?').run(ctx.now);
+    const cookie = `${signInCookie}=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${pendingLifetime / 1000}`;
+    return loginRedirect(ctx, `authtype=${identity.provider}&username=${encodeTwice(identity.suggestedUsername)}`, { 'Set-Cookie': cookie });
+  };
+}

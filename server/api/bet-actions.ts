@@ -1,0 +1,60 @@
+import { cancelBet, deletePrize, nextAnnouncement, ownBet } from '../bets';
+import { stmt } from '../db/statements';
+import { betGameName, betText } from '../bets';
+import { idValue, json, textField, type Context, type Reply } from '../http/context';
+import { Refusal } from '../refusal';
+
+/** Cancels (or forfeits) the user's open bet. */
+export function cancelBetJson(ctx: Context): Reply {
+  cancelBet(ctx.db, ctx.userId, idValue(ctx.args[0], "We couldn't find that bet."), ctx.config.cancelPenalty);
+  return json({ success: true });
+}
+
+/** Deletes one of the user's unclaimed prizes. */
+export function cancelPrizeJson(ctx: Context): Reply {
+  deletePrize(ctx.db, ctx.userId, idValue(ctx.args[0], "We couldn't find that prize."));
+  return json({ success: true });
+}
+
+/** Records that the user rated the app; the first rating earns points. */
+export function userRatedJson(ctx: Context): Reply {
+  const betId = idValue(ctx.args[0], "We couldn't find that bet.", true);
+  if (betId) ownBet(ctx.db, ctx.userId, betId);
+  ctx.db.transaction(() => {
+    stmt(ctx.db, 'insert into ratings (user_id, bet_id, created_at) values (?, ?, ?)').run(ctx.userId, betId || null, ctx.now);
+    const first = stmt(ctx.db, 'update users set rated_at = ?, points = points + ? where id = ? and rated_at is null').run(ctx.now, ctx.config.ratingPoints, ctx.userId);
+    return first.changes;
+  })();
+  return json({ success: true });
+}
+
+const shareLimits = { twitter: 280, facebook: 2000 } as const;
+
+/** Records a share of a bet. Nothing is posted anywhere: no real service is reachable from here. */
+export function shareJson(network: 'twitter' | 'facebook') {
+  return (ctx: Context): Reply => {
+    const locationId = idValue(ctx.args[0], "We couldn't find that bar.", true);
+    const bet = ownBet(ctx.db, ctx.userId, idValue(ctx.args[1], "We couldn't find that bet."));
+    if ((bet.bar_id ?? 0) !== locationId) throw new Refusal("That bet wasn't placed at this bar.");
+    const message = textField(ctx, 'message', 'Your message', shareLimits[network]).trim();
+    if (message === '') throw new Refusal('Please enter a message to share.');
+    stmt(ctx.db, 'insert into shares (user_id, bet_id, network, message, created_at) values (?, ?, ?, ?, ?)').run(ctx.userId, bet.id, network, message, ctx.now);
+    return json({ success: true });
+  };
+}
+
+/** Announces the next resolved bet the user has not heard about, once. */
+export function notificationCheckJson(ctx: Context): Reply {
+  const bet = nextAnnouncement(ctx.db, ctx.userId, ctx.now);
+  if (!bet) return json({});
+  const what = `${betText(bet)} on ${betGameName(bet)}`;
+  if (bet.status === 'won') {
+    return json({
+      betId: bet.id,
+      title: bet.prize_name ? 'You won a prize!' : 'You won your bet!',
+      message: bet.prize_name ? `Your bet ${what} won ${bet.prize_name} at ${bet.bar_name}.` : `Your bet ${what} earned ${bet.points_awarded} points.`,
+    });
+  }
+  if (bet.status === 'push') return json({ betId: bet.id, title: 'Bet Pushed', message: `Your bet ${what} landed exactly on the line.` });
+  return json({ betId: bet.id, title: 'Bet Lost', message: `Your bet ${what} did not come through this time.` });
+}

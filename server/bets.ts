@@ -1,0 +1,156 @@
+import type { Db } from './db/database';
+import { stmt } from './db/statements';
+import { gameName, optionText, type GameWithLine, type OptionKind } from './game/games';
+import { Refusal } from './refusal';
+
+export interface BetDetail {
+  id: number;
+  user_id: number;
+  status: 'open' | 'won' | 'lost' | 'push' | 'cancelled';
+  points_awarded: number;
+  prize_status: 'unclaimed' | 'redeemed' | 'deleted' | 'forfeited' | null;
+  placed_at: number;
+  resolved_at: number | null;
+  redeemed_at: number | null;
+  bar_id: number | null;
+  bar_name: string | null;
+  prize_id: number | null;
+  prize_name: string | null;
+  option_id: number;
+  kind: OptionKind;
+  points: number;
+  line_id: number;
+  game_id: number;
+  home_team: string;
+  away_team: string;
+  home_spread: number;
+  total: number;
+  starts_at: number;
+  home_score: number | null;
+  away_score: number | null;
+}
+
+const detailSql = `select b.id, b.user_id, b.status, b.points_awarded, b.prize_status, b.placed_at, b.resolved_at, b.redeemed_at,
+    b.bar_id, bar.name as bar_name, b.prize_id, p.name as prize_name, b.option_id, o.kind, o.points, o.line_id,
+    g.id as game_id, g.home_team, g.away_team, l.home_spread, l.total, g.starts_at, g.home_score, g.away_score
+  from bets b
+  join bet_options o on o.id = b.option_id
+  join lines l on l.id = o.line_id
+  join games g on g.id = l.game_id
+  left join bars bar on bar.id = b.bar_id
+  left join prizes p on p.id = b.prize_id`;
+
+/** The bet's text, such as "Denver Broncos -7". */
+export function betText(bet: BetDetail): string {
+  return optionText(bet, bet, bet);
+}
+
+export function betGameName(bet: BetDetail): string {
+  return gameName(bet);
+}
+
+export function getBet(db: Db, betId: number): BetDetail | undefined {
+  return stmt<[number], BetDetail>(db, `${detailSql} where b.id = ?`).get(betId);
+}
+
+/** The user's own bet, or a refusal when it is missing or someone else's. */
+export function ownBet(db: Db, userId: number, betId: number): BetDetail {
+  const bet = getBet(db, betId);
+  if (!bet || bet.user_id !== userId) throw new Refusal("We couldn't find that bet.");
+  return bet;
+}
+
+export function openBet(db: Db, userId: number): BetDetail | undefined {
+  return stmt<[number], BetDetail>(db, `${detailSql} where b.user_id = ? and b.status = 'open'`).get(userId);
+}
+
+export function unclaimedPrizes(db: Db, userId: number): BetDetail[] {
+  return stmt<[number], BetDetail>(db, `${detailSql} where b.user_id = ? and b.prize_status = 'unclaimed' order by b.resolved_at, b.id`).all(userId);
+}
+
+export function recentBets(db: Db, userId: number, limit: number): BetDetail[] {
+  return stmt<[number, number], BetDetail>(db, `${detailSql} where b.user_id = ? and b.status in ('won', 'lost', 'push') order by b.resolved_at desc, b.id desc limit ?`).all(userId, limit);
+}
+
+export interface Placement {
+  userId: number;
+  optionId: number;
+  game: GameWithLine;
+  barId: number | null;
+  prizeId: number | null;
+  now: number;
+  prizeLimit: number;
+}
+
+/**
+ * Records a bet. One open bet per user; a prize bet placed while the user holds the limit of saved
+ * prizes gives up the oldest of them. One transaction.
+ */
+export function placeBet(db: Db, placement: Placement): { betId: number; forfeited: string | null } {
+  return db.transaction(() => {
+    if (openBet(db, placement.userId)) throw new Refusal('You already have an active bet. You can place a new bet when it has resolved.');
+    let forfeited: string | null = null;
+    if (placement.prizeId !== null) {
+      const held = unclaimedPrizes(db, placement.userId);
+      if (held.length >= placement.prizeLimit) {
+        const oldest = held[0];
+        stmt(db, "update bets set prize_status = 'forfeited' where id = ?").run(oldest.id);
+        forfeited = oldest.prize_name;
+      }
+    }
+    const result = stmt(db, 'insert into bets (user_id, option_id, bar_id, prize_id, placed_at) values (?, ?, ?, ?, ?)').run(
+      placement.userId,
+      placement.optionId,
+      placement.barId,
+      placement.prizeId,
+      placement.now,
+    );
+    return { betId: Number(result.lastInsertRowid), forfeited };
+  })();
+}
+
+/** The prize a new prize bet would cost the user, when they hold the limit of saved prizes. */
+export function prizeAtRisk(db: Db, userId: number, prizeLimit: number): string | null {
+  const held = unclaimedPrizes(db, userId);
+  return held.length >= prizeLimit ? held[0].prize_name : null;
+}
+
+/** Cancels the user's open bet, taking the cancellation penalty from their points (never below 0). */
+export function cancelBet(db: Db, userId: number, betId: number, penalty: number): void {
+  db.transaction(() => {
+    const bet = ownBet(db, userId, betId);
+    if (bet.status !== 'open') throw new Refusal('This bet has already resolved and can no longer be cancelled.');
+    stmt(db, "update bets set status = 'cancelled' where id = ?").run(betId);
+    stmt(db, 'update users set points = max(points - ?, 0) where id = ?').run(penalty, userId);
+  })();
+}
+
+/** Deletes one of the user's unclaimed prizes. */
+export function deletePrize(db: Db, userId: number, betId: number): void {
+  db.transaction(() => {
+    const bet = ownBet(db, userId, betId);
+    if (bet.prize_status !== 'unclaimed') throw new Refusal('This prize is no longer available.');
+    stmt(db, "update bets set prize_status = 'deleted' where id = ?").run(betId);
+  })();
+}
+
+/** Redeems a won prize, once. */
+export function redeemPrize(db: Db, userId: number, betId: number, now: number): BetDetail {
+  return db.transaction(() => {
+    const bet = ownBet(db, userId, betId);
+    if (bet.prize_status === 'redeemed') throw new Refusal('This prize has already been redeemed. A prize can be used only once.');
+    if (bet.prize_status !== 'unclaimed') throw new Refusal('There is no prize to redeem for this bet.');
+    stmt(db, "update bets set prize_status = 'redeemed', redeemed_at = ? where id = ?").run(now, betId);
+    return { ...bet, prize_status: 'redeemed' as const, redeemed_at: now };
+  })();
+}
+
+/** The oldest resolved bet not yet announced to the user, marked announced; null when there is none. */
+export function nextAnnouncement(db: Db, userId: number, now: number): BetDetail | null {
+  return db.transaction(() => {
+    const bet = stmt<[number], BetDetail>(db, `${detailSql} where b.user_id = ? and b.status in ('won', 'lost', 'push') and b.notified_at is null order by b.resolved_at, b.id limit 1`).get(userId);
+    if (!bet) return null;
+    stmt(db, 'update bets set notified_at = ? where id = ?').run(now, bet.id);
+    return bet;
+  })();
+}

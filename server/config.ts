@@ -1,0 +1,68 @@
+import type { ScryptCost } from './accounts/passwords';
+import { defaultScryptCost } from './accounts/passwords';
+
+/** Everything the server can be configured with; `fromEnv` reads the environment. */
+export interface Config {
+  /** Origins (exact texts such as "http://localhost:3000") allowed to call the API with credentials. */
+  origins: string[];
+  /** Folder holding the built shells: web/, android/www/ and iphone/www/. */
+  clientDir: string | null;
+  /** Where a finished social sign-in sends the browser back to (the web shell). */
+  webShellUrl: string;
+  /** Base address of this server as the client sees it, for picture addresses; from the Host header when null. */
+  publicUrl: string | null;
+  scrypt: ScryptCost;
+  /** Unclaimed prizes a user may hold before a new prize bet gives up the oldest. */
+  prizeLimit: number;
+  /** Points taken when a user cancels an open bet. */
+  cancelPenalty: number;
+  /** Points given for the first rating of the app. */
+  ratingPoints: number;
+  /** Whether games settle by themselves once they have ended. */
+  demoClock: boolean;
+  /** Whether the development stand-ins for the social sign-in services are offered. */
+  devSignIn: boolean;
+  now: () => number;
+}
+
+export const defaults: Omit<Config, 'clientDir'> = {
+  origins: [],
+  webShellUrl: '/',
+  publicUrl: null,
+  scrypt: defaultScryptCost,
+  prizeLimit: 3,
+  cancelPenalty: 25,
+  ratingPoints: 50,
+  demoClock: true,
+  devSignIn: true,
+  now: () => Date.now(),
+};
+
+/** Splits PINTWISE_CLIENT_ORIGINS (comma or blank separated) into exact origins. */
+export function parseOrigins(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(/[\s,]+/)
+    .map((o) => o.trim().replace(/\/$/, ''))
+    .filter((o) => o !== '' && o !== '*');
+}
+
+export interface EnvSettings {
+  port: number;
+  dbPath: string;
+  origins: string[];
+  devSignIn: boolean;
+  publicUrl: string | null;
+}
+
+/** The settings given by environment variables, with their defaults. */
+export function fromEnv(env: NodeJS.ProcessEnv): EnvSettings {
+  const port = env.PORT ? Number(env.PORT) : 8080;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  return {
+    port,
+    dbPath: env.PINTWISE_DB || 'data/pintwise.db',
+    origins: parseOrigins(env.PINTWISE_CLIENT_ORIGINS),
+    devSignIn: env.PINTWISE_DEV_SIGNIN !== '0',
+    publicUrl: env.PINTWISE_PUBLIC_URL || null,
+  };
+}

@@ -1,0 +1,4 @@
+import * as m001 from './001-initial';
+
+/** Schema migrations in order; a database at version n has run the first n. */
+export const migrations: readonly { name: string; sql: string }[] = [{ name: '001-initial', sql: m001.sql }];

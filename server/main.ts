@@ -1,0 +1,28 @@
+import { resolve } from 'node:path';
+import { startServer } from './app';
+import { fromEnv } from './config';
+
+/** Starts the game server with the settings of the environment and keeps it running until stopped. */
+async function main(): Promise<void> {
+  const env = fromEnv(process.env);
+  const clientDir = resolve(process.env.PINTWISE_CLIENT_DIR || 'dist');
+  const server = await startServer({
+    port: env.port,
+    dbPath: env.dbPath,
+    clientDir,
+    origins: env.origins,
+    config: { devSignIn: env.devSignIn, publicUrl: env.publicUrl },
+  });
+  console.log(`Pintwise is running. Open ${server.url}/ (Android shell ${server.url}/android/, iPhone shell ${server.url}/iphone/)`);
+  console.log(`Database: ${env.dbPath === ':memory:' ? 'in memory' : resolve(env.dbPath)}`);
+  const stop = () => {
+    server.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,51 @@
+import { devProvider } from './accounts/dev-provider';
+import { registerFinishJson, signoutJson, socialSignIn } from './api/accounts';
+import { cancelBetJson, cancelPrizeJson, notificationCheckJson, shareJson, userRatedJson } from './api/bet-actions';
+import { idValue, page, type Context, type Reply } from './http/context';
+import { leaderboardPage, userProfilePage } from './pages/account-pages';
+import { barProfilePage, browsePage, browseRefresh, nearbyPage, nearbyRefresh } from './pages/bar-lists';
+import { betResultPage, completeBetPage, firstBetPage, gameListPage, redeemPrizePage, startBetPage } from './pages/bet-pages';
+import { faqPage, privacyPage, termsPage } from './pages/text-pages';
+
+export interface Route {
+  /** Matches the API path (after the version segment); its groups become `ctx.args`. */
+  path: RegExp;
+  /** Whether the request needs a valid session. */
+  session: boolean;
+  /** Whether GET is answered too (only the addresses opened in a browser). */
+  get?: boolean;
+  handler: (ctx: Context) => Reply;
+}
+
+const twitter = socialSignIn(devProvider('twitter'));
+const facebook = socialSignIn(devProvider('facebook'));
+
+/** Every API path the server answers. */
+export const routes: Route[] = [
+  { path: /^nearby_bars\.html$/, session: true, handler: (ctx) => page(nearbyPage(ctx)) },
+  { path: /^nearby_bars\/refresh\.html$/, session: true, handler: (ctx) => page(nearbyRefresh(ctx)) },
+  { path: /^browse_bars\/([^/]*),([^/,]*)\.html$/, session: true, handler: (ctx) => page(browsePage(ctx)) },
+  { path: /^browse_bars\/([^/]*),([^/,]*)\/refresh\.html$/, session: true, handler: (ctx) => page(browseRefresh(ctx)) },
+  { path: /^bar_profile\/([^/]+)\.html$/, session: true, handler: (ctx) => page(barProfilePage(ctx, idValue(ctx.args[0], "We couldn't find that bar."))) },
+  { path: /^firstbet\.html$/, session: true, handler: () => page(firstBetPage()) },
+  { path: /^game_list\.html$/, session: true, handler: (ctx) => page(gameListPage(ctx)) },
+  { path: /^start_bet\/([^/]+)\/([^/]+)\.html$/, session: true, handler: (ctx) => page(startBetPage(ctx)) },
+  { path: /^complete_bet\.html$/, session: true, handler: (ctx) => page(completeBetPage(ctx)) },
+  { path: /^bet_result\/([^/]+)\.html$/, session: true, handler: (ctx) => page(betResultPage(ctx)) },
+  { path: /^redeem_prize\/([^/]+)\.html$/, session: true, handler: (ctx) => page(redeemPrizePage(ctx)) },
+  { path: /^user_profile\.html$/, session: true, handler: (ctx) => page(userProfilePage(ctx)) },
+  { path: /^leaderboard\.html$/, session: true, handler: (ctx) => page(leaderboardPage(ctx)) },
+  { path: /^terms\.html$/, session: false, handler: () => page(termsPage()) },
+  { path: /^privacy\.html$/, session: false, handler: () => page(privacyPage()) },
+  { path: /^faq\.html$/, session: false, handler: () => page(faqPage()) },
+  { path: /^signout\.json$/, session: false, handler: signoutJson },
+  { path: /^cancel_prize\/([^/]+)\.json$/, session: true, handler: cancelPrizeJson },
+  { path: /^cancel_bet\/([^/]+)\.json$/, session: true, handler: cancelBetJson },
+  { path: /^register_finish\.json$/, session: false, handler: registerFinishJson },
+  { path: /^user_rated\/([^/]+)\.json$/, session: true, handler: userRatedJson },
+  { path: /^tweet\/([^/]+)\/([^/]+)\.json$/, session: true, handler: shareJson('twitter') },
+  { path: /^facebook_post\/([^/]+)\/([^/]+)\.json$/, session: true, handler: shareJson('facebook') },
+  { path: /^notification_check\.json$/, session: true, handler: notificationCheckJson },
+  { path: /^auth_twitter(?:\/app)?\.html$/, session: false, get: true, handler: twitter },
+  { path: /^auth_facebook(?:\/app)?\.html$/, session: false, get: true, handler: facebook },
+];
