@@ -1,6 +1,5 @@
 /** Start-up: platform flags, the storage probe and the boot routine that decides the first screen. */
-import { genericErr, locationErr, setPrivateMode } from '../feedback/overlay';
-import { bindOverlayEvents } from '../feedback/overlay';
+import { bindOverlayEvents, genericErr, locationErr, setPrivateMode } from '../feedback/overlay';
 import { refreshLocation } from '../location/position';
 import { bindEventMap } from '../navigation/event-map';
 import { bindHistoryHooks, goLoginPage, goNearbyBars } from '../navigation/history';

@@ -1,0 +1,180 @@
+/** Browser-test harness: Debian's Chromium, the built shells on a static server, and a scripted API server. */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildClient } from '../scripts/build.mjs';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+
+export type ShellName = 'web' | 'android' | 'iphone';
+
+/** Starts Chromium headless with the flags this machine needs. */
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  return chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
+}
+
+/** Builds the three shells for an API host into a fresh folder; returns each shell's folder. */
+export async function buildShells(apiHost: string): Promise<Record<ShellName, string>> {
+  const outDir = mkdtempSync(join(tmpdir(), 'pintwise-dist-'));
+  return (await buildClient({ apiHost, outDir })) as Record<ShellName, string>;
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.webmanifest': 'application/manifest+json',
+};
+
+function listen(server: Server): Promise<string> {
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(String((server.address() as { port: number }).port))));
+}
+
+export interface Recorded {
+  method: string;
+  path: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+  form: URLSearchParams;
+}
+
+function readBody(request: IncomingMessage): Promise<string> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+  });
+}
+
+/** Serves a folder (GET and POST, as the page loader posts to local pages) on 127.0.0.1; records every request. */
+export async function staticServer(dir: string) {
+  const requests: Recorded[] = [];
+  const server = createServer(async (request, response) => {
+    const body = await readBody(request);
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    requests.push({ method: request.method ?? '', path, headers: request.headers, body, form: new URLSearchParams(body) });
+    const file = normalize(join(dir, path.endsWith('/') ? `${path}index.html` : path));
+    if (!file.startsWith(dir + sep) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+      response.writeHead(404).end('not found');
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
+    response.end(readFileSync(file));
+  });
+  const port = await listen(server);
+  return { url: `http://127.0.0.1:${port}/`, requests, close: () => new Promise<void>((done) => server.close(() => done())) };
+}
+
+export interface Reply {
+  status?: number;
+  statusText?: string;
+  body?: string;
+  type?: string;
+  /** Milliseconds to wait before answering. */
+  delay?: number;
+}
+
+type Route = [match: string | RegExp, reply: Reply | ((request: Recorded) => Reply)];
+
+/**
+ * A scripted API server on localhost: answers the API paths it is told to (after "/1.2.3/"),
+ * records every request, allows credentialed requests from the allowed origins, and can delay
+ * or fail a reply on demand.
+ */
+export async function fixtureServer(allowedOrigins: string[] = []) {
+  const requests: Recorded[] = [];
+  const routes: Route[] = [];
+  const server = createServer(async (request: IncomingMessage, response: ServerResponse) => {
+    const origin = request.headers.origin;
+    if (origin && allowedOrigins.includes(origin)) {
+      response.setHeader('Access-Control-Allow-Origin', origin);
+      response.setHeader('Access-Control-Allow-Credentials', 'true');
+      response.setHeader('Vary', 'Origin');
+    }
+    if (request.method === 'OPTIONS') {
+      response.setHeader('Access-Control-Allow-Methods', 'POST');
+      response.setHeader('Access-Control-Allow-Headers', 'Content-Type, Cache-Control, X-Requested-With');
+      response.writeHead(204).end();
+      return;
+    }
+    const body = await readBody(request);
+    const path = new URL(request.url ?? '/', 'http://x').pathname.replace(/^\/1\.2\.3\//, '');
+    const recorded = { method: request.method ?? '', path, headers: request.headers, body, form: new URLSearchParams(body) };
+    requests.push(recorded);
+    const route = [...routes].reverse().find(([match]) => (typeof match === 'string' ? match === path : match.test(path)));
+    const reply = route ? (typeof route[1] === 'function' ? route[1](recorded) : route[1]) : { status: 404, statusText: 'Not Found' };
+    if (reply.delay) await new Promise((done) => setTimeout(done, reply.delay));
+    if (response.destroyed) return;
+    response.writeHead(reply.status ?? 200, reply.statusText ?? '', { 'Content-Type': reply.type ?? 'text/html; charset=utf-8' });
+    response.end(reply.body ?? '');
+  });
+  const port = await listen(server);
+  return {
+    host: `localhost:${port}`,
+    requests,
+    /** Allows credentialed requests from another origin. */
+    allow(origin: string) {
+      allowedOrigins.push(origin.replace(/\/$/, ''));
+    },
+    /** Answers an API path (or paths matching a pattern); the newest route wins. */
+    route(match: string | RegExp, reply: Reply | ((request: Recorded) => Reply)) {
+      routes.push([match, reply]);
+    },
+    /** Resolves with the first request (present or coming) to a path. */
+    async waitFor(path: string, timeout = 10_000): Promise<Recorded> {
+      const started = Date.now();
+      for (;;) {
+        const found = requests.find((request) => request.path === path);
+        if (found) return found;
+        if (Date.now() - started > timeout) throw new Error(`no request to ${path}`);
+        await new Promise((done) => setTimeout(done, 25));
+      }
+    },
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}
+
+export interface OpenOptions {
+  /** Values put into localStorage before the shell loads. */
+  storage?: Record<string, string>;
+  geolocation?: { latitude: number; longitude: number; accuracy?: number };
+  /** Geolocation permission; granted when a position is given. */
+  grantGeolocation?: boolean;
+  viewport?: { width: number; height: number };
+  userAgent?: string;
+}
+
+/** Opens a shell address in a fresh context, phone-sized, with stored values and a position when asked. */
+export async function openShell(browser: Browser, url: string, options: OpenOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    userAgent: options.userAgent,
+    geolocation: options.geolocation,
+    permissions: options.grantGeolocation ?? options.geolocation ? ['geolocation'] : [],
+  });
+  if (options.storage) {
+    await context.addInitScript((values: Record<string, string>) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    }, options.storage);
+  }
+  const page = await context.newPage();
+  await page.goto(url);
+  return { context, page };
+}
+
+/** A minimal page fragment as the server renders it. */
+export function pageFragment(id: string, title: string, content = '', footer = '') {
+  const bar = 'data-position="fixed" data-fullscreen="true" data-transition="none" data-tap-toggle="false"';
+  return `<div data-role="page" id="${id}"><div data-role="header" data-id="headerTag" ${bar}><h1>${title}</h1></div>` +
+    `<div data-role="content" id="${id}Content" class="content">${content}</div>` +
+    (footer ? `<div data-role="footer" data-id="footerTag" ${bar}>${footer}</div>` : '') + '</div>';
+}

@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { buildShells, fixtureServer, launchBrowser, openShell, pageFragment, staticServer } from './harness';
+
+const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 20 };
+const tabs =
+  '<div data-role="navbar"><ul><li><a href="javascript:void(0);" class="nearby ui-btn-active ui-state-persist">Nearby Bars</a></li>' +
+  '<li><a href="javascript:void(0);" class="leaderboard">Leaderboard</a></li><li><a href="javascript:void(0);" class="profile">Your Profile</a></li>' +
+  '<li><a href="javascript:void(0);" class="settings">Settings</a></li></ul></div>';
+
+let browser: Browser;
+let api: Awaited<ReturnType<typeof fixtureServer>>;
+let files: Awaited<ReturnType<typeof staticServer>>;
+let shellUrl: Record<'web' | 'android' | 'iphone', string>;
+
+beforeAll(async () => {
+  api = await fixtureServer();
+  const folders = await buildShells(api.host);
+  files = await staticServer(folders.web.replace(/\/web$/, ''));
+  api.allow(files.url);
+  shellUrl = { web: `${files.url}web/`, android: `${files.url}android/www/`, iphone: `${files.url}iphone/www/` };
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await files?.close();
+  await api?.close();
+});
+
+describe('the three shells', () => {
+  test.each([
+    ['web', '', true, true],
+    ['android', 'android', false, false],
+    ['iphone', 'iphone', false, true],
+  ] as const)('%s shell: its elements, the storage probe and the sign-in page', async (name, rootClass, hasPrivate, hasBanner) => {
+    const { context, page } = await openShell(browser, shellUrl[name]);
+    await page.waitForFunction(() => document.getElementById('selectLogin')?.style.display === '');
+    const shell = await page.evaluate(() => ({
+      title: document.title,
+      rootClass: document.documentElement.className,
+      bodyId: document.body.id,
+      present: ['background', 'slider', 'offlineOverlay', 'offlineMessage', 'errorMessage', 'locationMessage'].every((id) =>
+        document.getElementById(id),
+      ),
+      privateMessage: !!document.getElementById('privateBrowsingMessage'),
+      banner: !!document.getElementById('bannerWrap'),
+      probe: localStorage.getItem('__test'),
+      viewport: document.querySelector('meta[name=viewport]')?.getAttribute('content'),
+      isAndroid: (window as unknown as { isAndroid?: boolean }).isAndroid === true,
+      signIn: [...document.querySelectorAll('#selectLoginContent .login-btn-title')].map((el) => el.textContent),
+      activeSignIn: document.getElementById('selectLogin')!.classList.contains('ui-page-active'),
+      iconSizes: [...document.querySelectorAll('link[rel=apple-touch-icon], link[rel=icon]')].map((el) => el.getAttribute('sizes')),
+    }));
+    expect(shell).toMatchObject({
+      title: 'Pintwise',
+      rootClass,
+      bodyId: 'app',
+      present: true,
+      privateMessage: hasPrivate,
+      banner: hasBanner,
+      probe: '__test',
+      isAndroid: name === 'android',
+      signIn: ['Sign In using Facebook', 'Sign In using Twitter', 'Sign In using Email'],
+      activeSignIn: true,
+    });
+    expect(shell.viewport).toContain('user-scalable=no');
+    expect(shell.iconSizes).toEqual(name === 'web' ? ['57x57', '114x114', '120x120', '196x196'] : []);
+    await context.close();
+  });
+});
+
+describe('loading a page fragment', () => {
+  test('a stored session takes a fix and posts for the nearby page with the global parameters, then a tab loads a local page', async () => {
+    api.route('nearby_bars.html', { body: pageFragment('nearby', 'Nearby Bars', '<div class="bars-list"><ul></ul></div>', tabs) });
+    const { context, page } = await openShell(browser, `${files.url}web/`, {
+      storage: { loggedin: '1', permakey: 'c2Vzc2lvbg==', errorlog: 'earlier line\n' },
+      geolocation: DENVER,
+    });
+    const request = await api.waitFor('nearby_bars.html');
+    await page.waitForSelector('#nearby.ui-page-active');
+    expect(request.method).toBe('POST');
+    expect(request.headers).toMatchObject({
+      'x-requested-with': 'XMLHttpRequest',
+      'cache-control': 'no-cache',
+      'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+      origin: files.url.replace(/\/$/, ''),
+    });
+    expect([...request.form.keys()]).toEqual(['permakey', 'pushtoken', 'device', 'coords', 'errorlog']);
+    expect(Object.fromEntries(request.form)).toEqual({
+      permakey: 'c2Vzc2lvbg==',
+      pushtoken: '',
+      device: 'web',
+      coords: '39.7392,-104.9903,20',
+      errorlog: 'earlier line\n',
+    });
+    expect(await page.evaluate(() => localStorage.getItem('errorlog'))).toBe('');
+
+    await page.click('#nearby .settings');
+    await page.waitForSelector('#settings.ui-page-active');
+    const local = files.requests.find((r) => r.path === '/web/settings.html')!;
+    expect(local.method).toBe('POST');
+    expect(local.form.get('coords')).toBe('39.7392,-104.9903,20');
+    expect(local.form.has('errorlog')).toBe(false);
+    expect(await page.locator('#settings h1').textContent()).toBe('Settings');
+    await context.close();
+  });
+});
