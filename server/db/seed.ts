@@ -51,7 +51,7 @@ export function demoBars(): Parameters<typeof insertBar>[1][] {
       const prizeCount = 2 + (n % 3);
       const prizes = Array.from({ length: prizeCount }, (_, k) => prizePool[(n + k * 3) % prizePool.length]);
       bars.push({
-        name: `${firstWords[n % firstWords.length]} ${lastWords[(n * 7) % lastWords.length]}`,
+        name: `${firstWords[n % firstWords.length]} ${lastWords[(n * 7 + Math.floor(n / firstWords.length)) % lastWords.length]}`,
         address: `${100 + Math.floor(random() * 2800)} ${streets[(n * 5) % streets.length]}`,
         city: c.city,
         state: c.state,

@@ -1,0 +1,179 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { checkListFragment, checkPage, contractFor, type Condition } from './contract';
+import { parseMarkup, query, queryAll } from './markup-query';
+import { settleGame } from './game/games';
+import { denver, startTestServer, testNow, type TestServer } from './test-support';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const dom = (text: string) => parseMarkup(text);
+const attr = (text: string, selector: string, name: string) => query(dom(text), selector)?.attrs.get(name);
+const isError = (text: string) => text.startsWith('<!-- ERROR -->');
+const errorText = (text: string) => text.replace('<!-- ERROR -->', '').replace('<p>', '').replace('</p>', '');
+const count = (table: string) => (server.db.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n;
+
+/** A bar at a known spot with one prize, and an open game line; returns their ids. */
+function fixture(minDistance = 0.1) {
+  const bar = server.db.prepare("select id, lat, lng from bars where city = 'Denver' order by id limit 1").get() as { id: number; lat: number; lng: number };
+  server.db.prepare('update bars set min_distance_miles = ? where id = ?').run(minDistance, bar.id);
+  const prize = server.db.prepare('select id, name from prizes where bar_id = ? order by id limit 1').get(bar.id) as { id: number; name: string };
+  const line = server.db.prepare("select l.id as lineId, g.id as gameId from lines l join games g on g.id = l.game_id where g.status = 'scheduled' and g.starts_at > ? order by g.starts_at limit 1").get(testNow) as { lineId: number; gameId: number };
+  const option = server.db.prepare("select id from bet_options where line_id = ? and kind = 'home'").get(line.lineId) as { id: number };
+  return { bar, prize, ...line, optionId: option.id, at: `${bar.lat},${bar.lng}` };
+}
+
+async function placeBarBet(permakey: string, f = fixture()) {
+  return server.post('complete_bet.html', { bet: String(f.optionId), location_id: String(f.bar.id), line_id: String(f.lineId), prize: String(f.prize.id), permakey, coords: f.at });
+}
+
+describe('session checks', () => {
+  const sessionPaths = [
+    'nearby_bars.html', 'nearby_bars/refresh.html', 'browse_bars/*,*.html', 'browse_bars/Denver,CO/refresh.html', 'bar_profile/1.html',
+    'firstbet.html', 'game_list.html', 'start_bet/1/1.html', 'complete_bet.html', 'bet_result/1.html', 'redeem_prize/1.html',
+    'user_profile.html', 'leaderboard.html', 'cancel_prize/1.json', 'cancel_bet/1.json', 'user_rated/0.json', 'tweet/0/1.json',
+    'facebook_post/0/1.json', 'notification_check.json',
+  ];
+  test.each(sessionPaths.flatMap((path) => [[path, ''], [path, 'not-a-session-key']]))('%s with permakey "%s" asks the user to log in', async (path, permakey) => {
+    const { status, text } = await server.post(path, { permakey });
+    expect(status).toBe(200);
+    if (path.endsWith('.json')) expect(JSON.parse(text).error).toContain('Please log in');
+    else expect(isError(text) && errorText(text)).toContain('Please log in');
+  });
+
+  test.each(['terms.html', 'privacy.html', 'faq.html'])('%s needs no session', async (path) => {
+    const { text } = await server.post(path);
+    expect(isError(text)).toBe(false);
+  });
+
+  test.each([['nearby_bars.html', false], ['notification_check.json', true], ['bar_profile/1.html', false]])('an unsupported version segment on %s asks for an update', async (path, asJson) => {
+    const { status, text } = await server.post(path, {}, { version: '1.2.2' });
+    expect(status).toBe(200);
+    expect(asJson ? JSON.parse(text).error : errorText(text)).toContain('Please update your app');
+  });
+
+  test('a session key is stored only as its hash', async () => {
+    const key = await server.register();
+    const rows = server.db.prepare('select key_hash from sessions').all() as { key_hash: string }[];
+    expect(rows.some((r) => r.key_hash === key)).toBe(false);
+    expect(key.length).toBeGreaterThanOrEqual(60);
+  });
+});
+
+describe('registration and email sign-in', () => {
+  const base = { authtype: 'email', username: 'GoodName', email: 'good@example.com', password: 'longenough', password2: 'longenough', login_only: '0' };
+  test.each([
+    [{ username: '' }, ['Please choose a user name.']],
+    [{ username: '<img src=x onerror=alert(1)>' }, ['User names are 3 to 20 letters, digits or underscores.']],
+    [{ email: 'not-an-email' }, ['Please enter a valid email address.']],
+    [{ password: 'short', password2: 'short' }, ['Passwords must be at least 8 characters long.']],
+    [{ password2: 'different1' }, ['The two passwords do not match.']],
+    [{ username: 'x', email: '', password: '' }, ['User names are 3 to 20 letters, digits or underscores.', 'Please enter your email address.', 'Please choose a password.']],
+    [{ username: "Robert'); drop table users;--" }, ['User names are 3 to 20 letters, digits or underscores.']],
+  ])('%o is refused with every fault listed', async (change, faults) => {
+    const before = count('users');
+    const reply = await server.json('register_finish.json', { ...base, ...change });
+    expect(reply.error).toEqual(faults);
+    expect(reply.permakey).toBeUndefined();
+    expect(count('users')).toBe(before);
+  });
+
+  test('a new account gets a session; its name and email are then taken, in any case', async () => {
+    const reply = await server.json('register_finish.json', base);
+    expect(reply).toMatchObject({ ready: 1 });
+    const profile = await server.post('user_profile.html', { permakey: reply.permakey as string });
+    expect(query(dom(profile.text), '.profile-head .username')?.text).toBe('GoodName');
+    const again = await server.json('register_finish.json', { ...base, username: 'GOODNAME', email: 'GOOD@example.com' });
+    expect(again.error).toEqual(['That user name is already taken.', 'An account with that email address already exists.']);
+  });
+
+  beforeAll(() => server.register('SignInUser'));
+  test.each([
+    ['the right password', 'correct horse', true],
+    ['a wrong password', 'wrong horse', false],
+    ['an unknown email', 'correct horse', false],
+  ])('login_only with %s', async (what, password, ok) => {
+    const reply = await server.json('register_finish.json', { authtype: 'email', username: '', email: what === 'an unknown email' ? 'nobody@example.com' : 'signinuser@example.com', password, password2: '', login_only: '1' });
+    if (ok) expect(reply).toMatchObject({ ready: 1, permakey: expect.any(String) });
+    else expect(reply.error).toBe('That email address and password do not match an account.');
+  });
+
+  test('passwords are stored as scrypt hashes', () => {
+    const row = server.db.prepare("select password_hash from users where username = 'SignInUser'").get() as { password_hash: string };
+    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).not.toContain('correct horse');
+  });
+
+  test('an unknown sign-in type is refused', async () => {
+    expect((await server.json('register_finish.json', { authtype: 'myspace', username: 'Someone' })).error).toBe('Please choose how to sign in.');
+  });
+});
+
+describe('page contract', () => {
+  let key: string;
+  const pages: Record<string, () => Promise<string>> = {};
+  beforeAll(async () => {
+    key = await server.register('ContractUser');
+    const f = fixture();
+    const userId = (server.db.prepare("select id from users where username = 'ContractUser'").get() as { id: number }).id;
+    // A won prize from an earlier game, so the profile and result pages hold their prize controls.
+    const old = server.db.prepare("select l.id as lineId, g.id as gameId from lines l join games g on g.id = l.game_id where g.status = 'scheduled' order by g.starts_at desc limit 1").get() as { lineId: number; gameId: number };
+    const oldOption = server.db.prepare("select id from bet_options where line_id = ? and kind = 'over'").get(old.lineId) as { id: number };
+    server.db.prepare("insert into bets (user_id, option_id, bar_id, prize_id, placed_at) values (?, ?, ?, ?, ?)").run(userId, oldOption.id, f.bar.id, f.prize.id, testNow);
+    settleGame(server.db, old.gameId, 150, 150, testNow);
+    const won = (server.db.prepare("select id from bets where user_id = ? and status = 'won'").get(userId) as { id: number }).id;
+    const p = (path: string, fields: Record<string, string> = {}) => async () => (await server.post(path, { permakey: key, coords: denver, ...fields })).text;
+    Object.assign(pages, {
+      nearby: p('nearby_bars.html'),
+      browse: p('browse_bars/*,*.html'),
+      nearbySelected: p(`bar_profile/${f.bar.id}.html`),
+      contentFirstbet: p('firstbet.html'),
+      gameList: p('game_list.html'),
+      startBet: p(`start_bet/${f.lineId}/${f.bar.id}.html`, { coords: f.at }),
+      completeBet: async () => (await placeBarBet(key, f)).text,
+      betResult: p(`bet_result/${won}.html`),
+      userProfile: p('user_profile.html'),
+      prizeRedeemed: p(`redeem_prize/${won}.html`),
+      leaderboard: p('leaderboard.html'),
+      contentTerms: p('terms.html'),
+      contentPrivacy: p('privacy.html'),
+      contentFaq: p('faq.html'),
+    });
+  });
+  const all = new Set<Condition>(['activeBet', 'unclaimedPrize', 'wonPrize']);
+  test.each(['nearby', 'browse', 'nearbySelected', 'contentFirstbet', 'gameList', 'startBet', 'completeBet', 'betResult', 'userProfile', 'prizeRedeemed', 'leaderboard', 'contentTerms', 'contentPrivacy', 'contentFaq'])(
+    'page %s meets its contract',
+    async (pageId) => {
+      const text = await pages[pageId]();
+      expect(checkPage(contractFor(pageId), text, all)).toEqual([]);
+    },
+  );
+
+  test('the checker reports what a page lacks', () => {
+    const broken = '<div data-role="page" id="nearby"><div data-role="header" data-id="headerTag"><h1>x</h1></div><div data-role="content" class="content" id="nearbyContent"></div></div>';
+    const faults = checkPage(contractFor('nearby'), broken, all);
+    expect(faults).toEqual(expect.arrayContaining(['the header lacks data-id="headerTag" or the fixed-bar attributes', 'missing the footer tab bar (data-role="footer")', expect.stringContaining('missing #refreshBars')]));
+  });
+
+  test.each([
+    ['nearby_bars/refresh.html', {}],
+    ['browse_bars/*,CO/refresh.html', {}],
+    ['browse_bars/Colorado%20Springs,CO/refresh.html', {}],
+  ])('list fragment %s holds only bar entries', async (path, fields) => {
+    const { text } = await server.post(path, { permakey: key, coords: denver, ...fields });
+    expect(checkListFragment(text)).toEqual([]);
+    expect(text).not.toContain('data-role="page"');
+  });
+
+  test('browse refresh lists only the chosen city, nearest first', async () => {
+    const { text } = await server.post('browse_bars/Boulder,CO/refresh.html', { permakey: key, coords: denver });
+    const addresses = queryAll(dom(text), '.bar-address').map((n) => n.text);
+    expect(addresses.length).toBe(6);
+    expect(addresses.every((a) => a.endsWith('Boulder'))).toBe(true);
+    const miles = queryAll(dom(text), '.bar-distance').map((n) => parseFloat(n.text));
+    expect(miles).toEqual([...miles].sort((a, b) => a - b));
+  });
+});
