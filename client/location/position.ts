@@ -1,0 +1,141 @@
+/** Position fixes and the position watch: every position taken over becomes `geoCoords` and goes out with each request. */
+import { err } from '../feedback/dialogs';
+import { quietErr } from '../feedback/error-log';
+import { hideOverlay, locationErr, overlayDisplayed } from '../feedback/overlay';
+import { goLoginPage, goNearbyBars } from '../navigation/history';
+import { platform } from '../platform';
+import type { Position, PositionError, PositionRequest } from '../platform/position';
+import { buildXhrGlobal } from '../shell/request-params';
+import { flags, state } from '../shell/state';
+import { stored } from '../shell/stored-keys';
+import { calculateDistance } from './distance';
+
+/** Called with (position, true, {}) after a one-shot fix. */
+export type FixTaken = (position: Position, ok: true, extra: Record<string, never>) => void;
+/** Called with (position, true) for each movement a watch delivers. */
+export type UserMoved = (position: Position, ok: true) => void;
+
+/** A move shorter than this, after the accuracy allowance, is no movement. */
+const MOVE_THRESHOLD_MILES = 0.01;
+/** The least time between two movements handed to a watch's callback. */
+const DELIVERY_INTERVAL_MS = 5000;
+
+const PERMISSION_DENIED = 1;
+
+function timeout() {
+  return flags.isAndroid ? 30000 : 8000;
+}
+
+const requestOptions = {
+  fix: (): PositionRequest => ({ enableHighAccuracy: true, maximumAge: 0, timeout: timeout() }),
+  watch: (): PositionRequest => ({ enableHighAccuracy: true, maximumAge: 15000, timeout: timeout() }),
+};
+
+// A callback's failure stops at the position service's boundary and goes to the log.
+function call(callback: unknown, ...args: unknown[]) {
+  if (typeof callback !== 'function') return;
+  try {
+    callback(...args);
+  } catch (error) {
+    quietErr(error);
+  }
+}
+
+function storedSignIn(): string | null {
+  try {
+    return platform.store.get(stored.loggedin);
+  } catch {
+    return null;
+  }
+}
+
+function fixTaken(position: Position, onSuccess: unknown) {
+  if (position?.coords) state.geoCoords = position.coords;
+  buildXhrGlobal();
+  // A fix proves location works again: the location overlay gives way to a fresh start.
+  if (overlayDisplayed('location')) {
+    hideOverlay();
+    if (storedSignIn() === '1') goNearbyBars();
+    else goLoginPage();
+  }
+  call(onSuccess, position, true, {});
+}
+
+function fixFailed(error: PositionError, onFailure: unknown) {
+  if (error?.code === PERMISSION_DENIED) return locationErr();
+  if (typeof onFailure === 'function') platform.timers.later(() => call(onFailure, error), 0);
+}
+
+/** Takes one position fix while signed in; without a session or a position service nothing happens at all. */
+export function refreshLocation(onSuccess?: FixTaken | unknown, onFailure?: ((error: PositionError) => void) | unknown): void {
+  const service = platform.position;
+  if (!state.loggedin || !service) return;
+  try {
+    service.getCurrentPosition(
+      (position) => fixTaken(position, onSuccess),
+      (error) => fixFailed(error, onFailure),
+      requestOptions.fix(),
+    );
+  } catch (error) {
+    platform.timers.later(() => err(error), 0);
+  }
+}
+
+function userMoved(position: Position, callback: unknown) {
+  const coords = position?.coords;
+  if (!coords) return;
+  const last = state.geoCoords;
+  if (last) {
+    const miles = calculateDistance(last.latitude, last.longitude, coords.latitude, coords.longitude, true, coords.accuracy);
+    if (miles < MOVE_THRESHOLD_MILES) return;
+  }
+  state.geoCoords = coords;
+  buildXhrGlobal();
+  const now = platform.timers.now();
+  if (now - state.positionLastUpdate < DELIVERY_INTERVAL_MS) return;
+  state.positionLastUpdate = now;
+  call(callback, position, true);
+}
+
+let unbindPause: (() => void) | null = null;
+
+/** Starts the position watch of the page about to be shown; it ends when the next page change begins. */
+export function startWatchingPosition(callback: UserMoved | unknown): void {
+  // The change that shows the next page, raised before that page's own hooks start their watch.
+  // Its before-show would not do: a handler added now would run in the very before-show that
+  // is starting this watch, and at the next page's it would run after that page's new watch began.
+  platform.pages.on('beforechange', '*', () => stopWatchingPosition(), { once: true });
+  if (flags.isAndroid) {
+    unbindPause?.();
+    unbindPause = platform.device.on('pause', () => stopWatchingPosition());
+  }
+  const service = platform.position;
+  if (!service) return;
+  try {
+    state.positionWatcher = service.watchPosition(
+      (position) => userMoved(position, callback),
+      // A watch's errors are nobody's business: it stays, and the next position counts.
+      () => undefined,
+      requestOptions.watch(),
+    );
+  } catch (error) {
+    quietErr(error);
+  }
+}
+
+/** Ends the active position watch, if any. */
+export function stopWatchingPosition(): void {
+  // Watch ids may be 0; only false means none.
+  if (state.positionWatcher !== false) {
+    try {
+      platform.position?.clearWatch(state.positionWatcher);
+    } catch (error) {
+      quietErr(error);
+    }
+  }
+  state.positionWatcher = false;
+  if (flags.isAndroid) {
+    unbindPause?.();
+    unbindPause = null;
+  }
+}
