@@ -50,9 +50,12 @@ ${tabs.map(
 `;
 }
 
-/** The marked error page the client shows as an alert. */
+/**
+ * The marked error page. The client shows its text in a plain alert, where entities would appear
+ * literally, so the text goes out unescaped with angle brackets removed: it can never form markup.
+ */
 export function errorPage(text: string): string {
-  return html`<!-- ERROR --><p>${text}</p>`.value;
+  return `<!-- ERROR --><p>${text.replace(/[<>]/g, '')}</p>`;
 }
 
 /** "0.4 mi" for a distance in miles. */

@@ -1,0 +1,285 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { settleGame } from './game/games';
+import { parseMarkup, query, queryAll } from './markup-query';
+import { startTestServer, testNow, type TestServer } from './test-support';
+
+let server: TestServer;
+let key: string;
+beforeEach(async () => {
+  server = await startTestServer();
+  key = await server.register('Bettor');
+});
+afterEach(() => server.close());
+
+const dom = (text: string) => parseMarkup(text);
+const errorText = (text: string) => (text.startsWith('<!-- ERROR -->') ? text.replace('<!-- ERROR -->', '').replace('<p>', '').replace('</p>', '') : null);
+const userId = () => (server.db.prepare("select id from users where username = 'Bettor'").get() as { id: number }).id;
+const rows = (sql: string, ...params: unknown[]) => server.db.prepare(sql).all(...params) as Record<string, unknown>[];
+
+// Downtown Denver bar moved to 39.7392,-104.9903 with a minimum distance of 0.1 mile.
+function setup() {
+  const bar = server.db.prepare("select id from bars where city = 'Denver' order by id limit 1").get() as { id: number };
+  server.db.prepare('update bars set lat = 39.7392, lng = -104.9903, min_distance_miles = 0.1 where id = ?').run(bar.id);
+  server.db.prepare('update bars_rtree set min_lat = 39.7392, max_lat = 39.7392, min_lng = -104.9903, max_lng = -104.9903 where id = ?').run(bar.id);
+  const prizes = rows('select id, name from prizes where bar_id = ? order by id', bar.id) as { id: number; name: string }[];
+  const lines = rows("select l.id as lineId, g.id as gameId from lines l join games g on g.id = l.game_id where g.status = 'scheduled' and g.starts_at > ? order by g.starts_at, g.id", testNow) as { lineId: number; gameId: number }[];
+  const option = (lineId: number, kind = 'home') => (server.db.prepare('select id from bet_options where line_id = ? and kind = ?').get(lineId, kind) as { id: number }).id;
+  return { barId: bar.id, prizes, lines, option };
+}
+
+function bet(s: ReturnType<typeof setup>, fields: Record<string, string> = {}, line = s.lines[0]) {
+  return server.post('complete_bet.html', {
+    bet: String(s.option(line.lineId)),
+    location_id: String(s.barId),
+    line_id: String(line.lineId),
+    prize: String(s.prizes[0].id),
+    permakey: key,
+    coords: '39.7392,-104.9903',
+    ...fields,
+  });
+}
+
+describe('geofence', () => {
+  // 39.7402 is 0.0691 mile north of the bar.
+  test.each([
+    ['at the bar', '39.7392,-104.9903', true],
+    ['0.0691 mile away, no accuracy', '39.7402,-104.9903', true],
+    ['0.13 mile away with 65 m accuracy', '39.74108,-104.9903,65', true],
+    ['0.13 mile away without accuracy', '39.74108,-104.9903', false],
+    ['half a mile away', '39.7392,-104.9803,10', false],
+    ['without a position', '', false],
+  ])('start_bet %s shows finishBet: %s', async (_, coords, inside) => {
+    const s = setup();
+    const { text } = await server.post(`start_bet/${s.lines[0].lineId}/${s.barId}.html`, { permakey: key, coords });
+    const page = dom(text);
+    const shown = (id: string) => !query(page, `#${id}`)!.attrs.get('style')?.includes('display:none');
+    expect([shown('finishBet'), shown('finishBetDisabled')]).toEqual([inside, !inside]);
+    expect(query(page, '#finishBet')!.attrs.get('data-coords')).toBe('39.7392,-104.9903');
+    expect(query(page, '#finishBet')!.attrs.get('data-mindistance')).toBe('0.1');
+  });
+
+  test('a minimum distance equal to the distance does not let the user bet', async () => {
+    const s = setup();
+    server.db.prepare('update bars set min_distance_miles = 0.06911277 where id = ?').run(s.barId);
+    const { text } = await bet(s, { coords: '39.7402,-104.9903' });
+    expect(errorText(text)).toMatch(/^You need to be at .+ to place this bet\. You are 0\.1 miles away\.$/);
+  });
+
+  test.each([
+    ['away from the bar', { coords: '39.75,-104.9903' }, /You need to be at/],
+    ['without a position', { coords: '' }, /can't find your location/],
+    ['with a malformed position', { coords: '39.7392;-104.9903' }, /can't find your location/],
+  ])('complete_bet re-checks the geofence: refused %s, nothing stored', async (_, fields, message) => {
+    const s = setup();
+    const { status, text } = await bet(s, fields);
+    expect(status).toBe(200);
+    expect(errorText(text)).toMatch(message);
+    expect(rows('select * from bets where user_id = ?', userId())).toEqual([]);
+  });
+
+  test('a local bet needs no position and no prize', async () => {
+    const s = setup();
+    const { text } = await bet(s, { location_id: '0', prize: '', coords: '' });
+    expect(query(dom(text), '#shareButton')!.attrs.get('data-location-id')).toBe('0');
+    expect(rows('select bar_id, prize_id, status from bets where user_id = ?', userId())).toEqual([{ bar_id: null, prize_id: null, status: 'open' }]);
+  });
+});
+
+describe('placing bets', () => {
+  test('a placed bet is recorded and shown with its share and profile links', async () => {
+    const s = setup();
+    const { text } = await bet(s);
+    const page = dom(text);
+    const betId = query(page, '#shareButton')!.attrs.get('data-bet-id');
+    expect(rows('select id, status, prize_id from bets where user_id = ?', userId())).toEqual([{ id: Number(betId), status: 'open', prize_id: s.prizes[0].id }]);
+    expect(query(page, '#shareBox textarea')!.text).toContain('I just bet');
+  });
+
+  test('one active bet per user: a second bet is refused and start_bet marks the game', async () => {
+    const s = setup();
+    await bet(s);
+    const second = await bet(s, {}, s.lines[1]);
+    expect(errorText(second.text)).toContain('You already have an active bet');
+    expect(rows('select id from bets where user_id = ?', userId())).toHaveLength(1);
+    const { text } = await server.post(`start_bet/${s.lines[1].lineId}/${s.barId}.html`, { permakey: key, coords: '39.7392,-104.9903' });
+    const disabled = query(dom(text), '#finishBetDisabled')!;
+    expect(disabled.attrs.get('class')).toContain('already-bet');
+    expect(disabled.attrs.get('data-game')).toMatch(/ at /);
+    expect(disabled.attrs.get('style')).toBeUndefined();
+  });
+
+  test.each([
+    ['no bet option', { bet: '' }, 'Please choose a bet.'],
+    ['a zero bet option', { bet: '0' }, 'Please choose a bet.'],
+    ['an option of another game', { line_id: 'other' }, "That bet doesn't belong to this game. Please try again."],
+    ['an unknown bar', { location_id: '99999' }, "We couldn't find that bar."],
+    ['a bar id with markup', { location_id: '<b>1</b>' }, "We couldn't find that bar."],
+    ['no prize at a bar', { prize: '' }, 'Please choose a prize for this bet.'],
+    ['the placeholder prize', { prize: 'none' }, 'Please choose a prize for this bet.'],
+    ["another bar's prize", { prize: 'foreign' }, "That prize isn't offered here."],
+    ['a prize on a local bet', { location_id: '0' }, 'Local bets are played for points only, without a prize.'],
+    ['SQL in the prize', { prize: '1 or 1=1' }, "That prize isn't offered here."],
+    ['an overlong prize', { prize: '1'.repeat(500) }, 'The prize is too long (at most 20 characters).'],
+  ])('refused with %s, and nothing changes', async (_, fields: Record<string, string>, message) => {
+    const s = setup();
+    const patch = { ...fields };
+    if (patch.line_id === 'other') patch.line_id = String(s.lines[1].lineId);
+    if (patch.prize === 'foreign') patch.prize = String((server.db.prepare('select id from prizes where bar_id <> ? limit 1').get(s.barId) as { id: number }).id);
+    const { status, text } = await bet(s, patch);
+    expect(status).toBe(200);
+    expect(errorText(text)).toBe(message);
+    expect(rows('select id from bets where user_id = ?', userId())).toEqual([]);
+  });
+
+  test('a game that has started takes no more bets', async () => {
+    const s = setup();
+    server.db.prepare('update games set starts_at = ? where id = ?').run(testNow - 1000, s.lines[0].gameId);
+    expect(errorText((await bet(s)).text)).toContain('Betting on this game has closed');
+    const { text } = await server.post(`start_bet/${s.lines[0].lineId}/${s.barId}.html`, { permakey: key });
+    expect(errorText(text)).toContain('Betting on this game has closed');
+  });
+});
+
+/** Places a bar bet on a line and settles it as a win. */
+async function winPrize(s: ReturnType<typeof setup>, line: { lineId: number; gameId: number }, prize = s.prizes[0]) {
+  const { text } = await bet(s, { bet: String(s.option(line.lineId, 'over')), prize: String(prize.id) }, line);
+  const betId = Number(query(dom(text), '#shareButton')!.attrs.get('data-bet-id'));
+  settleGame(server.db, line.gameId, 150, 150, testNow);
+  return betId;
+}
+
+describe('results and prizes', () => {
+  test('a won prize shows a ticket, redeems once, and then is gone from the profile', async () => {
+    const s = setup();
+    const betId = await winPrize(s, s.lines[0]);
+    const result = await server.post(`bet_result/${betId}.html`, { permakey: key });
+    expect(query(dom(result.text), '#ticket')!.attrs.get('data-bet-id')).toBe(String(betId));
+    const redeemed = await server.post(`redeem_prize/${betId}.html`, { permakey: key });
+    expect(query(dom(redeemed.text), '[data-role="page"]')!.attrs.get('id')).toBe('prizeRedeemed');
+    const again = await server.post(`redeem_prize/${betId}.html`, { permakey: key });
+    expect(errorText(again.text)).toContain('already been redeemed');
+    const profile = await server.post('user_profile.html', { permakey: key });
+    expect(queryAll(dom(profile.text), '#unclaimedPrizes li')).toEqual([]);
+  });
+
+  test("another user's bet cannot be viewed, redeemed or deleted", async () => {
+    const s = setup();
+    const betId = await winPrize(s, s.lines[0]);
+    const other = await server.register('Intruder');
+    for (const path of [`bet_result/${betId}.html`, `redeem_prize/${betId}.html`]) {
+      expect(errorText((await server.post(path, { permakey: other })).text)).toBe("We couldn't find that bet.");
+    }
+    expect((await server.json(`cancel_prize/${betId}.json`, { permakey: other })).error).toBe("We couldn't find that bet.");
+    expect(rows('select prize_status from bets where id = ?', betId)).toEqual([{ prize_status: 'unclaimed' }]);
+  });
+
+  test('deleting a prize: success once, then refused', async () => {
+    const s = setup();
+    const betId = await winPrize(s, s.lines[0]);
+    expect(await server.json(`cancel_prize/${betId}.json`, { permakey: key })).toEqual({ success: true });
+    expect((await server.json(`cancel_prize/${betId}.json`, { permakey: key })).error).toBe('This prize is no longer available.');
+    expect(errorText((await server.post(`redeem_prize/${betId}.html`, { permakey: key })).text)).toBe('There is no prize to redeem for this bet.');
+  });
+
+  test('at the saved-prize limit, start_bet names the prize at risk and the new bet gives it up', async () => {
+    const s = setup();
+    const won = [];
+    for (let i = 0; i < 3; i++) won.push(await winPrize(s, s.lines[i], s.prizes[i % s.prizes.length]));
+    const { text } = await server.post(`start_bet/${s.lines[3].lineId}/${s.barId}.html`, { permakey: key, coords: '39.7392,-104.9903' });
+    expect(query(dom(text), '#finishBet')!.attrs.get('data-cancel-prize')).toBe(s.prizes[0].name);
+    await bet(s, {}, s.lines[3]);
+    expect(rows('select prize_status from bets where id = ?', won[0])).toEqual([{ prize_status: 'forfeited' }]);
+    const profile = await server.post('user_profile.html', { permakey: key });
+    expect(queryAll(dom(profile.text), '#unclaimedPrizes a').map((a) => Number(a.attrs.get('data-bet-id')))).toEqual(won.slice(1));
+  });
+
+  test('cancelling the open bet costs the penalty; a resolved bet cannot be cancelled', async () => {
+    const s = setup();
+    server.db.prepare('update users set points = 100 where id = ?').run(userId());
+    const { text } = await bet(s);
+    const betId = query(dom(text), '#shareButton')!.attrs.get('data-bet-id')!;
+    const profile = await server.post('user_profile.html', { permakey: key });
+    expect(query(dom(profile.text), `#activeBets a[data-bet-id="${betId}"] > .cancel`)!.attrs.get('data-points')).toBe('25');
+    expect(await server.json(`cancel_bet/${betId}.json`, { permakey: key })).toEqual({ success: true });
+    expect(rows('select points from users where id = ?', userId())).toEqual([{ points: 75 }]);
+    expect((await server.json(`cancel_bet/${betId}.json`, { permakey: key })).error).toContain('can no longer be cancelled');
+    expect((await server.json('cancel_bet/abc.json', { permakey: key })).error).toBe("We couldn't find that bet.");
+  });
+});
+
+describe('notifications', () => {
+  test('each resolved bet is announced once, a win with "won" in its title', async () => {
+    const s = setup();
+    const betId = await winPrize(s, s.lines[0]);
+    const first = await server.json('notification_check.json', { permakey: key });
+    expect(first).toMatchObject({ betId, title: expect.stringMatching(/[Ww]on/), message: expect.stringContaining(s.prizes[0].name) });
+    expect(await server.json('notification_check.json', { permakey: key })).toEqual({});
+  });
+
+  test('a lost bet is announced without "won"', async () => {
+    const s = setup();
+    const { text } = await bet(s, { bet: String(s.option(s.lines[0].lineId, 'under')) });
+    const betId = Number(query(dom(text), '#shareButton')!.attrs.get('data-bet-id'));
+    settleGame(server.db, s.lines[0].gameId, 150, 150, testNow);
+    const reply = await server.json('notification_check.json', { permakey: key });
+    expect(reply.betId).toBe(betId);
+    expect(String(reply.title)).not.toMatch(/[Ww]on/);
+  });
+});
+
+describe('sharing and rating', () => {
+  test.each([
+    ['tweet', 'a good message', true, 'twitter'],
+    ['facebook_post', 'a good message', true, 'facebook'],
+    ['tweet', '   ', 'Please enter a message to share.', ''],
+    ['tweet', 'x'.repeat(281), 'Your message is too long (at most 280 characters).', ''],
+  ])('%s with %j', async (endpoint, message, outcome, network) => {
+    const s = setup();
+    const { text } = await bet(s);
+    const betId = query(dom(text), '#shareButton')!.attrs.get('data-bet-id');
+    const reply = await server.json(`${endpoint}/${s.barId}/${betId}.json`, { permakey: key, message });
+    if (outcome === true) {
+      expect(reply).toEqual({ success: true });
+      expect(rows('select network, message from shares')).toEqual([{ network, message }]);
+    } else {
+      expect(reply.error).toBe(outcome);
+      expect(rows('select * from shares')).toEqual([]);
+    }
+  });
+
+  test('a share names the bar the bet was placed at', async () => {
+    const s = setup();
+    const { text } = await bet(s);
+    const betId = query(dom(text), '#shareButton')!.attrs.get('data-bet-id');
+    expect((await server.json(`tweet/0/${betId}.json`, { permakey: key, message: 'hi' })).error).toBe("That bet wasn't placed at this bar.");
+  });
+
+  test('rating is recorded; only the first earns points', async () => {
+    expect(await server.json('user_rated/0.json', { permakey: key })).toEqual({ success: true });
+    expect(await server.json('user_rated/0.json', { permakey: key })).toEqual({ success: true });
+    expect(rows('select count(*) as n from ratings')).toEqual([{ n: 2 }]);
+    expect(rows('select points from users where id = ?', userId())).toEqual([{ points: 50 }]);
+  });
+});
+
+describe('leaderboard', () => {
+  test('a user name with markup shows as text', async () => {
+    server.db.prepare("update users set username = '<img src=x onerror=alert(1)>', points = 99999 where id = ?").run(userId());
+    const { text } = await server.post('leaderboard.html', { permakey: key });
+    expect(text).not.toContain('<img src=x');
+    expect(text).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    expect(query(dom(text), '#content_overall li .username')!.text).toBe('<img src=x onerror=alert(1)>');
+    expect(query(dom(text), '#rank_overall')!.text).toBe('Your rank: 1');
+  });
+});
+
+describe('sign-out', () => {
+  test('ends the session and cancels the active bet; any key gets a JSON reply', async () => {
+    const s = setup();
+    await bet(s);
+    expect(await server.json('signout.json', { permakey: key })).toEqual({ success: true });
+    expect(rows("select status from bets where user_id = ?", userId())).toEqual([{ status: 'cancelled' }]);
+    expect((await server.json('notification_check.json', { permakey: key })).error).toContain('Please log in');
+    expect(await server.json('signout.json', { permakey: 'whatever' })).toEqual({ success: true });
+  });
+});
