@@ -7,7 +7,7 @@ import * as esbuild from 'esbuild';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pagesDir = join(root, 'client/pages');
-const { shells } = await import(pathToFileURL(join(pagesDir, 'shell-parts.mjs')).href);
+export const { shells } = await import(pathToFileURL(join(pagesDir, 'shell-parts.mjs')).href);
 
 export const localPages = ['settings.html', 'login-email.html', 'login.html', 'bet-help.html'];
 
@@ -41,7 +41,8 @@ const cordovaConfig = (platform) => `<?xml version="1.0" encoding="utf-8"?>
 </widget>
 `;
 
-function renderShell(shell) {
+/** The shell document of one shell, from the shared template. */
+export function renderShell(shell) {
   const template = readFileSync(join(pagesDir, 'shell.html'), 'utf8');
   const parts = {
     rootClass: shell.rootClass ? ` class="${shell.rootClass}"` : '',

@@ -34,7 +34,9 @@ beforeEach(() => {
   vi.setSystemTime(new Date('2026-12-23T12:00:00Z'));
   resetState();
   document.title = 'Pintwise';
+  document.documentElement.className = '';
   document.body.innerHTML = `<div id="app"><div id="offlineOverlay"></div>${page('selectLogin', '', '<p>sign in</p>')}</div>`;
+  document.getElementById('selectLogin')!.style.display = 'none';
   app = document.getElementById('app')!;
   http = fakeHttp();
   store = fakeStore();

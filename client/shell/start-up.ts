@@ -55,7 +55,7 @@ function readLoggedIn(): string | null {
 }
 
 function positionErrorText(error: PositionError): string {
-  return `${error.code} ${error.message ?? ''}`.trim();
+  return `PositionError ${error.code}: ${error.message ?? ''}`.trim();
 }
 
 /** The first of the document-ready steps: decides the first screen. */
@@ -64,6 +64,8 @@ export function bootRoutine() {
   // page loading, address handling or browser-history navigation of its own to configure.
   if (flags.standalone) document.documentElement.classList.add('standalone');
   state.loggedin = readLoggedIn();
+  // A login redirect in the client's own address is read here once sign-in through the services is
+  // part of the client; until then such an address shows the sign-in page like any other.
   if (state.loggedin === '1') {
     // Without a position service no fix can ever come: say so rather than leave the screen empty.
     if (!platform.position) return locationErr();

@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { platform, resetPlatform, usePlatform } from '../platform';
+import { fakeDevice } from '../platform/device';
+import { fakeDialogs } from '../platform/dialogs';
+import { fakeHttp } from '../platform/http';
+import { createPageHost } from '../platform/page-host';
+import { fakePosition } from '../platform/position';
+import { fakeStore } from '../platform/store';
+import { loadShell } from './shell-fixture';
+import { setFlags, startUp } from './start-up';
+import { flags, resetState, state } from './state';
+
+const ANDROID_PHONE = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36';
+const IPHONE_7 = 'Mozilla/5.0 (iPhone; CPU iPhone OS 7_1 like Mac OS X) AppleWebKit/537.51 Mobile/11D167';
+const IPHONE_17 = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
+
+let store: ReturnType<typeof fakeStore>;
+let http: ReturnType<typeof fakeHttp>;
+let position: ReturnType<typeof fakePosition>;
+let device: ReturnType<typeof fakeDevice>;
+const overlay = () => document.getElementById('offlineOverlay')!.className.split(' ').filter(Boolean).sort();
+const ready = () => vi.advanceTimersByTime(0);
+
+function boot(options: { userAgent?: string; stored?: Record<string, string>; shell?: 'web' | 'android' | 'iphone'; noPosition?: boolean } = {}) {
+  loadShell(options.shell ?? 'web');
+  store = fakeStore(options.stored);
+  http = fakeHttp();
+  position = fakePosition();
+  device = fakeDevice({ userAgent: options.userAgent });
+  usePlatform({
+    pages: createPageHost(),
+    store,
+    http,
+    device: device.device,
+    position: options.noPosition ? null : position.service,
+    dialogs: fakeDialogs().dialogs,
+  });
+  startUp();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetState();
+  delete (globalThis as { isAndroid?: boolean }).isAndroid;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  resetPlatform();
+});
+
+describe('platform flags', () => {
+  test.each([
+    ['Android app', { isAndroid: true }, ANDROID_PHONE, { isAndroid: true, isiPhone: false, isAndroidBrowser: true, iOS7: false }],
+    ['Android web browser', {}, ANDROID_PHONE, { isAndroid: false, isAndroidBrowser: true }],
+    ['iPhone app on system 7', { isiPhone: true }, IPHONE_7, { isiPhone: true, iOS7: true, isAndroidBrowser: false }],
+    ['iPhone browser on system 17', {}, IPHONE_17, { isiPhone: false, iOS7: false }],
+    ['lower-case android is not Android', {}, 'Mozilla/5.0 (linux; android 14)', { isAndroidBrowser: false }],
+  ])('%s', (_name, module, userAgent, expected) => {
+    usePlatform({ device: fakeDevice({ userAgent }).device });
+    setFlags(module);
+    expect(flags).toMatchObject(expected);
+  });
+
+  test('only an Android web browser, not an app, is sent to the store link; start-up goes on', () => {
+    boot({ userAgent: ANDROID_PHONE });
+    expect(device.log[0]).toMatch(/^navigate market:\/\/details\?id=/);
+    ready();
+    expect(document.getElementById('selectLogin')!.style.display).toBe('');
+
+    (globalThis as { isAndroid?: boolean }).isAndroid = true;
+    boot({ userAgent: ANDROID_PHONE, shell: 'android' });
+    boot({ userAgent: IPHONE_17, shell: 'iphone' });
+    expect(device.log).toEqual([]);
+  });
+});
+
+describe('storage probe', () => {
+  test('a store that takes writes keeps "__test" and gives the session back', () => {
+    boot({ stored: { permakey: 'key', pushtoken: 'push' } });
+    expect(store.values.get('__test')).toBe('__test');
+    expect(state).toMatchObject({ permakey: 'key', pushtoken: 'push', privateBrowsing: false });
+  });
+
+  test.each([
+    ['iPhone system 7', IPHONE_7, 'ios7'],
+    ['any other host', IPHONE_17, 'ios6'],
+  ])('a store that refuses writes is private mode; on %s the overlay carries %s', (_name, userAgent, marker) => {
+    loadShell('web');
+    store = fakeStore({ permakey: 'key', loggedin: '1' });
+    store.refuseWrites = true;
+    usePlatform({ pages: createPageHost(), store, http: fakeHttp(), device: fakeDevice({ userAgent }).device, position: fakePosition().service });
+    startUp();
+    expect(state).toMatchObject({ privateBrowsing: true, permakey: '', pushtoken: '' });
+    expect(overlay()).toEqual([]);
+    ready();
+    expect(overlay()).toEqual(['display', marker, 'private']);
+    expect(state.loggedin).toBe('1');
+  });
+});
+
+describe('boot routine', () => {
+  test('without a stored sign-in: the sign-in page, no position fix', () => {
+    boot();
+    ready();
+    const signIn = document.getElementById('selectLogin')!;
+    expect(signIn.style.display).toBe('');
+    expect(platform.pages.activePage()).toBe(signIn);
+    expect(position.fixes).toHaveLength(0);
+    expect(http.calls).toHaveLength(0);
+  });
+
+  test('with a stored session: one fix, then the nearby page is requested with the new coordinates', () => {
+    boot({ stored: { loggedin: '1', permakey: 'key' } });
+    ready();
+    expect(state.loggedin).toBe('1');
+    expect(position.fixes).toHaveLength(1);
+    expect(document.getElementById('selectLogin')!.style.display).toBe('none');
+    position.fix({ latitude: 39.7392, longitude: -104.9903, accuracy: 65 });
+    const request = http.pending().request;
+    expect(request.url).toMatch(/\/1\.2\.3\/nearby_bars\.html$/);
+    expect(new URLSearchParams(request.body).get('coords')).toBe('39.7392,-104.9903,65');
+  });
+
+  test.each([
+    [1, ['display', 'location'], ''],
+    [2, ['display', 'location'], ''],
+    [3, ['display', 'error'], '3:PositionError 3: Timeout expired\n'],
+  ])('a failed first fix with code %i shows %j', (code, expected, logged) => {
+    boot({ stored: { loggedin: '1' } });
+    ready();
+    position.fixFails(code, 'Timeout expired');
+    vi.advanceTimersByTime(1);
+    expect(overlay()).toEqual(expected);
+    expect(store.values.get('errorlog') ?? '').toBe(logged);
+    expect(http.calls).toHaveLength(0);
+  });
+
+  test('with a stored session but no position service: the location overlay rather than an empty screen', () => {
+    boot({ stored: { loggedin: '1' }, noPosition: true });
+    ready();
+    expect(overlay()).toEqual(['display', 'location']);
+  });
+
+  test('standalone adds its root class; the first synthetic resume comes after 15000 ms', () => {
+    loadShell('web');
+    device = fakeDevice({ standalone: true });
+    usePlatform({ pages: createPageHost(), store: fakeStore(), http: fakeHttp(), device: device.device });
+    const resumes = vi.fn();
+    device.device.on('resume', resumes);
+    startUp();
+    ready();
+    expect(document.documentElement.classList.contains('standalone')).toBe(true);
+    vi.advanceTimersByTime(14999);
+    expect(resumes).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(resumes).toHaveBeenCalledTimes(1);
+  });
+});
