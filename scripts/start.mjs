@@ -3,13 +3,13 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 function run(script) {
-  const result = spawnSync(process.execPath, [script], { stdio: 'inherit' });
-  if (result.status !== 0) process.exit(result.status ?? 1);
+  return spawnSync(process.execPath, [script], { stdio: 'inherit' }).status === 0;
 }
 
-if (existsSync('scripts/build.mjs')) run('scripts/build.mjs');
-else console.log('No client build script yet (scripts/build.mjs); serving whatever dist/ holds.');
-run('scripts/build-server.mjs');
+// A broken client build still leaves the game server playable with the last built client.
+if (!existsSync('scripts/build.mjs')) console.log('No client build script yet (scripts/build.mjs); serving whatever dist/ holds.');
+else if (!run('scripts/build.mjs')) console.log('\nThe client build failed (see above); serving the last built client in dist/, if any.\n');
+if (!run('scripts/build-server.mjs')) process.exit(1);
 
 const server = spawn(process.execPath, ['--enable-source-maps', 'dist/server/main.js'], { stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
