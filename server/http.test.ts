@@ -1,0 +1,143 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startTestServer, type TestServer } from './test-support';
+
+let server: TestServer;
+let clientDir: string;
+beforeAll(async () => {
+  clientDir = mkdtempSync(join(tmpdir(), 'pintwise-client-'));
+  for (const [file, text] of [['web/index.html', 'web shell'], ['web/settings.html', 'settings page'], ['android/www/index.html', 'android shell'], ['iphone/www/login.html', 'iphone login'], ['secret.txt', 'outside']]) {
+    mkdirSync(join(clientDir, file, '..'), { recursive: true });
+    writeFileSync(join(clientDir, file), text);
+  }
+  server = await startTestServer({ clientDir, origins: ['http://localhost:3000'], config: { webShellUrl: '/' } });
+});
+afterAll(() => server.close());
+
+const fetchRaw = (path: string, init?: RequestInit) => fetch(`${server.url}${path}`, { redirect: 'manual', ...init });
+
+describe('shell files', () => {
+  test.each([
+    ['GET', '/', 'web shell'],
+    ['POST', '/settings.html', 'settings page'],
+    ['GET', '/android/', 'android shell'],
+    ['POST', '/iphone/login.html', 'iphone login'],
+  ])('%s %s', async (method, path, body) => {
+    const res = await fetchRaw(path, { method, body: method === 'POST' ? 'permakey=&coords=' : undefined });
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe(body);
+  });
+
+  test.each(['/../secret.txt', '/%2e%2e/secret.txt', '/android/..%2f..%2fsecret.txt', '/%2e%2e%5csecret.txt', '/missing.html'])('%s is not served', async (path) => {
+    const res = await fetchRaw(path);
+    expect(res.status).toBe(404);
+    expect(await res.text()).not.toContain('outside');
+  });
+
+  test('bar pictures are served as SVG', async () => {
+    const res = await fetchRaw('/media/bars/pub.svg');
+    expect(res.headers.get('content-type')).toBe('image/svg+xml');
+    expect(await res.text()).toContain('<svg');
+    expect((await fetchRaw('/media/bars/nothing.svg')).status).toBe(404);
+  });
+});
+
+describe('cross-origin requests', () => {
+  test.each([
+    ['a configured origin', 'http://localhost:3000', 'http://localhost:3000'],
+    ["the server's own origin", 'own', 'own'],
+    ['another origin', 'http://evil.example', null],
+    ['a prefix of a configured origin', 'http://localhost:30', null],
+    ['the null origin', 'null', null],
+  ])('%s', async (_, origin, allowed) => {
+    const own = new URL(server.url);
+    const send = origin === 'own' ? `http://127.0.0.1:${own.port}` : origin;
+    const expected = allowed === 'own' ? send : allowed;
+    const res = await fetch(`http://127.0.0.1:${own.port}/1.2.3/terms.html`, { method: 'POST', headers: { Origin: send } });
+    expect(res.headers.get('access-control-allow-origin')).toBe(expected);
+    expect(res.headers.get('access-control-allow-credentials')).toBe(expected ? 'true' : null);
+    const preflight = await fetch(`http://127.0.0.1:${own.port}/1.2.3/nearby_bars.html`, {
+      method: 'OPTIONS',
+      headers: { Origin: send, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'x-requested-with, cache-control' },
+    });
+    expect(preflight.status).toBe(expected ? 204 : 403);
+    if (expected) expect(preflight.headers.get('access-control-allow-headers')).toContain('X-Requested-With');
+  });
+});
+
+describe('bad input', () => {
+  test.each([
+    ['an unknown API path', 'no_such_page.html', {}, 404],
+    ['a bar id that is not a number', 'bar_profile/abc.html', {}, 200],
+    ['a bar id with SQL', "bar_profile/1%20or%201=1.html", {}, 200],
+    ['a malformed escape in the address', 'browse_bars/%E0%A4%A,CO/refresh.html', {}, 200],
+    ['an overlong city', `browse_bars/${'x'.repeat(100)},CO/refresh.html`, {}, 200],
+    ['a bet result id of zero', 'bet_result/0.html', {}, 200],
+    ['a huge id', 'bet_result/99999999999999999999.html', {}, 200],
+    ['an unknown line', 'start_bet/999999/0.html', {}, 200],
+    ['garbage coordinates', 'nearby_bars.html', { coords: '<script>,1' }, 200],
+  ])('%s gets a marked refusal or a normal page, never a failure', async (_, path, fields, status) => {
+    const permakey = await server.register();
+    const before = server.db.prepare('select (select count(*) from bets) + (select count(*) from users) as n').get();
+    const res = await server.post(path, { permakey, ...fields });
+    expect(res.status).toBe(status);
+    expect(res.text).not.toMatch(/at .+\.ts:\d+|Error:/);
+    expect(res.text.startsWith('<!-- ERROR -->') || res.text.includes('data-role="page"')).toBe(true);
+    expect(server.db.prepare('select (select count(*) from bets) + (select count(*) from users) as n').get()).toEqual(before);
+  });
+
+  test('a body over the size limit is refused', async () => {
+    const res = await server.post('register_finish.json', {}, { raw: `username=${'x'.repeat(70_000)}` });
+    expect(res.status).toBe(413);
+    expect(JSON.parse(res.text).error).toBe('That request is too large.');
+  });
+
+  test('GET is not answered for pages', async () => {
+    expect((await fetchRaw('/1.2.3/nearby_bars.html')).status).toBe(405);
+  });
+});
+
+describe('development social sign-in', () => {
+  const query = (location: string) => new URLSearchParams(location.slice(location.indexOf('?') + 1));
+
+  test('the sign-in page is marked as development', async () => {
+    for (const path of ['auth_twitter.html', 'auth_facebook/app.html']) {
+      const res = await fetchRaw(`/1.2.3/${path}`);
+      expect(res.status).toBe(200);
+      expect(await res.text()).toContain('DEVELOPMENT SIGN-IN');
+    }
+  });
+
+  test('a new account: login redirect with authtype and the name encoded twice, then registration with the cookie', async () => {
+    const res = await fetchRaw('/1.2.3/auth_twitter/app.html', { method: 'POST', body: new URLSearchParams({ dev_account: 'bar.fly' }) });
+    expect(res.status).toBe(303);
+    const location = res.headers.get('location')!;
+    expect(location).toMatch(/^\/\?create_account_redirect=1&/);
+    expect(location).toContain('username=bar_fly');
+    expect(query(location).get('authtype')).toBe('twitter');
+    const cookie = res.headers.get('set-cookie')!.split(';')[0];
+    expect(res.headers.get('set-cookie')).toContain('HttpOnly');
+    const withoutCookie = await server.json('register_finish.json', { authtype: 'twitter', username: 'bar_fly' });
+    expect(withoutCookie.error).toContain('sign-in has expired');
+    const done = await fetch(`${server.url}/1.2.3/register_finish.json`, { method: 'POST', headers: { Cookie: cookie }, body: new URLSearchParams({ authtype: 'twitter', username: 'bar_fly', permakey: '', coords: '' }) });
+    const reply = (await done.json()) as { ready: number; permakey: string };
+    expect(reply.ready).toBe(1);
+    // Signing in again with the same account now goes straight to a session.
+    const again = await fetchRaw('/1.2.3/auth_twitter.html', { method: 'POST', body: new URLSearchParams({ dev_account: 'BAR.FLY' }) });
+    const encoded = query(again.headers.get('location')!).get('permakey')!;
+    const key = Buffer.from(decodeURIComponent(decodeURIComponent(encoded)), 'base64').toString('utf8');
+    expect(query(again.headers.get('location')!).get('ready')).toBe('1');
+    const profile = await server.post('user_profile.html', { permakey: key });
+    expect(profile.text).toContain('bar_fly');
+  });
+
+  test('a user name needing escapes is encoded twice', async () => {
+    const res = await fetchRaw('/1.2.3/auth_facebook.html', { method: 'POST', body: new URLSearchParams({ dev_account: 'a' }) });
+    expect(res.headers.get('location')).toContain('authtype=facebook&username=a');
+    const bad = await fetchRaw('/1.2.3/auth_facebook.html', { method: 'POST', body: new URLSearchParams({ dev_account: '<b>' }) });
+    expect(bad.status).toBe(200);
+    expect(await bad.text()).toContain('Account names are');
+  });
+});
