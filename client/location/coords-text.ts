@@ -9,9 +9,9 @@ export function plainDecimal(value: number): string {
   const text = String(value);
   const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
   if (!match) return text;
-  const [, sign, lead, rest = '', exponentText] = match;
-  const digits = lead + rest;
-  const exponent = Number(exponentText);
+  const sign = match[1];
+  const digits = match[2] + (match[3] ?? '');
+  const exponent = Number(match[4]);
   if (exponent < 0) return `${sign}0.${'0'.repeat(-exponent - 1)}${digits}`;
   return sign + digits.padEnd(exponent + 1, '0');
 }
