@@ -1,0 +1,143 @@
+/** History, back navigation and the entry points to the top of the page hierarchy. */
+import { platform } from '../platform';
+import { ACTIVE_PAGE, ACTIVE_TAB } from '../platform/page-host';
+import { apiUrl, paths } from '../shell/endpoints';
+import { stored } from '../shell/stored-keys';
+import { findPage, SIGN_IN_PAGE } from './page-contract';
+import { ajaxChangePage } from './page-loader';
+import { tapTabProfile } from './tabs';
+
+const PROFILE_PAGE = 'userProfile';
+
+function consume(event?: Event) {
+  event?.preventDefault();
+  event?.stopPropagation();
+}
+
+/** Empties the page history; a history that cannot be emptied is left as it is. */
+export function clearUrlHistory(): void {
+  try {
+    platform.pages.history.empty();
+  } catch {
+    // Nothing to empty yet.
+  }
+}
+
+/** Empties the history and shows the nearby-bars page, kept or fetched. */
+export function goNearbyBars(): void {
+  clearUrlHistory();
+  ajaxChangePage('nearby', apiUrl(paths.nearbyBars), 'none', false);
+}
+
+function signedIn(): boolean {
+  try {
+    return platform.store.get(stored.loggedin) === '1';
+  } catch {
+    return false;
+  }
+}
+
+// Local pages are named by their last path segment; only API addresses are used whole.
+function addressOf(url: string): string {
+  return url.startsWith('http') ? url : url.slice(url.lastIndexOf('/') + 1);
+}
+
+function backToPrevious(): boolean {
+  try {
+    const history = platform.pages.history;
+    const previous = history.previous();
+    if (!previous?.id || !previous.url) return false;
+    const spec = `${history.active()!.transition} reverse`;
+    ajaxChangePage(previous.id, addressOf(previous.url), spec, false);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Goes back one page. True when a back navigation was handed to the page loader; false when
+ * there was nothing to go back to, and then a tap leads to the top page for the session.
+ */
+export function goBack(event?: Event): boolean {
+  consume(event);
+  if (backToPrevious()) return true;
+  if (platform.pages.activePage()?.id === PROFILE_PAGE) {
+    ajaxChangePage(PROFILE_PAGE, apiUrl(paths.userProfile), 'smoothslide reverse', true);
+    return true;
+  }
+  if (event) {
+    if (signedIn()) goNearbyBars();
+    else goLoginPage();
+  }
+  return false;
+}
+
+function headerOf(page: HTMLElement): HTMLElement | null {
+  return page.querySelector<HTMLElement>(':scope > [data-role="header"]');
+}
+
+/** Shows the sign-in page and empties the history; the page being left keeps its header hidden until then. */
+export function goLoginPage(): void {
+  const active = platform.pages.activePage();
+  const header = active && headerOf(active);
+  if (header) {
+    header.style.visibility = 'hidden';
+    platform.pages.on('show', SIGN_IN_PAGE, () => header.style.removeProperty('visibility'), { once: true });
+  }
+  clearUrlHistory();
+  const signIn = findPage(SIGN_IN_PAGE);
+  if (!signIn) return;
+  signIn.style.removeProperty('display');
+  if (!signIn.classList.contains(ACTIVE_PAGE)) ajaxChangePage(signIn, '', 'smoothslide reverse', false);
+}
+
+/** Marks the profile tab of the visible tab bar and opens the profile. */
+export function triggerTapProfile(event?: Event): void {
+  consume(event);
+  for (const bar of platform.pages.activePage()?.querySelectorAll('.ui-navbar') ?? []) {
+    for (const button of bar.querySelectorAll('a')) button.classList.remove(ACTIVE_TAB);
+    for (const button of bar.querySelectorAll('.profile')) button.classList.add(ACTIVE_TAB);
+  }
+  tapTabProfile(event);
+}
+
+// A page that kept the host's stored address would change the base against which local page names resolve.
+function forgetAddress(page: HTMLElement | null) {
+  page?.removeAttribute('data-url');
+  if (page) delete page.dataset.url;
+}
+
+function afterChange() {
+  const shown = platform.pages.container?.querySelector<HTMLElement>(`:scope > .${ACTIVE_PAGE}`) ?? null;
+  try {
+    const history = platform.pages.history;
+    if (history.activeIndex < history.entries.length - 1) history.clearForward();
+    const entry = history.active();
+    if (entry && shown) entry.id = shown.id;
+  } catch {
+    // An unwritable history only costs the back button its target.
+  }
+  forgetAddress(shown);
+}
+
+/** After the sign-in page shows: on the next turn, empty the history and drop every other page. */
+export function purgeOtherPages(): void {
+  platform.timers.later(() => {
+    clearUrlHistory();
+    const container = platform.pages.container;
+    for (const page of [...(container?.children ?? [])]) {
+      if (page.classList.contains('ui-page') && page.id !== SIGN_IN_PAGE) page.remove();
+    }
+  }, 0);
+}
+
+/** Binds the hooks that run before and after every page change. */
+export function bindHistoryHooks(): () => void {
+  const unbindAfter = platform.pages.on('change', '*', afterChange);
+  const unbindBefore = platform.pages.on('beforechange', '*', () => forgetAddress(platform.pages.activePage()));
+  return () => {
+    unbindAfter();
+    unbindBefore();
+  };
+}

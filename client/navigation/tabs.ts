@@ -1,0 +1,35 @@
+/** The tab bar's handlers: each tab is a top of the page hierarchy and empties the history. */
+import { apiUrl, localPages, paths } from '../shell/endpoints';
+import { clearUrlHistory } from './history';
+import { ajaxChangePage, type RefreshRule } from './page-loader';
+
+interface Tab {
+  page: string;
+  address: () => string;
+  refresh: RefreshRule;
+}
+
+/** What each tab opens; every tab swaps without animation. */
+export const tabs = {
+  nearby: { page: 'nearby', address: () => apiUrl(paths.nearbyBars), refresh: false },
+  leaderboard: { page: 'leaderboard', address: () => apiUrl(paths.leaderboard), refresh: false },
+  // The profile shows open bets and prizes, which change behind the client's back.
+  profile: { page: 'userProfile', address: () => apiUrl(paths.userProfile), refresh: true },
+  settings: { page: 'settings', address: () => localPages.settings, refresh: false },
+} satisfies Record<string, Tab>;
+
+function openTab(tab: Tab, event?: Event) {
+  event?.preventDefault();
+  event?.stopPropagation();
+  clearUrlHistory();
+  ajaxChangePage(tab.page, tab.address(), 'none', tab.refresh);
+}
+
+/** Tap on a nearby tab. */
+export const tapTabNearby = (event?: Event) => openTab(tabs.nearby, event);
+/** Tap on a leaderboard tab. */
+export const tapTabLeaderboard = (event?: Event) => openTab(tabs.leaderboard, event);
+/** Tap on a profile tab: always fetched afresh. */
+export const tapTabProfile = (event?: Event) => openTab(tabs.profile, event);
+/** Tap on a settings tab: the local settings page. */
+export const tapTabSettings = (event?: Event) => openTab(tabs.settings, event);
