@@ -1,0 +1,85 @@
+import { rmSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { createUser } from '../accounts/users';
+import { placeBet } from '../bets';
+import { openDatabase, type Db } from '../db/database';
+import { runGameCommand } from './cli';
+import { runDemoClock } from './demo-clock';
+import { getLine, insertGame, lineOptions, optionOutcome, settleGame } from './games';
+
+describe('optionOutcome', () => {
+  const line = { home_spread: -7, total: 42 };
+  test.each([
+    ['home', 28, 20, 'won'],
+    ['home', 27, 20, 'push'],
+    ['home', 26, 20, 'lost'],
+    ['away', 26, 20, 'won'],
+    ['away', 27, 20, 'push'],
+    ['over', 22, 21, 'won'],
+    ['over', 21, 21, 'push'],
+    ['under', 21, 20, 'won'],
+    ['under', 30, 20, 'lost'],
+  ] as const)('%s at %i-%i is %s', (kind, home, away, outcome) => {
+    expect(optionOutcome(kind, line, home, away)).toBe(outcome);
+  });
+});
+
+describe('settling', () => {
+  let db: Db;
+  const hour = 3_600_000;
+  const now = Date.UTC(2030, 0, 1);
+  let lineId: number;
+  beforeEach(() => {
+    db = openDatabase(':memory:');
+    lineId = insertGame(db, { sport: 'football', home_team: 'Home', away_team: 'Away', starts_at: now + hour, ends_at: now + 4 * hour, home_spread: -3, total: 40, spread_points: 100, total_points: 80 });
+  });
+  afterEach(() => db.close());
+
+  test('winners get points, losers none, and a second settlement is refused', () => {
+    const [home, , over] = lineOptions(db, lineId);
+    const line = getLine(db, lineId)!;
+    const a = createUser(db, { username: 'aaa' }, now);
+    const b = createUser(db, { username: 'bbb' }, now);
+    placeBet(db, { userId: a, optionId: home.id, game: line, barId: null, prizeId: null, now, prizeLimit: 3 });
+    placeBet(db, { userId: b, optionId: over.id, game: line, barId: null, prizeId: null, now, prizeLimit: 3 });
+    expect(settleGame(db, line.id, 24, 10, now)).toEqual({ settled: 2 });
+    expect(db.prepare('select username, points from users order by username').all()).toEqual([{ username: 'aaa', points: 100 }, { username: 'bbb', points: 0 }]);
+    expect(() => settleGame(db, line.id, 1, 1, now)).toThrow('already final');
+    expect(() => settleGame(db, 9999, 1, 1, now)).toThrow('no game 9999');
+  });
+
+  test('the demo clock settles ended games and keeps games open for every sport', () => {
+    const first = runDemoClock(db, now);
+    expect(first.settled).toEqual([]);
+    expect(db.prepare("select sport, count(*) as n from games where starts_at > ? group by sport order by sport").all(now)).toEqual(
+      ['baseball', 'basketball', 'football', 'hockey'].map((sport) => ({ sport, n: 4 })),
+    );
+    const later = runDemoClock(db, now + 5 * hour);
+    expect(later.settled).toContain(getLine(db, lineId)!.id);
+  });
+
+  test('the game command resolves a game and explains its usage', () => {
+    db.close();
+    const file = `/tmp/pintwise-cli-${process.pid}-${Date.now()}.db`;
+    const lines: string[] = [];
+    expect(runGameCommand(['--help'], file, (l) => lines.push(l), now)).toBe(0);
+    expect(lines.join('\n')).toContain('resolve <game id> <home> <away>');
+    const gameId = (openDatabaseAndGet(file, "select id from games where status = 'scheduled' order by id limit 1") as { id: number }).id;
+    expect(runGameCommand(['resolve', String(gameId), '21', '14'], file, (l) => lines.push(l), now)).toBe(0);
+    expect(lines.at(-1)).toMatch(new RegExp(`^Game ${gameId} is final, 21-14; \\d+ bet\\(s\\) settled\\.$`));
+    expect(runGameCommand(['resolve', String(gameId), '1', '1'], file, (l) => lines.push(l), now)).toBe(2);
+    expect(runGameCommand(['resolve', 'x'], file, (l) => lines.push(l), now)).toBe(2);
+    for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+    db = openDatabase(':memory:');
+  });
+});
+
+function openDatabaseAndGet(file: string, sql: string): unknown {
+  runGameCommand(['list'], file, () => {}, Date.UTC(2030, 0, 1));
+  const db = openDatabase(file);
+  try {
+    return db.prepare(sql).get();
+  } finally {
+    db.close();
+  }
+}
