@@ -15,7 +15,7 @@ const page = (id: string) =>
 let app: HTMLElement;
 let slider: HTMLElement;
 let slide: TransitionHandler;
-let done: ReturnType<typeof vi.fn>;
+let done: ReturnType<typeof vi.fn<() => void>>;
 const byId = (id: string) => document.getElementById(id)!;
 const SLIDING = ['ui-mobile-viewport-transitioning', 'smooth-sliding', 'viewport-smoothslide'];
 
@@ -33,7 +33,7 @@ beforeEach(() => {
   slider = byId('slider');
   byId('from').classList.add('ui-page-active');
   slide = smoothSlide(app, slider, W);
-  done = vi.fn();
+  done = vi.fn<() => void>();
 });
 
 afterEach(() => {
