@@ -79,13 +79,13 @@ export async function buildClient({ apiHost = process.env.PINTWISE_API_HOST || '
     bundle: true,
     minify: true,
     format: 'iife',
-    target: ['es2019', 'chrome61', 'safari11'],
+    target: ['es2020', 'chrome80', 'safari15'],
     define,
     write: false,
     outdir: 'js',
     legalComments: 'none',
   });
-  const css = await esbuild.transform(styles(), { loader: 'css', minify: true, target: ['chrome61', 'safari11'] });
+  const css = await esbuild.transform(styles(), { loader: 'css', minify: true, target: ['chrome80', 'safari15'] });
   const folders = {};
   for (const shell of shells) {
     const dir = join(outDir, shell.out);

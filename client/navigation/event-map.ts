@@ -1,5 +1,7 @@
 /** The event map: every handler behind server markup, bound once on the page container and the document. */
 import { quietErr } from '../feedback/error-log';
+import { goBack, triggerTapProfile } from './history';
+import { tapTabLeaderboard, tapTabNearby, tapTabProfile, tapTabSettings } from './tabs';
 
 export type EventName = 'tap' | 'change' | 'keyup' | 'touchstart' | 'touchend';
 
@@ -20,7 +22,14 @@ export interface EventRow {
 }
 
 /** Read top to bottom: within one element, rows run in this order. */
-export const eventMap: EventRow[] = [];
+export const eventMap: EventRow[] = [
+  { on: 'tap', match: '#completeBetProfile', run: triggerTapProfile },
+  { on: 'tap', match: '.back-button', run: goBack },
+  { on: 'tap', match: '.nearby', run: tapTabNearby, at: 'document' },
+  { on: 'tap', match: '.leaderboard', run: tapTabLeaderboard, at: 'document' },
+  { on: 'tap', match: '.profile', run: tapTabProfile, at: 'document' },
+  { on: 'tap', match: '.settings', run: tapTabSettings, at: 'document' },
+];
 
 const domEvent: Record<EventName, string> = {
   tap: 'click',
