@@ -1,0 +1,147 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { buildShells, fixtureServer, launchBrowser, openShell, staticServer, type ShellName } from './harness';
+
+let browser: Browser;
+let api: Awaited<ReturnType<typeof fixtureServer>>;
+let files: Awaited<ReturnType<typeof staticServer>>;
+let shellUrl: Record<ShellName, string>;
+
+beforeAll(async () => {
+  api = await fixtureServer();
+  const folders = await buildShells(api.host);
+  files = await staticServer(folders.web.replace(/\/web$/, ''));
+  api.allow(files.url);
+  shellUrl = { web: `${files.url}web/`, android: `${files.url}android/www/`, iphone: `${files.url}iphone/www/` };
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await files?.close();
+  await api?.close();
+});
+
+// The 220 ms fade of opacity and stacking has run its course.
+const settled = (page: Page) => page.waitForFunction(() => document.getElementById('offlineOverlay')!.getAnimations().length === 0);
+
+const signInShown = (page: Page) => page.waitForFunction(() => document.getElementById('selectLogin')?.style.display === '');
+
+/** What the user sees of the overlay: its look, whether it is the element hit at the screen's middle, and the visible texts. */
+function looks(page: Page) {
+  return page.evaluate(() => {
+    const overlay = document.getElementById('offlineOverlay')!;
+    const style = getComputedStyle(overlay);
+    const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+    const header = document.querySelector('.ui-page-active [data-role="header"]');
+    const headerBox = header?.getBoundingClientRect();
+    const onHeader = headerBox ? document.elementFromPoint(headerBox.left + 5, headerBox.top + 5) : null;
+    const blocksAndHints = '.message, .message .android, .message .iphone, .message .webonly, .message .ios6, .message .ios7';
+    const visible = [...overlay.querySelectorAll<HTMLElement>(blocksAndHints)]
+      .filter((element) => element.checkVisibility({ checkOpacity: true }))
+      .map((element) => element.id || `.${element.className.replace(/ /g, '.')}`);
+    return {
+      opacity: style.opacity,
+      zIndex: style.zIndex,
+      catchesTouches: overlay.contains(hit),
+      aboveHeader: onHeader ? overlay.contains(onHeader) : null,
+      visible,
+    };
+  });
+}
+
+describe('the network drives the overlay', () => {
+  test('offline: the offline message over everything, touches caught; online: faded out and out of the way', async () => {
+    const { context, page } = await openShell(browser, shellUrl.web);
+    await signInShown(page);
+    expect(await looks(page)).toMatchObject({ opacity: '0', catchesTouches: false, visible: [] });
+
+    await context.setOffline(true);
+    await page.waitForFunction(() => document.getElementById('offlineOverlay')!.classList.contains('display'));
+    await settled(page);
+    expect(await looks(page)).toMatchObject({ opacity: '0.88', zIndex: '10010', catchesTouches: true, visible: ['offlineMessage'] });
+    expect(await page.locator('#offlineMessage').innerText()).toBe('Network Offline\n\nPintwise requires an active data connection.');
+
+    // A tap on the overlay, over the e-mail button, reaches nothing below it.
+    await page.evaluate(() => {
+      const reached: string[] = [];
+      (window as unknown as { reached: string[] }).reached = reached;
+      for (const type of ['touchstart', 'touchend', 'click']) {
+        document.getElementById('selectLogin')!.addEventListener(type, () => reached.push(type));
+      }
+    });
+    const email = (await page.locator('#selectLogin .email').boundingBox())!;
+    await page.touchscreen.tap(email.x + email.width / 2, email.y + email.height / 2);
+    expect(await page.evaluate(() => (window as unknown as { reached: string[] }).reached)).toEqual([]);
+
+    await context.setOffline(false);
+    await page.waitForFunction(() => !document.getElementById('offlineOverlay')!.classList.contains('display'));
+    // Touches pass at once, while the overlay is still fading out.
+    expect((await looks(page)).catchesTouches).toBe(false);
+    await settled(page);
+    expect(await page.evaluate(() => document.getElementById('offlineOverlay')!.className)).toBe('offline');
+    expect(await looks(page)).toMatchObject({ opacity: '0', zIndex: '-1', catchesTouches: false, visible: [] });
+    await context.close();
+  });
+
+  test('the overlay lies above a page with a fixed header', async () => {
+    const { context, page } = await openShell(browser, shellUrl.web);
+    await signInShown(page);
+    await context.setOffline(true);
+    await page.waitForFunction(() => document.getElementById('offlineOverlay')!.classList.contains('display'));
+    await page.evaluate(() => {
+      document.getElementById('selectLoginDummyHeader')!.style.height = '42px';
+    });
+    await settled(page);
+    expect((await looks(page)).aboveHeader).toBe(true);
+    await context.close();
+  });
+});
+
+describe('which message and hint show per host', () => {
+  const location = ['locationMessage'];
+  test.each<[ShellName, string, string, string[]]>([
+    ['web', '', 'display offline', ['offlineMessage']],
+    ['web', '', 'display error', ['errorMessage']],
+    ['web', '', 'display location', [...location, '.iphone', '.webonly', '.iphone.small']],
+    ['web', 'standalone', 'display location', [...location, '.iphone', '.iphone.small']],
+    ['web', '', 'display private ios6', ['privateBrowsingMessage', '.ios6']],
+    ['web', '', 'display private ios7', ['privateBrowsingMessage', '.ios7']],
+    ['android', 'android-browser', 'display location', [...location, '.android']],
+    ['android', 'android-browser', 'display private ios6', []],
+    ['iphone', '', 'display location', location],
+    ['iphone', '', 'display private ios6', []],
+  ])('%s shell, root %j, overlay %j', async (shell, rootClass, overlayClasses, shown) => {
+    const { context, page } = await openShell(browser, shellUrl[shell]);
+    await signInShown(page);
+    await page.evaluate(
+      ([root, classes]) => {
+        if (root) document.documentElement.classList.add(root);
+        document.getElementById('offlineOverlay')!.className = classes;
+      },
+      [rootClass, overlayClasses],
+    );
+    await settled(page);
+    const seen = await looks(page);
+    expect(seen.visible).toEqual(shown);
+    expect(seen.catchesTouches).toBe(true);
+    await context.close();
+  });
+});
+
+describe('a page reply with neither page nor error text', () => {
+  test('the error overlay for 3 s and a "2:" line in the log', async () => {
+    api.route('nearby_bars.html', { body: 'Service down' });
+    const { context, page } = await openShell(browser, shellUrl.web, {
+      storage: { loggedin: '1' },
+      geolocation: { latitude: 39.7392, longitude: -104.9903 },
+    });
+    await page.waitForFunction(() => document.getElementById('offlineOverlay')!.classList.contains('display'));
+    const shown = await page.evaluate(() => ({ classes: document.getElementById('offlineOverlay')!.className, log: localStorage.getItem('errorlog') }));
+    expect(shown).toEqual({ classes: expect.stringMatching(/\berror\b/), log: expect.stringContaining('2:Service down\n') });
+    await settled(page);
+    expect((await looks(page)).visible).toEqual(['errorMessage']);
+    await page.waitForFunction(() => !document.getElementById('offlineOverlay')!.classList.contains('display'), undefined, { timeout: 5000 });
+    await context.close();
+  });
+});
