@@ -82,6 +82,14 @@ describe('life cycle with the request parameters', () => {
 });
 
 describe('maskSecrets', () => {
+  test('every logged line is masked, whoever forgot to', () => {
+    quietErr('failure URL: http://m.x/index.html?ready=1&permakey=YWJj');
+    quietErr(new Error('load failed: i.html?permakey=YWJj'));
+    expect(log()).not.toContain('YWJj');
+    expect(log()).toMatch(/^failure URL: http:\/\/m\.x\/index\.html\?ready=1&permakey=\*\*\*\nload failed: i\.html\?permakey=\*\*\* \S+\n$/);
+  });
+
+
   test.each([
     ['a login redirect', 'http://m.x/index.html?create_account_redirect=1&ready=1&permakey=YWJj%252BZA%253D%253D&authtype=twitter', 'http://m.x/index.html?create_account_redirect=1&ready=1&permakey=***&authtype=twitter'],
     ['the key last, before a fragment', 'index.html?permakey=abc#top', 'index.html?permakey=***#top'],

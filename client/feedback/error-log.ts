@@ -49,7 +49,8 @@ export function quietErr(entry: unknown): void {
   try {
     const log = platform.store.get(stored.errorlog) ?? '';
     const kept = log.length > RESTART_AFTER ? '' : log;
-    platform.store.set(stored.errorlog, `${kept}${entryText(entry)}\n`);
+    // The log is stored and sent: a session key never goes into it, whoever wrote the line.
+    platform.store.set(stored.errorlog, `${kept}${maskSecrets(entryText(entry))}\n`);
   } catch {
     // Diagnostics must never become a failure of their own.
   }
