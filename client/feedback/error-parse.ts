@@ -9,8 +9,8 @@ import { genericErr } from './overlay';
 
 const ERROR_MARKER = '<!-- ERROR -->';
 
-/** What a reply says: false for no text, '' once handled, else the server's error value. */
-export type ErrorText = false | string | unknown;
+/** What a reply says: false for no text, '' once handled, else the server's error value (a text, or whatever JSON "error" held). */
+export type ErrorText = unknown;
 
 // The server's texts that make the client act, tried in this order.
 const SIGNED_OUT = 'Please log in';

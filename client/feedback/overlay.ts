@@ -3,6 +3,7 @@ import { platform } from '../platform';
 import { flags } from '../shell/state';
 import { quietErr } from './error-log';
 
+/** The overlay's modes, each showing its own message block. */
 export type OverlayMode = 'offline' | 'error' | 'location' | 'private';
 
 const MODES: readonly OverlayMode[] = ['offline', 'error', 'location', 'private'];
