@@ -1,0 +1,79 @@
+/** Native touch scrolling detection and the fallback touch scroller for hosts without it. */
+import { platform } from '../platform';
+import { state } from '../shell/state';
+import { measure } from './measure';
+import type { TouchScrollerModule, TouchScroller } from './touch-scroller';
+
+const SCROLLER_SCRIPT = 'js/touch-scroller.js';
+
+let current: TouchScroller | null = null;
+let waiting: HTMLElement | null = null;
+
+function scrollerModule(): TouchScrollerModule | undefined {
+  return (globalThis as { pintwiseTouchScroller?: TouchScrollerModule }).pintwiseTouchScroller;
+}
+
+// The momentum-scrolling property is unknown to every current engine although all of them
+// scroll elements natively by touch; an engine with CSS.supports is current enough to do so.
+function scrollsNatively(): boolean {
+  if ('webkitOverflowScrolling' in document.body.style) return true;
+  return typeof CSS !== 'undefined' && typeof CSS.supports === 'function';
+}
+
+function loadScroller() {
+  if (scrollerModule()) return;
+  const script = document.createElement('script');
+  script.src = SCROLLER_SCRIPT;
+  script.onload = () => {
+    if (waiting) attachScroller(waiting);
+  };
+  document.head.append(script);
+}
+
+/** Sets `hasOverflowScrolling` once the document is ready, and loads the fallback scroller where it is needed. */
+export function detectNativeScrolling(): void {
+  try {
+    state.hasOverflowScrolling = scrollsNatively();
+    if (!state.hasOverflowScrolling) loadScroller();
+  } catch {
+    // Detection or loading failed: the lists keep their plain overflow.
+  }
+}
+
+/** Puts the fallback scroller on an element, with its scrollbar always shown; the previous one is destroyed. */
+export function attachScroller(element: HTMLElement): void {
+  try {
+    current?.destroy();
+    current = null;
+    const module = scrollerModule();
+    // Asked before the script has arrived: the element gets its scroller once it has.
+    waiting = module ? null : element;
+    if (module) current = module.create(element, { scrollbar: 'always' });
+  } catch {
+    // The list then simply scrolls without the fallback.
+  }
+}
+
+/** The scroll area whose list each page checks, inside the page being shown. */
+export const scrollerChecks: Record<string, string> = {
+  nearby: '.scrollable',
+  browse: '.scrollable',
+  // The selected sport's list.
+  gameList: '#sportsSelection .scrollable.visible',
+};
+
+function checkScroller(page: HTMLElement) {
+  if (state.hasOverflowScrolling) return;
+  const area = page.querySelector<HTMLElement>(scrollerChecks[page.id]);
+  const list = area?.querySelector(':scope > ul, :scope > ol');
+  if (area && list && measure.height(area) < measure.height(list)) attachScroller(area);
+}
+
+/**
+ * Arms the page's scroller check for its next after-show: armed before a show it runs at the end
+ * of that show; armed after a show (the game list) it waits for the following one.
+ */
+export function armScrollerCheck(page: HTMLElement): void {
+  if (!(page.id in scrollerChecks)) return;
+  platform.pages.on('show', page, () => checkScroller(page), { once: true });
+}
