@@ -1,11 +1,26 @@
 /** Page hooks: work that runs before or after a page with a given id is shown. */
 import { platform } from '../platform';
 import type { PageHandler } from '../platform/page-host';
+import { purgeOtherPages } from './history';
+import { armScrollerCheck, fitTicketText, reduceLeaderboard, sizeLists } from './layout';
 
 export type HookRow = [pageId: string, when: 'beforeshow' | 'show', hook: PageHandler];
 
 /** Read top to bottom: hooks of one page and moment run in this order. */
-export const pageHooks: HookRow[] = [];
+export const pageHooks: HookRow[] = [
+  ['nearby', 'beforeshow', sizeLists],
+  ['nearby', 'beforeshow', armScrollerCheck],
+  ['leaderboard', 'beforeshow', sizeLists],
+  ['leaderboard', 'show', reduceLeaderboard],
+  ['gameList', 'beforeshow', sizeLists],
+  // Armed after this show, the check waits for the game list's next one.
+  ['gameList', 'show', armScrollerCheck],
+  ['browse', 'beforeshow', sizeLists],
+  ['browse', 'beforeshow', armScrollerCheck],
+  ['userProfile', 'beforeshow', sizeLists],
+  ['betResult', 'show', fitTicketText],
+  ['selectLogin', 'show', purgeOtherPages],
+];
 
 /** Binds every page hook with the page host; start-up calls it once, at module load. */
 export function bindPageHooks(rows: HookRow[] = pageHooks) {
