@@ -101,10 +101,10 @@ let unbindPause: (() => void) | null = null;
 
 /** Starts the position watch of the page about to be shown; it ends when the next page change begins. */
 export function startWatchingPosition(callback: UserMoved | unknown): void {
-  // The change that shows the next page, raised before that page's own hooks start their watch.
-  // Its before-show would not do: a handler added now would run in the very before-show that
-  // is starting this watch, and at the next page's it would run after that page's new watch began.
-  platform.pages.on('beforechange', '*', () => stopWatchingPosition(), { once: true });
+  // Armed on the container, whose handlers run ahead of the page hooks: at the next before-show it
+  // ends this watch before that page's own hook starts the next one.
+  const container = platform.pages.container;
+  if (container) platform.pages.on('beforeshow', container, () => stopWatchingPosition(), { once: true });
   if (flags.isAndroid) {
     unbindPause?.();
     unbindPause = platform.device.on('pause', () => stopWatchingPosition());

@@ -34,6 +34,7 @@ describe('page host', () => {
       host.on(event, '*', (p) => events.push(`${event} any ${p.id}`));
     }
     host.on('show', 'second', () => events.push('show hook second'));
+    host.on('show', app, () => events.push('show on container'));
     host.on('show', second, () => events.push('show on element'), { once: true });
     change('second');
     expect(events).toEqual([
@@ -42,6 +43,7 @@ describe('page host', () => {
       'beforeshow any second',
       'hide any first',
       'show on element',
+      'show on container',
       'show hook second',
       'show any second',
       'change any second',
@@ -49,18 +51,22 @@ describe('page host', () => {
     events = [];
     change('first');
     change('second');
-    expect(events.filter((e) => e.startsWith('show'))).toEqual(['show any first', 'show hook second', 'show any second']);
+    expect(events.filter((e) => e.startsWith('show'))).toEqual(['show on container', 'show any first', 'show on container', 'show hook second', 'show any second']);
     expect(host.activePage()?.id).toBe('second');
     expect(app.querySelectorAll('.ui-page-active')).toHaveLength(1);
   });
 
-  test('one-time handlers run once; a removed handler never runs', () => {
+  test('one-time handlers run once; a removed handler never runs; one added while an event is raised waits for the next', () => {
     const remove = host.on('beforeshow', '*', () => events.push('removed'));
     host.on('beforeshow', '*', () => events.push('once'), { once: true });
+    host.on('beforeshow', 'second', () => {
+      host.on('beforeshow', app, () => events.push('armed by second'), { once: true });
+    });
     remove();
     change('second');
-    change('third');
     expect(events).toEqual(['once']);
+    change('third');
+    expect(events).toEqual(['once', 'armed by second']);
   });
 
   test('a transition handler decides when the page is shown; changes asked for meanwhile wait their turn', () => {

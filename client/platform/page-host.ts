@@ -30,7 +30,10 @@ export type TransitionHandler = (
   done: () => void,
 ) => void;
 
-/** Where a handler listens: on one page element, on the page with an id, or on any page ('*'). */
+/**
+ * Where a handler listens, in the order handlers run: on one page element; on the page container
+ * (any page, ahead of the page hooks); on the page with an id (the page hooks); on any page ('*').
+ */
 export type PageTarget = HTMLElement | string;
 
 export interface PageHost {
@@ -75,13 +78,10 @@ function add(table: HandlerTable, event: PageEvent, entry: Registered) {
   };
 }
 
-function run(table: HandlerTable | undefined, event: PageEvent, page: HTMLElement, change: PageChange) {
+// Taken before any handler runs, so that a handler added while an event is raised waits for the next one.
+function pending(table: HandlerTable | undefined, event: PageEvent): [Registered[], Registered][] {
   const list = table?.get(event);
-  if (!list?.length) return;
-  for (const entry of [...list]) {
-    if (entry.once) list.splice(list.indexOf(entry), 1);
-    entry.handler(page, change);
-  }
+  return list ? list.map((entry) => [list, entry]) : [];
 }
 
 const swap: TransitionHandler = (_name, _reverse, to, from, done) => {
@@ -93,6 +93,7 @@ const swap: TransitionHandler = (_name, _reverse, to, from, done) => {
 /** Creates a page host working on the document it is given. */
 export function createPageHost(doc: () => Document = () => document): PageHost {
   const onElement = new WeakMap<HTMLElement, HandlerTable>();
+  const onContainer: HandlerTable = new Map();
   const onId = new Map<string, HandlerTable>();
   const onAny: HandlerTable = new Map();
   const transitions = new Map<string, TransitionHandler>([['none', swap]]);
@@ -103,11 +104,21 @@ export function createPageHost(doc: () => Document = () => document): PageHost {
   let changing = false;
   const queued: [HTMLElement, ChangeOptions][] = [];
 
-  // Handlers armed on the page itself run first, then the hooks of its id, then those for any page.
+  // Handlers armed on the page itself run first, then those on the container, the hooks of the
+  // page's id, and those for any page.
   function raise(event: PageEvent, page: HTMLElement, change: PageChange) {
-    run(onElement.get(page), event, page, change);
-    if (page.id) run(onId.get(page.id), event, page, change);
-    run(onAny, event, page, change);
+    const due = [
+      ...pending(onElement.get(page), event),
+      ...pending(onContainer, event),
+      ...pending(page.id ? onId.get(page.id) : undefined, event),
+      ...pending(onAny, event),
+    ];
+    for (const [list, entry] of due) {
+      const at = list.indexOf(entry);
+      if (at < 0) continue;
+      if (entry.once) list.splice(at, 1);
+      entry.handler(page, change);
+    }
   }
 
   function persistTabs(page: HTMLElement) {
@@ -190,6 +201,7 @@ export function createPageHost(doc: () => Document = () => document): PageHost {
     },
     on(event, target, handler, options = {}) {
       const entry = { handler, once: options.once ?? false };
+      if (typeof target !== 'string' && target === container) return add(onContainer, event, entry);
       if (typeof target !== 'string') {
         const table = onElement.get(target) ?? new Map();
         onElement.set(target, table);
