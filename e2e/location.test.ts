@@ -62,6 +62,25 @@ describe('start-up with a stored session in the web shell', () => {
   });
 });
 
+describe('the nearby page follows the user', () => {
+  test('moving the emulated position by 0.02 mile while the nearby page shows is seen by its watch', async () => {
+    const bars = (name: string) => `<li class="select-bar"><a href="javascript:void(0);" data-location-id="1">${name}</a></li>`;
+    api.route('nearby_bars.html', {
+      body: pageFragment('nearby', 'Nearby Bars', `<div class="bars-list"><div class="scrollable"><ul>${bars('Copper Taproom')}</ul></div></div>`),
+    });
+    api.route('nearby_bars/refresh.html', (request) => ({ body: bars(`Bars near ${request.form.get('coords')}`) }));
+    const start = { latitude: DENVER.latitude, longitude: DENVER.longitude };
+    const { context, page } = await openShell(browser, files.url, { storage: { loggedin: '1' }, geolocation: start });
+    await page.waitForSelector('#nearby.ui-page-active');
+    const before = api.requests.length;
+    const moved = start.latitude + MILE_002;
+    await context.setGeolocation({ ...start, latitude: moved });
+    await page.waitForFunction((text) => document.querySelector('#nearbyContent .select-bar a')?.textContent === text, `Bars near ${moved},${start.longitude}`);
+    expect(api.requests.slice(before).map((r) => r.path)).toEqual(['nearby_bars/refresh.html']);
+    await context.close();
+  });
+});
+
 describe('the position watch in Chromium', () => {
   test('a move of 0.02 mile is taken over and delivered; one of 0.005 mile is not', async () => {
     const start = { latitude: DENVER.latitude, longitude: DENVER.longitude };

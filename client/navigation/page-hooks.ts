@@ -1,5 +1,6 @@
 /** Page hooks: work that runs before or after a page with a given id is shown. */
 import { platform } from '../platform';
+import { beforeShowNearby } from '../bets/bar-lists';
 import type { PageHandler } from '../platform/page-host';
 import { purgeOtherPages } from './history';
 import { armScrollerCheck, fitTicketText, reduceLeaderboard, sizeLists } from './layout';
@@ -8,6 +9,7 @@ export type HookRow = [pageId: string, when: 'beforeshow' | 'show', hook: PageHa
 
 /** Read top to bottom: hooks of one page and moment run in this order. */
 export const pageHooks: HookRow[] = [
+  ['nearby', 'beforeshow', beforeShowNearby],
   ['nearby', 'beforeshow', sizeLists],
   ['nearby', 'beforeshow', armScrollerCheck],
   ['leaderboard', 'beforeshow', sizeLists],

@@ -1,0 +1,74 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { platform, resetPlatform, usePlatform } from '../platform';
+import { fakeHttp } from '../platform/http';
+import { createPageHost } from '../platform/page-host';
+import { fakePosition } from '../platform/position';
+import { fakeStore } from '../platform/store';
+import { bindPageHooks } from '../navigation/page-hooks';
+import { resetState, state } from '../shell/state';
+import { updateBarList, userMovedNearbyBars } from './bar-lists';
+
+const bar = (id: number, extra = '') => `<li class="select-bar"><a data-location-id="${id}">Bar ${id}</a>${extra}</li>`;
+let http: ReturnType<typeof fakeHttp>;
+
+beforeEach(() => {
+  resetState();
+  http = fakeHttp();
+  usePlatform({ pages: createPageHost(), http, store: fakeStore() });
+  document.body.innerHTML =
+    '<div id="app"><div data-role="page" id="nearby"><div data-role="content" id="nearbyContent" class="content">' +
+    `<div class="bars-list"><div class="scrollable"><ul>${bar(9)}</ul></div></div></div></div><div data-role="page" id="other"></div></div>`;
+});
+
+afterEach(() => resetPlatform());
+
+const list = () => document.querySelector('#nearbyContent ul')!;
+const ids = () => [...list().querySelectorAll('a')].map((a) => a.getAttribute('data-location-id'));
+
+describe('updateBarList', () => {
+  test('keeps only top-level bar entries, in order, without their scripts', () => {
+    updateBarList(
+      list(),
+      `${bar(1)}<p>ad</p>${bar(2, '<script>window.ran = 1</script>')}<script>window.ran = 2</script>` +
+        `<li class="other"><ul>${bar(4)}</ul></li>${bar(3)}`,
+    );
+    expect(ids()).toEqual(['1', '2', '3']);
+    expect(list().querySelector('script')).toBeNull();
+    expect(list().children).toHaveLength(3);
+  });
+
+  test('a reply without bar entries empties the list', () => {
+    updateBarList(list(), '<p>No bars near you.</p>');
+    expect(list().children).toHaveLength(0);
+  });
+});
+
+describe('the nearby list follows movement', () => {
+  test('a delivered movement posts the refresh with the new coordinates and applies its reply; a failure keeps the list', () => {
+    state.geoCoords = { latitude: 39.74, longitude: -104.99 };
+    userMovedNearbyBars({ coords: state.geoCoords }, true);
+    const call = http.pending();
+    expect(call.request.url).toMatch(/\/1\.2\.3\/nearby_bars\/refresh\.html$/);
+    expect(new URLSearchParams(call.request.body).get('coords')).toBe('39.74,-104.99');
+    call.reply(bar(5));
+    expect(ids()).toEqual(['5']);
+    userMovedNearbyBars({}, true);
+    http.pending().status(500, 'Internal Server Error');
+    expect(ids()).toEqual(['5']);
+  });
+
+  test('showing the nearby page starts a watch whose movements refresh the list; leaving it ends the watch', () => {
+    vi.useFakeTimers();
+    const position = fakePosition();
+    usePlatform({ position: position.service });
+    bindPageHooks();
+    platform.pages.init(document.getElementById('app')!);
+    const show = (id: string) => platform.pages.change(document.getElementById(id)!, { transition: 'none', reverse: false, addHistory: true, url: id });
+    show('nearby');
+    position.move({ latitude: 39.7392, longitude: -104.9903 });
+    expect(http.pending().request.url).toMatch(/nearby_bars\/refresh\.html$/);
+    show('other');
+    expect(position.watches.size).toBe(0);
+    vi.useRealTimers();
+  });
+});
