@@ -1,0 +1,28 @@
+/** A built shell whose main module exposes the page loader and the platform as `window.pintwiseTest`. */
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import * as esbuild from 'esbuild';
+
+export const EXPOSED_PAGE = 'index-exposed.html';
+
+/** What the exposed main module offers to a test, in the page. */
+export interface Exposed {
+  ajaxChangePage(target: string, address: string, spec: string, refresh: boolean | number): boolean;
+  platform: { pages: { history: { entries: { url: string; transition: string; id?: string }[] } } };
+}
+
+/** Adds `index-exposed.html` and its script to a built shell folder. */
+export async function addExposedShell(shellDir: string, apiHost: string): Promise<void> {
+  await esbuild.build({
+    absWorkingDir: join(import.meta.dirname, '..'),
+    entryPoints: ['e2e/exposed-main.ts'],
+    bundle: true,
+    format: 'iife',
+    target: ['es2020'],
+    define: { __PINTWISE_API_HOST__: JSON.stringify(apiHost) },
+    outfile: join(shellDir, 'js/main-exposed.js'),
+    logLevel: 'silent',
+  });
+  const html = readFileSync(join(shellDir, 'index.html'), 'utf8');
+  writeFileSync(join(shellDir, EXPOSED_PAGE), html.replace('js/main.js', 'js/main-exposed.js'));
+}

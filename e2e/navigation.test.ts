@@ -1,0 +1,159 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { addExposedShell, EXPOSED_PAGE, type Exposed } from './exposed-shell';
+import { buildShells, fixtureServer, launchBrowser, openShell, pageFragment, staticServer } from './harness';
+
+const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 20 };
+const WIDTH = 375;
+const tabs =
+  '<div data-role="navbar"><ul><li><a href="javascript:void(0);" class="nearby ui-btn-active ui-state-persist">Nearby Bars</a></li>' +
+  '<li><a href="javascript:void(0);" class="leaderboard">Leaderboard</a></li><li><a href="javascript:void(0);" class="profile">Your Profile</a></li>' +
+  '<li><a href="javascript:void(0);" class="settings">Settings</a></li></ul></div>';
+const back = '<a href="javascript:void(0);" class="back-button">Back</a>';
+const withBack = (fragment: string) => fragment.replace('<h1>', `${back}<h1>`);
+
+let browser: Browser;
+let api: Awaited<ReturnType<typeof fixtureServer>>;
+let files: Awaited<ReturnType<typeof staticServer>>;
+
+type Window = { pintwiseTest: Exposed };
+
+beforeAll(async () => {
+  api = await fixtureServer();
+  const folders = await buildShells(api.host);
+  await addExposedShell(folders.web, api.host);
+  files = await staticServer(folders.web.replace(/\/web$/, ''));
+  api.allow(files.url);
+  api.route('nearby_bars.html', { body: withBack(pageFragment('nearby', 'Nearby Bars', '<p>bars</p>', tabs)) });
+  api.route('bar_profile/7.html', { body: withBack(pageFragment('barProfile', 'The Tap Room', '<p>prizes</p>', tabs)) });
+  api.route('leaderboard.html', { body: pageFragment('leaderboard', 'Leaderboard', '', tabs) });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await files?.close();
+  await api?.close();
+});
+
+/** A signed-in client on the nearby page. */
+async function signedIn() {
+  const opened = await openShell(browser, `${files.url}web/${EXPOSED_PAGE}`, {
+    storage: { loggedin: '1', permakey: 'c2Vzc2lvbg==' },
+    geolocation: DENVER,
+    viewport: { width: WIDTH, height: 667 },
+  });
+  await opened.page.waitForSelector('#nearby.ui-page-active');
+  return opened;
+}
+
+/** Opens the bar page with a slide, as a tap on a bar does. */
+function slideToBar(page: Page) {
+  return page.evaluate(
+    (address) => (window as unknown as Window).pintwiseTest.ajaxChangePage('barProfile', address, 'smoothslide', false),
+    `http://${api.host}/1.2.3/bar_profile/7.html`,
+  );
+}
+
+const errorLog = (page: Page) => page.evaluate(() => localStorage.getItem('errorlog') ?? '');
+const history = (page: Page) =>
+  page.evaluate(() => (window as unknown as Window).pintwiseTest.platform.pages.history.entries.map((entry) => entry.id));
+const waitForSlide = (page: Page) =>
+  page.waitForFunction(() => document.body.classList.contains('smooth-sliding'), null, { polling: 'raf' });
+const waitForRest = (page: Page, id: string) =>
+  page.waitForFunction(
+    (shown) => !document.body.classList.contains('smooth-sliding') && document.getElementById(shown)?.classList.contains('ui-page-active'),
+    id,
+  );
+
+/** Where a slide leaves the stage and the content blocks. */
+function stage(page: Page) {
+  return page.evaluate(() => {
+    const slider = document.getElementById('slider')!;
+    const blocks = [...document.querySelectorAll<HTMLElement>('.content')];
+    return {
+      blocks: blocks.map((block) => `${block.id} in ${block.parentElement!.id}`),
+      offsets: blocks.map((block) => block.style.left).filter(Boolean),
+      sliderDisplay: getComputedStyle(slider).display,
+      sliderTransform: getComputedStyle(slider).transform,
+      containerClasses: [...document.body.classList].filter((name) => /slid|transition/.test(name)),
+    };
+  });
+}
+
+const atRest = (...pages: string[]) => ({
+  blocks: expect.arrayContaining(pages.map((id) => `${id}Content in ${id}`)),
+  offsets: [],
+  sliderDisplay: 'none',
+  sliderTransform: 'none',
+  containerClasses: [],
+});
+
+describe('sliding between pages', () => {
+  test("a forward slide and the back button's reverse slide each end with every block back in its page", async () => {
+    const { context, page } = await signedIn();
+    expect(await slideToBar(page)).toBe(true);
+    await waitForSlide(page);
+    const sliding = await page.evaluate(() => ({
+      inSlider: [...document.getElementById('slider')!.children].map((el) => el.id),
+      start: document.getElementById('barProfileContent')!.style.left,
+      headerShown: document.querySelector('#nearby [data-role="header"] h1')!.getBoundingClientRect().top,
+    }));
+    expect(sliding).toEqual({ inSlider: ['nearbyContent', 'barProfileContent'], start: `${WIDTH}px`, headerShown: 0 });
+    await waitForRest(page, 'barProfile');
+    expect(await stage(page)).toEqual(atRest('nearby', 'barProfile'));
+    expect(await history(page)).toEqual(['nearby', 'barProfile']);
+
+    await page.click('#barProfile .back-button');
+    await waitForSlide(page);
+    expect(await page.evaluate(() => document.getElementById('nearbyContent')!.style.left)).toBe(`-${WIDTH}px`);
+    await waitForRest(page, 'nearby');
+    expect(await stage(page)).toEqual(atRest('nearby', 'barProfile'));
+    expect(await history(page)).toEqual(['nearby']);
+    expect(api.requests.filter((r) => r.path === 'nearby_bars.html')).toHaveLength(1);
+    await context.close();
+  });
+
+  test('a page request made during the slide is dropped and logged; the tab has emptied the history all the same', async () => {
+    const { context, page } = await signedIn();
+    const before = api.requests.length;
+    await slideToBar(page);
+    await waitForSlide(page);
+    await page.evaluate(() => document.querySelector<HTMLElement>('#nearby .leaderboard')!.click());
+    expect(await history(page)).toEqual([]);
+    await waitForRest(page, 'barProfile');
+    expect(await stage(page)).toEqual(atRest('nearby', 'barProfile'));
+    await page.waitForTimeout(300);
+    expect(api.requests.slice(before).map((r) => r.path)).toEqual(['bar_profile/7.html']);
+    expect(await errorLog(page)).toContain('smooth sliding, request cancelled\n');
+    await context.close();
+  });
+
+  test('a tab empties the history', async () => {
+    const { context, page } = await signedIn();
+    await slideToBar(page);
+    await waitForRest(page, 'barProfile');
+    await page.click('#barProfile .settings');
+    await page.waitForSelector('#settings.ui-page-active');
+    expect(await history(page)).toEqual(['settings']);
+    await context.close();
+  });
+
+  test('after the sign-in page shows, the container holds no other page', async () => {
+    const { context, page } = await signedIn();
+    await slideToBar(page);
+    await waitForRest(page, 'barProfile');
+    await page.click('#barProfile .nearby');
+    await waitForRest(page, 'nearby');
+    // Signed out meanwhile: back from a page with nothing before it leads to sign-in.
+    await page.evaluate(() => localStorage.removeItem('loggedin'));
+    await page.click('#nearby .back-button');
+    await waitForRest(page, 'selectLogin');
+    await page.waitForFunction(() => document.querySelectorAll('.ui-page').length === 1);
+    expect(await page.evaluate(() => document.querySelector<HTMLElement>('#selectLogin')!.style.display)).toBe('');
+    expect(await page.evaluate(() => [...document.querySelectorAll('[data-role="page"]')].map((el) => el.id))).toEqual(['selectLogin']);
+    expect(await history(page)).toEqual([]);
+    expect(await stage(page)).toMatchObject({ sliderDisplay: 'none', sliderTransform: 'none', containerClasses: [] });
+    await context.close();
+  });
+});
