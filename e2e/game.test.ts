@@ -1,0 +1,107 @@
+import { createServer } from 'node:net';
+import { dirname } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startServer } from '../server/app';
+import { cheapScrypt } from '../server/test-support';
+import { buildShells, launchBrowser, openShell } from './harness';
+
+const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 10 };
+
+let browser: Browser;
+let server: Awaited<ReturnType<typeof startServer>>;
+let base: string;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function register(username: string): Promise<string> {
+  const body = new URLSearchParams({
+    authtype: 'email',
+    username,
+    email: `${username}@example.com`,
+    password: 'correct horse',
+    password2: 'correct horse',
+    login_only: '0',
+    permakey: '',
+    pushtoken: '',
+    device: 'web',
+    coords: '',
+  });
+  const reply = await fetch(`${base}1.2.3/register_finish.json`, { method: 'POST', body });
+  const json = (await reply.json()) as { ready?: unknown; permakey?: string; error?: unknown };
+  if (!json.ready || !json.permakey) throw new Error(`registration refused: ${JSON.stringify(json)}`);
+  return json.permakey;
+}
+
+beforeAll(async () => {
+  const port = await freePort();
+  const folders = await buildShells(`localhost:${port}`);
+  server = await startServer({ port, host: '127.0.0.1', dbPath: ':memory:', clientDir: dirname(folders.web), config: { scrypt: cheapScrypt } });
+  base = `http://localhost:${port}/`;
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('the client against the game server', () => {
+  test.each([
+    ['web', ''],
+    ['android', 'android/'],
+    ['iphone', 'iphone/'],
+  ])('the %s shell served by the game server shows the sign-in page', async (_name, path) => {
+    const { context, page } = await openShell(browser, base + path);
+    await page.waitForFunction(() => document.getElementById('selectLogin')?.style.display === '');
+    expect(await page.locator('#selectLogin .login-button').count()).toBe(3);
+    await context.close();
+  });
+
+  test('a signed-in player sees the bars nearest to them and moves between the tabs', async () => {
+    const permakey = await register('tabplayer');
+    const { context, page } = await openShell(browser, base, { storage: { loggedin: '1', permakey }, geolocation: DENVER });
+    await page.waitForSelector('#nearby.ui-page-active');
+    const bars = await page.$$eval('#nearbyContent .select-bar a', (links) =>
+      links.map((a) => ({ id: a.getAttribute('data-location-id'), text: a.textContent ?? '' })),
+    );
+    expect(bars.length).toBeGreaterThan(3);
+    expect(bars.every((bar) => Number(bar.id) > 0)).toBe(true);
+    const miles = bars.map((bar) => Number(/([\d.]+) mi/.exec(bar.text)?.[1]));
+    expect(miles).toEqual([...miles].sort((a, b) => a - b));
+    expect(miles[0]).toBeLessThan(0.1);
+
+    await page.click('#nearby [data-role=footer] .leaderboard');
+    await page.waitForSelector('#leaderboard.ui-page-active');
+    expect(await page.locator('#leaderboardSelection .user-list.visible li').count()).toBeGreaterThan(3);
+
+    await page.click('#leaderboard [data-role=footer] .profile');
+    await page.waitForSelector('#userProfile.ui-page-active');
+    expect(await page.locator('#userProfile').textContent()).toContain('tabplayer');
+
+    await page.click('#userProfile [data-role=footer] .settings');
+    await page.waitForSelector('#settings.ui-page-active');
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
+    await page.click('#settings [data-role=footer] .nearby');
+    await page.waitForSelector('#nearby.ui-page-active');
+    expect(requests).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('errorlog') ?? '')).toBe('');
+    await context.close();
+  });
+
+  test('a session the server no longer knows sends the player back to the sign-in page', async () => {
+    const { context, page } = await openShell(browser, base, { storage: { loggedin: '1', permakey: 'not-a-session' }, geolocation: DENVER });
+    await page.waitForFunction(() => document.getElementById('selectLogin')?.style.display === '');
+    expect(await page.evaluate(() => localStorage.getItem('loggedin'))).toBeNull();
+    expect(await page.locator('#selectLogin').evaluate((el) => el.classList.contains('ui-page-active'))).toBe(true);
+    await context.close();
+  });
+});
