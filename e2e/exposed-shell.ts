@@ -14,7 +14,8 @@ export interface Exposed {
 /** Adds `index-exposed.html` and its script to a built shell folder. */
 export async function addExposedShell(shellDir: string, apiHost: string): Promise<void> {
   await esbuild.build({
-    absWorkingDir: join(import.meta.dirname, '..'),
+    // Tests and benches run from the repository's root.
+    absWorkingDir: process.cwd(),
     entryPoints: ['e2e/exposed-main.ts'],
     bundle: true,
     format: 'iife',
