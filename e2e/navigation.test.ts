@@ -157,3 +157,31 @@ describe('sliding between pages', () => {
     await context.close();
   });
 });
+
+describe('a web view without native touch scrolling', () => {
+  test('loads the fallback scroller and puts it on a list taller than its scroll area', async () => {
+    const bars = Array.from({ length: 40 }, (_, i) => `<li class="select-bar"><a>Bar ${i}</a></li>`).join('');
+    api.route('nearby_bars.html', { body: pageFragment('nearby', 'Nearby Bars', `<div class="bars-list scrollable"><ul>${bars}</ul></div>`, tabs) });
+    const context = await browser.newContext({ viewport: { width: WIDTH, height: 667 }, geolocation: DENVER, permissions: ['geolocation'], hasTouch: true });
+    await context.addInitScript(() => {
+      localStorage.setItem('loggedin', '1');
+      // An old engine: neither CSS.supports nor the momentum-scrolling property.
+      Object.defineProperty(window, 'CSS', { value: undefined });
+    });
+    const page = await context.newPage();
+    await page.goto(`${files.url}web/`);
+    await page.waitForSelector('#nearby.ui-page-active');
+    await page.waitForSelector('#nearby .scrollable .touch-scrollbar');
+    const scroller = await page.evaluate(() => {
+      const area = document.querySelector<HTMLElement>('#nearby .scrollable')!;
+      return {
+        script: [...document.querySelectorAll('script')].some((el) => el.getAttribute('src') === 'js/touch-scroller.js'),
+        overflow: getComputedStyle(area).overflowY,
+        barShown: getComputedStyle(area.querySelector('.touch-scrollbar')!).opacity,
+      };
+    });
+    expect(scroller).toEqual({ script: true, overflow: 'hidden', barShown: '1' });
+    await context.close();
+    api.route('nearby_bars.html', { body: withBack(pageFragment('nearby', 'Nearby Bars', '<p>bars</p>', tabs)) });
+  });
+});
