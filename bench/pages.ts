@@ -54,8 +54,10 @@ try {
     geolocation: { latitude: 39.7392, longitude: -104.9903, accuracy: 10 },
   });
   await page.waitForSelector('#nearby.ui-page-active');
-  await tapTab(page, 'leaderboard', 'leaderboard');
-  await tapTab(page, 'settings', 'settings');
+  // The first visit of each tab fetches its page; from then on both are kept.
+  await tapTab(page, 'leaderboard', 'leaderboard', false);
+  await page.waitForSelector('#leaderboard.ui-page-active');
+  await tapTab(page, 'settings', 'settings', false);
   await page.waitForSelector('#settings.ui-page-active');
 
   const session = await page.context().newCDPSession(page);

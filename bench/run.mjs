@@ -31,8 +31,11 @@ function runScript(label, file) {
 }
 
 async function runTypeScript(label, entry) {
-  const outfile = join(mkdtempSync(join(tmpdir(), 'pintwise-bench-')), 'bench.mjs');
-  await esbuild.build({ absWorkingDir: root, entryPoints: [entry], bundle: true, platform: 'node', format: 'esm', packages: 'external', outfile });
+  // Beside the project's node_modules, so the bundle finds the packages it leaves external.
+  const outfile = join(root, 'node_modules/.cache/pintwise-bench', entry.replace(/\W+/g, '-') + '.mjs');
+  // The project's own scripts find their files from where they stand: import them in place.
+  const inPlace = { name: 'in-place', setup: (build) => build.onResolve({ filter: /scripts\/\w+\.mjs$/ }, (args) => ({ path: join(args.resolveDir, args.path), external: true })) };
+  await esbuild.build({ absWorkingDir: root, entryPoints: [entry], bundle: true, platform: 'node', format: 'esm', packages: 'external', outfile, plugins: [inPlace] });
   runScript(label, outfile);
 }
 
