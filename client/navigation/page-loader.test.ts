@@ -271,6 +271,22 @@ describe('replies that are not pages', () => {
   });
 });
 
+describe('a reply that fails half way', () => {
+  test('is reported in an error alert with the failure\'s message; the current page stays', () => {
+    const dialogs = fakeDialogs();
+    usePlatform({ dialogs: dialogs.dialogs });
+    revealSignIn();
+    load('nearby', page('nearby', 'Nearby', ''));
+    const host = platform.pages;
+    usePlatform({ pages: { ...host, enhance: () => { throw new Error('enhance failed'); } } });
+    ajaxChangePage('leaderboard', 'http://api/1.2.3/leaderboard.html', 'none', true);
+    expect(() => http.pending().reply(page('leaderboard', 'Leaders', ''))).not.toThrow();
+    nextTurn();
+    expect(dialogs.shown).toEqual([{ kind: 'alert', message: 'enhance failed' }]);
+    expect(host.activePage()?.id).toBe('nearby');
+  });
+});
+
 describe('failed requests', () => {
   test('with a page displayed: the error overlay and a "1:" line; an abort stays silent', () => {
     revealSignIn();
