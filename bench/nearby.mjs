@@ -1,15 +1,5 @@
 // Benchmarks the nearby page with 100 and 100,000 bars; exits 1 when the larger is over twice as slow.
-import { build } from 'esbuild';
+import { importBench } from './bundle.mjs';
 
-await build({
-  entryPoints: { 'nearby-bench': 'bench/nearby-bench.ts' },
-  outdir: 'dist/bench',
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  packages: 'external',
-  logLevel: 'warning',
-});
-const { runNearbyBench } = await import('../dist/bench/nearby-bench.js');
+const { runNearbyBench } = await importBench('bench/nearby-bench.ts');
 process.exitCode = await runNearbyBench();

@@ -38,67 +38,70 @@ function tapTab(page: Page, tab: string, shown: string, kept = true) {
 
 const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))];
 
-const api = await fixtureServer();
-const folders = await buildShells(api.host);
-const files = await staticServer(folders.web.replace(/\/web$/, ''));
-api.allow(files.url);
-api.route('nearby_bars.html', { body: pageFragment('nearby', 'Nearby Bars', `<div class="bars-list"><div class="scrollable"><ul>${rows(40)}</ul></div></div>`, tabs('nearby')) });
-api.route('leaderboard.html', { body: pageFragment('leaderboard', 'Leaderboard', `<div class="user-list"><ul>${rows(50)}</ul></div>`, tabs('leaderboard')) });
-api.route('user_profile.html', { body: pageFragment('userProfile', 'Your Profile', `<div id="userProfileContent"><ul>${rows(10)}</ul></div>`, tabs('profile')) });
+/** Runs the page-change benches and prints their figures; 0 when every budget holds. */
+export async function runPagesBench(): Promise<number> {
+  const api = await fixtureServer();
+  const folders = await buildShells(api.host);
+  const files = await staticServer(folders.web.replace(/\/web$/, ''));
+  api.allow(files.url);
+  api.route('nearby_bars.html', { body: pageFragment('nearby', 'Nearby Bars', `<div class="bars-list"><div class="scrollable"><ul>${rows(40)}</ul></div></div>`, tabs('nearby')) });
+  api.route('leaderboard.html', { body: pageFragment('leaderboard', 'Leaderboard', `<div class="user-list"><ul>${rows(50)}</ul></div>`, tabs('leaderboard')) });
+  api.route('user_profile.html', { body: pageFragment('userProfile', 'Your Profile', `<div id="userProfileContent"><ul>${rows(10)}</ul></div>`, tabs('profile')) });
 
-const browser = await launchBrowser();
-let ok = true;
-try {
-  const { page } = await openShell(browser, `${files.url}web/`, {
-    storage: { loggedin: '1', permakey: 'bench' },
-    geolocation: { latitude: 39.7392, longitude: -104.9903, accuracy: 10 },
-  });
-  await page.waitForSelector('#nearby.ui-page-active');
-  // The first visit of each tab fetches its page; from then on both are kept.
-  await tapTab(page, 'leaderboard', 'leaderboard', false);
-  await page.waitForSelector('#leaderboard.ui-page-active');
-  await tapTab(page, 'settings', 'settings', false);
-  await page.waitForSelector('#settings.ui-page-active');
+  const browser = await launchBrowser();
+  let ok = true;
+  try {
+    const { page } = await openShell(browser, `${files.url}web/`, {
+      storage: { loggedin: '1', permakey: 'bench' },
+      geolocation: { latitude: 39.7392, longitude: -104.9903, accuracy: 10 },
+    });
+    await page.waitForSelector('#nearby.ui-page-active');
+    // The first visit of each tab fetches its page; from then on both are kept.
+    await tapTab(page, 'leaderboard', 'leaderboard', false);
+    await page.waitForSelector('#leaderboard.ui-page-active');
+    await tapTab(page, 'settings', 'settings', false);
+    await page.waitForSelector('#settings.ui-page-active');
 
-  const session = await page.context().newCDPSession(page);
-  await session.send('Performance.enable');
-  await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const handler: number[] = [];
-  const frame: number[] = [];
-  for (let i = 0; i < 60; i++) {
-    const [tab, shown] = i % 2 ? ['settings', 'settings'] : ['leaderboard', 'leaderboard'];
-    const timing = await tapTab(page, tab, shown);
-    handler.push(timing.handler);
-    frame.push(timing.frame);
+    const session = await page.context().newCDPSession(page);
+    await session.send('Performance.enable');
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const handler: number[] = [];
+    const frame: number[] = [];
+    for (let i = 0; i < 60; i++) {
+      const [tab, shown] = i % 2 ? ['settings', 'settings'] : ['leaderboard', 'leaderboard'];
+      const timing = await tapTab(page, tab, shown);
+      handler.push(timing.handler);
+      frame.push(timing.frame);
+    }
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const keptP95 = percentile(handler, 0.95);
+    console.log(
+      `kept page, CPU 4x slower: handler median ${percentile(handler, 0.5).toFixed(2)} ms, p95 ${keptP95.toFixed(2)} ms; ` +
+        `next frame after the tap median ${percentile(frame, 0.5).toFixed(1)} ms`,
+    );
+    if (keptP95 > FRAME_MS) ok = false;
+
+    // 1000 changes over kept pages and a profile that is fetched and refilled every time.
+    const cycle: [string, string][] = [['leaderboard', 'leaderboard'], ['profile', 'userProfile'], ['settings', 'settings']];
+    const change = async (i: number) => {
+      const [tab, shown] = cycle[i % cycle.length];
+      await tapTab(page, tab, shown, tab !== 'profile');
+      await page.waitForFunction((id) => document.getElementById(id)?.classList.contains('ui-page-active'), shown);
+    };
+    for (let i = 0; i < 100; i++) await change(i);
+    const before = await metrics(session);
+    for (let i = 100; i < 1000; i++) await change(i);
+    const after = await metrics(session);
+    const heapGrowth = after.heap - before.heap;
+    console.log(
+      `after 100 and 1000 page changes: heap ${(before.heap / 1024).toFixed(0)} -> ${(after.heap / 1024).toFixed(0)} KiB, ` +
+        `DOM nodes ${before.nodes} -> ${after.nodes}, listeners ${before.listeners} -> ${after.listeners}`,
+    );
+    if (after.nodes > before.nodes * 1.02 + 20 || after.listeners > before.listeners + 5 || heapGrowth > Math.max(before.heap * 0.1, 256 * 1024)) ok = false;
+  } finally {
+    await browser.close();
+    await files.close();
+    await api.close();
   }
-  await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const keptP95 = percentile(handler, 0.95);
-  console.log(
-    `kept page, CPU 4x slower: handler median ${percentile(handler, 0.5).toFixed(2)} ms, p95 ${keptP95.toFixed(2)} ms; ` +
-      `next frame after the tap median ${percentile(frame, 0.5).toFixed(1)} ms`,
-  );
-  if (keptP95 > FRAME_MS) ok = false;
-
-  // 1000 changes over kept pages and a profile that is fetched and refilled every time.
-  const cycle: [string, string][] = [['leaderboard', 'leaderboard'], ['profile', 'userProfile'], ['settings', 'settings']];
-  const change = async (i: number) => {
-    const [tab, shown] = cycle[i % cycle.length];
-    await tapTab(page, tab, shown, tab !== 'profile');
-    await page.waitForFunction((id) => document.getElementById(id)?.classList.contains('ui-page-active'), shown);
-  };
-  for (let i = 0; i < 100; i++) await change(i);
-  const before = await metrics(session);
-  for (let i = 100; i < 1000; i++) await change(i);
-  const after = await metrics(session);
-  const heapGrowth = after.heap - before.heap;
-  console.log(
-    `after 100 and 1000 page changes: heap ${(before.heap / 1024).toFixed(0)} -> ${(after.heap / 1024).toFixed(0)} KiB, ` +
-      `DOM nodes ${before.nodes} -> ${after.nodes}, listeners ${before.listeners} -> ${after.listeners}`,
-  );
-  if (after.nodes > before.nodes * 1.02 + 20 || after.listeners > before.listeners + 5 || heapGrowth > Math.max(before.heap * 0.1, 256 * 1024)) ok = false;
-} finally {
-  await browser.close();
-  await files.close();
-  await api.close();
+  return ok ? 0 : 1;
 }
-process.exit(ok ? 0 : 1);

@@ -1,11 +1,9 @@
 // Checks the performance budgets and prints a report; exits non-zero when one is missed.
-// The browser benches are TypeScript that share the browser-test harness: bundled here for node.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import * as esbuild from 'esbuild';
 import { buildClient } from '../scripts/build.mjs';
 
 const BUNDLE_BUDGET = 16 * 1024;
@@ -30,19 +28,10 @@ function runScript(label, file) {
   results.push([label, ok]);
 }
 
-async function runTypeScript(label, entry) {
-  // Beside the project's node_modules, so the bundle finds the packages it leaves external.
-  const outfile = join(root, 'node_modules/.cache/pintwise-bench', entry.replace(/\W+/g, '-') + '.mjs');
-  // The project's own scripts find their files from where they stand: import them in place.
-  const inPlace = { name: 'in-place', setup: (build) => build.onResolve({ filter: /scripts\/\w+\.mjs$/ }, (args) => ({ path: join(args.resolveDir, args.path), external: true })) };
-  await esbuild.build({ absWorkingDir: root, entryPoints: [entry], bundle: true, platform: 'node', format: 'esm', packages: 'external', outfile, plugins: [inPlace] });
-  runScript(label, outfile);
-}
-
 await bundleSize();
-await runTypeScript('kept pages and 1000 page changes', 'bench/pages.ts');
-if (existsSync(join(root, 'bench/slide.mjs'))) runScript('slide', join(root, 'bench/slide.mjs'));
-if (existsSync(join(root, 'bench/nearby.mjs'))) runScript('nearest bars', join(root, 'bench/nearby.mjs'));
+runScript('kept pages and 1000 page changes', 'bench/pages.mjs');
+runScript('slide', 'bench/slide.mjs');
+runScript('nearest bars', 'bench/nearby.mjs');
 
 console.log('\nbudgets:');
 for (const [label, ok] of results) console.log(`  ${ok ? 'ok  ' : 'MISS'} ${label}`);

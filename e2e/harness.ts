@@ -139,6 +139,32 @@ export async function fixtureServer(allowedOrigins: string[] = []) {
   };
 }
 
+export type ShellSite = {
+  api: Awaited<ReturnType<typeof fixtureServer>>;
+  files: Awaited<ReturnType<typeof staticServer>>;
+  shellUrl: Record<ShellName, string>;
+  folders: Record<ShellName, string>;
+  close(): Promise<void>;
+};
+
+/** The usual set-up: a scripted API server, the three shells built for it and served from another origin. */
+export async function shellSite(): Promise<ShellSite> {
+  const api = await fixtureServer();
+  const folders = await buildShells(api.host);
+  const files = await staticServer(folders.web.replace(/\/web$/, ''));
+  api.allow(files.url);
+  return {
+    api,
+    files,
+    folders,
+    shellUrl: { web: `${files.url}web/`, android: `${files.url}android/www/`, iphone: `${files.url}iphone/www/` },
+    close: async () => {
+      await files.close();
+      await api.close();
+    },
+  };
+}
+
 export interface OpenOptions {
   /** Values put into localStorage before the shell loads. */
   storage?: Record<string, string>;

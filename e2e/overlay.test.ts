@@ -1,25 +1,22 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { buildShells, fixtureServer, launchBrowser, openShell, staticServer, type ShellName } from './harness';
+import { launchBrowser, openShell, shellSite, type ShellName, type ShellSite } from './harness';
 
 let browser: Browser;
-let api: Awaited<ReturnType<typeof fixtureServer>>;
-let files: Awaited<ReturnType<typeof staticServer>>;
-let shellUrl: Record<ShellName, string>;
+let site: ShellSite;
+let api: ShellSite['api'];
+let files: ShellSite['files'];
+let shellUrl: ShellSite['shellUrl'];
 
 beforeAll(async () => {
-  api = await fixtureServer();
-  const folders = await buildShells(api.host);
-  files = await staticServer(folders.web.replace(/\/web$/, ''));
-  api.allow(files.url);
-  shellUrl = { web: `${files.url}web/`, android: `${files.url}android/www/`, iphone: `${files.url}iphone/www/` };
+  site = await shellSite();
+  ({ api, files, shellUrl } = site);
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await files?.close();
-  await api?.close();
+  await site?.close();
 });
 
 // The 220 ms fade of opacity and stacking has run its course.

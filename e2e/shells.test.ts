@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { buildShells, fixtureServer, launchBrowser, openShell, pageFragment, staticServer } from './harness';
+import { launchBrowser, openShell, pageFragment, shellSite, type ShellSite } from './harness';
 
 const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 20 };
 const tabs =
@@ -9,23 +9,20 @@ const tabs =
   '<li><a href="javascript:void(0);" class="settings">Settings</a></li></ul></div>';
 
 let browser: Browser;
-let api: Awaited<ReturnType<typeof fixtureServer>>;
-let files: Awaited<ReturnType<typeof staticServer>>;
-let shellUrl: Record<'web' | 'android' | 'iphone', string>;
+let site: ShellSite;
+let api: ShellSite['api'];
+let files: ShellSite['files'];
+let shellUrl: ShellSite['shellUrl'];
 
 beforeAll(async () => {
-  api = await fixtureServer();
-  const folders = await buildShells(api.host);
-  files = await staticServer(folders.web.replace(/\/web$/, ''));
-  api.allow(files.url);
-  shellUrl = { web: `${files.url}web/`, android: `${files.url}android/www/`, iphone: `${files.url}iphone/www/` };
+  site = await shellSite();
+  ({ api, files, shellUrl } = site);
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await files?.close();
-  await api?.close();
+  await site?.close();
 });
 
 describe('the three shells', () => {
