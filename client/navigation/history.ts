@@ -3,6 +3,7 @@ import { platform } from '../platform';
 import { ACTIVE_PAGE, ACTIVE_TAB } from '../platform/page-host';
 import { apiUrl, paths } from '../shell/endpoints';
 import { stored } from '../shell/stored-keys';
+import { removeDataItem } from './data-items';
 import { findPage, SIGN_IN_PAGE } from './page-contract';
 import { ajaxChangePage } from './page-loader';
 import { tapTabProfile } from './tabs';
@@ -104,8 +105,7 @@ export function triggerTapProfile(event?: Event): void {
 
 // A page that kept the host's stored address would change the base against which local page names resolve.
 function forgetAddress(page: HTMLElement | null) {
-  page?.removeAttribute('data-url');
-  if (page) delete page.dataset.url;
+  if (page) removeDataItem(page, 'url');
 }
 
 function afterChange() {
