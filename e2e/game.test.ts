@@ -2,14 +2,13 @@ import { createServer } from 'node:net';
 import { dirname } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startServer } from '../server/app';
-import { cheapScrypt } from '../server/test-support';
+import { startTestServer, type TestServer } from '../server/test-support';
 import { buildShells, launchBrowser, openShell } from './harness';
 
 const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 10 };
 
 let browser: Browser;
-let server: Awaited<ReturnType<typeof startServer>>;
+let server: TestServer;
 let base: string;
 
 function freePort(): Promise<number> {
@@ -21,29 +20,10 @@ function freePort(): Promise<number> {
   });
 }
 
-async function register(username: string): Promise<string> {
-  const body = new URLSearchParams({
-    authtype: 'email',
-    username,
-    email: `${username}@example.com`,
-    password: 'correct horse',
-    password2: 'correct horse',
-    login_only: '0',
-    permakey: '',
-    pushtoken: '',
-    device: 'web',
-    coords: '',
-  });
-  const reply = await fetch(`${base}1.2.3/register_finish.json`, { method: 'POST', body });
-  const json = (await reply.json()) as { ready?: unknown; permakey?: string; error?: unknown };
-  if (!json.ready || !json.permakey) throw new Error(`registration refused: ${JSON.stringify(json)}`);
-  return json.permakey;
-}
-
 beforeAll(async () => {
   const port = await freePort();
   const folders = await buildShells(`localhost:${port}`);
-  server = await startServer({ port, host: '127.0.0.1', dbPath: ':memory:', clientDir: dirname(folders.web), config: { scrypt: cheapScrypt } });
+  server = await startTestServer({ port, clientDir: dirname(folders.web) });
   base = `http://localhost:${port}/`;
   browser = await launchBrowser();
 });
@@ -66,7 +46,7 @@ describe('the client against the game server', () => {
   });
 
   test('a signed-in player sees the bars nearest to them and moves between the tabs', async () => {
-    const permakey = await register('tabplayer');
+    const permakey = await server.register('tabplayer');
     const { context, page } = await openShell(browser, base, { storage: { loggedin: '1', permakey }, geolocation: DENVER });
     await page.waitForSelector('#nearby.ui-page-active');
     const bars = await page.$$eval('#nearbyContent .select-bar a', (links) =>
