@@ -75,6 +75,14 @@ describe('platform flags', () => {
   });
 });
 
+test('the Android app marks its root once the document is ready, which shows the overlay\'s Android hint', () => {
+  (globalThis as { isAndroid?: boolean }).isAndroid = true;
+  boot({ userAgent: ANDROID_PHONE, shell: 'android' });
+  expect(document.documentElement.classList.contains('android-browser')).toBe(false);
+  ready();
+  expect(document.documentElement.className.split(' ').sort()).toEqual(['android', 'android-browser']);
+});
+
 describe('storage probe', () => {
   test('a store that takes writes keeps "__test" and gives the session back', () => {
     boot({ stored: { permakey: 'key', pushtoken: 'push' } });

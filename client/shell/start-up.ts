@@ -1,4 +1,5 @@
 /** Start-up: platform flags, the storage probe and the boot routine that decides the first screen. */
+import { installTextAreaFix } from '../device/text-areas';
 import { bindOverlayEvents, genericErr, locationErr, setPrivateMode } from '../feedback/overlay';
 import { refreshLocation } from '../location/position';
 import { bindEventMap } from '../navigation/event-map';
@@ -98,6 +99,7 @@ export function startUp() {
     bindHistoryHooks();
     bindOverlayEvents();
   });
+  if (flags.isAndroid) readySteps.push(() => installTextAreaFix());
   bindPageHooks();
   onReady(() => {
     registerSmoothSlide();
