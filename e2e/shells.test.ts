@@ -28,7 +28,7 @@ afterAll(async () => {
 describe('the three shells', () => {
   test.each([
     ['web', '', true, true],
-    ['android', 'android', false, false],
+    ['android', 'android android-browser', false, false],
     ['iphone', 'iphone', false, true],
   ] as const)('%s shell: its elements, the storage probe and the sign-in page', async (name, rootClass, hasPrivate, hasBanner) => {
     const { context, page } = await openShell(browser, shellUrl[name]);
