@@ -57,6 +57,13 @@ describe('the client against the game server', () => {
     const miles = bars.map((bar) => Number(/([\d.]+) mi/.exec(bar.text)?.[1]));
     expect(miles).toEqual([...miles].sort((a, b) => a - b));
     expect(miles[0]).toBeLessThan(0.1);
+    // The list is sized to the screen and scrolls within it.
+    const list = await page.$eval('#nearbyContent .scrollable', (area) => {
+      area.scrollTop = 120;
+      return { height: area.clientHeight, sized: parseInt((area.parentElement as HTMLElement).style.height, 10), scrolled: area.scrollTop };
+    });
+    expect(list.height).toBe(list.sized);
+    expect(list.scrolled).toBe(120);
 
     await page.click('#nearby [data-role=footer] .leaderboard');
     await page.waitForSelector('#leaderboard.ui-page-active');
