@@ -162,6 +162,19 @@ describe('inserting and refilling', () => {
     expect(element.getAttribute('data-load-timestamp')).toBe(String(Math.floor(Date.now() / 1000)));
   });
 
+  test('refreshing the active page replaces its content in place and records no new history entry', () => {
+    revealSignIn();
+    load('nearby', page('nearby', 'Nearby', ''));
+    load('betResult', page('betResult', 'Result', '<p id="old"></p>'));
+    const result = document.getElementById('betResult')!;
+    load('betResult', page('betResult', 'Result', '<p id="new"></p>'));
+    expect(document.getElementById('betResult')).toBe(result);
+    expect(result.querySelector('#new')).not.toBeNull();
+    expect(active()).toBe('betResult');
+    expect(platform.pages.history.entries.map((entry) => entry.url.split('/').pop())).toEqual(['nearby.html', 'betResult.html']);
+    expect(platform.pages.history.previous()?.url).toBe('http://api/1.2.3/nearby.html');
+  });
+
   test('refilling the bar profile from a page with an empty title keeps the old title', () => {
     load('nearbySelected', page('nearbySelected', 'Old Bar', ''));
     load('nearbySelected', page('nearbySelected', '', 'x'));

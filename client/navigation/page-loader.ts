@@ -19,6 +19,9 @@ const SLIDING = 'smooth-sliding';
 
 const seconds = () => Math.floor(platform.timers.now() / 1000);
 
+// The active page while it is shown again after being refilled in place: no new history entry.
+let refreshedInPlace: HTMLElement | null = null;
+
 function shouldFetch(page: HTMLElement | null, refresh: RefreshRule, postData?: Record<string, string>): boolean {
   if (postData || !page) return true;
   if (typeof refresh === 'number') {
@@ -81,7 +84,7 @@ function showKept(page: HTMLElement, address: string, transition: string, revers
     keepTabsInStep(active, page);
   }
   if (reverse && pages.history.entries.length) pages.history.back();
-  pages.change(page, { transition, reverse, addHistory: !reverse, url: address });
+  pages.change(page, { transition, reverse, addHistory: !reverse && page !== refreshedInPlace, url: address });
 }
 
 function stopLoading() {
@@ -145,7 +148,13 @@ function received(target: HTMLElement | null, text: string, address: string, spe
     refill(target, fetched);
     platform.pages.enhance(target);
   }
-  ajaxChangePage(fetched.id, address, spec, false);
+  const inPlace = target !== null && target === platform.pages.activePage() && findPage(fetched.id) === target;
+  refreshedInPlace = inPlace ? target : null;
+  try {
+    ajaxChangePage(fetched.id, address, spec, false);
+  } finally {
+    refreshedInPlace = null;
+  }
 }
 
 const role = (el: Element) => el.getAttribute('data-role');
