@@ -1,5 +1,5 @@
-import { afterAll, expect, test } from 'vitest';
-import { insertBar, nearestBars } from './bars';
+import { afterAll, describe, expect, test } from 'vitest';
+import { browseBars, insertBar, nearestBars } from './bars';
 import { openDatabase } from './db/database';
 import { distanceMiles } from './geo';
 
@@ -28,4 +28,31 @@ test.each([
     .slice(0, limit)
     .map((b) => b.id);
   expect(nearestBars(db, { lat, lng, accuracy: 0 }, limit).map((b) => b.id)).toEqual(expected);
+});
+
+describe('browsing with a position', () => {
+  // More bars than one state could ever be cut to, the nearest of them last by name.
+  const many = openDatabase(':memory:');
+  afterAll(() => many.close());
+  const bar = (name: string, lat: number, lng: number) =>
+    insertBar(many, { name, address: '1 Main St', city: 'Far', state: 'S', lat, lng, min_distance_miles: 0.1, description: '', picture: 'pub.svg', phone: '', prizes: [] });
+  many.transaction(() => {
+    for (let i = 0; i < 6000; i++) bar(`Bar ${String(i).padStart(4, '0')}`, 45 + (i % 60) * 0.01, -100 - Math.floor(i / 60) * 0.01);
+    bar('Zed at the corner', 39.7392, -104.9903);
+  })();
+  const near = many.prepare("select id from bars where name = 'Zed at the corner'").get() as { id: number };
+
+  test.each([
+    ['every state and city', '*', '*'],
+    ['one state', 'S', '*'],
+  ])('%s lists the nearest bar first, whatever its name', (_, state, city) => {
+    const listed = browseBars(many, state, city, { lat: 39.74, lng: -104.99, accuracy: 0 }, 10);
+    expect(listed).toHaveLength(10);
+    expect(listed[0].id).toBe(near.id);
+    expect(listed.map((b) => b.distance)).toEqual([...listed.map((b) => b.distance)].sort((a, b) => a! - b!));
+  });
+
+  test('without a position the bars come by name', () => {
+    expect(browseBars(many, 'S', '*', null, 3).map((b) => [b.name, b.distance])).toEqual([['Bar 0000', null], ['Bar 0001', null], ['Bar 0002', null]]);
+  });
 });

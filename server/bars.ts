@@ -81,13 +81,15 @@ export function nearestBars(db: Db, at: Position, limit: number): BarWithDistanc
 
 /** Bars of one state and city ("*" for all), nearest first when a position is known, else by name. */
 export function browseBars(db: Db, state: string, city: string, at: Position | null, limit: number): BarWithDistance[] {
-  const rows = stmt<string[], Bar>(
-    db,
-    `select * from bars where (? = '*' or state = ?) and (? = '*' or city = ?) order by name limit 5000`,
-  ).all(state, state, city, city);
-  const ranked = rows.map((bar) => ({ ...bar, distance: at ? distanceMiles(at.lat, at.lng, bar.lat, bar.lng) : null }));
-  if (at) ranked.sort((a, b) => (a.distance ?? 0) - (b.distance ?? 0));
-  return ranked.slice(0, limit);
+  const filter = `select * from bars where (? = '*' or state = ?) and (? = '*' or city = ?) order by name`;
+  if (!at) return stmt<(string | number)[], Bar>(db, `${filter} limit ?`).all(state, state, city, city, limit).map((bar) => ({ ...bar, distance: null }));
+  if (state === '*' && city === '*') return nearestBars(db, at, limit);
+  // Every bar of the state or city is measured: a cut before sorting could drop the nearest ones.
+  const rows = stmt<string[], Bar>(db, filter).all(state, state, city, city);
+  return rows
+    .map((bar) => ({ ...bar, distance: distanceMiles(at.lat, at.lng, bar.lat, bar.lng) }))
+    .sort((a, b) => a.distance - b.distance)
+    .slice(0, limit);
 }
 
 /** Every state with its cities, for the browse filter. */
