@@ -271,6 +271,26 @@ describe('leaderboard', () => {
     expect(query(dom(text), '#content_overall li .username')!.text).toBe('<img src=x onerror=alert(1)>');
     expect(query(dom(text), '#rank_overall')!.text).toBe('Your rank: 1');
   });
+
+  test('a rank below the standings shown is still counted, on every board', async () => {
+    const option = (server.db.prepare('select id from bet_options limit 1').get() as { id: number }).id;
+    const prize = (server.db.prepare('select id from prizes limit 1').get() as { id: number }).id;
+    const won = server.db.prepare("insert into bets (user_id, option_id, prize_id, status, points_awarded, prize_status, placed_at, resolved_at) values (?, ?, ?, 'won', ?, 'unclaimed', ?, ?)");
+    server.db.transaction(() => {
+      server.db.exec('delete from bets; update users set points = 0');
+      // Sixty players ahead of Bettor on each board.
+      for (let i = 0; i < 60; i++) {
+        const id = Number(server.db.prepare('insert into users (username, points, created_at) values (?, ?, ?)').run(`Ahead${i}`, 1000 + i, testNow).lastInsertRowid);
+        for (let n = 0; n < 2; n++) won.run(id, option, prize, 500, testNow, testNow);
+      }
+      server.db.prepare('update users set points = 1 where id = ?').run(userId());
+      won.run(userId(), option, prize, 1, testNow, testNow);
+    })();
+    const page = dom((await server.post('leaderboard.html', { permakey: key })).text);
+    expect(['overall', 'week', 'prizes'].map((board) => query(page, `#rank_${board}`)!.text)).toEqual(['Your rank: 61', 'Your rank: 61', 'Your rank: 61']);
+    const newcomer = dom((await server.post('leaderboard.html', { permakey: await server.register('Newcomer') })).text);
+    expect(query(newcomer, '#rank_week')!.text).toBe('You are not on this board yet');
+  });
 });
 
 describe('sign-out', () => {

@@ -12,44 +12,58 @@ export interface Board {
   name: string;
   text: string;
   standings: Standing[];
+  /** The select of every user on the board with their score, and its parameters. */
+  scores: { sql: string; params: number[] };
 }
 
 const week = 7 * 24 * 3_600_000;
 
 /** The boards, each with its top standings, best first. */
 export function boards(db: Db, now: number, limit = 50): Board[] {
-  return [
+  const defined = [
     {
       key: 'overall',
       name: 'All Time',
       text: 'Points from every winning bet.',
-      standings: stmt<[number], Standing>(db, 'select id as user_id, username, points as score from users order by points desc, username limit ?').all(limit),
+      scores: { sql: 'select id as user_id, username, points as score from users', params: [] },
     },
     {
       key: 'week',
       name: 'This Week',
       text: 'Points won in the last seven days.',
-      standings: stmt<[number, number], Standing>(
-        db,
-        `select u.id as user_id, u.username, sum(b.points_awarded) as score from bets b join users u on u.id = b.user_id
-         where b.status = 'won' and b.resolved_at >= ? group by u.id order by score desc, u.username limit ?`,
-      ).all(now - week, limit),
+      scores: {
+        sql: `select u.id as user_id, u.username, sum(b.points_awarded) as score from bets b join users u on u.id = b.user_id
+         where b.status = 'won' and b.resolved_at >= ? group by u.id`,
+        params: [now - week],
+      },
     },
     {
       key: 'prizes',
       name: 'Prizes',
       text: 'Prizes won at the bar.',
-      standings: stmt<[number], Standing>(
-        db,
-        `select u.id as user_id, u.username, count(*) as score from bets b join users u on u.id = b.user_id
-         where b.status = 'won' and b.prize_id is not null group by u.id order by score desc, u.username limit ?`,
-      ).all(limit),
+      scores: {
+        sql: `select u.id as user_id, u.username, count(*) as score from bets b join users u on u.id = b.user_id
+         where b.status = 'won' and b.prize_id is not null group by u.id`,
+        params: [],
+      },
     },
   ];
+  return defined.map((board) => ({
+    ...board,
+    standings: stmt<number[], Standing>(db, `${board.scores.sql} order by score desc, username limit ?`).all(...board.scores.params, limit),
+  }));
 }
 
-/** The user's rank on a board (1 is best), or null when they are not on it. */
-export function rankOf(board: Board, userId: number): number | null {
-  const index = board.standings.findIndex((s) => s.user_id === userId);
-  return index < 0 ? null : index + 1;
+/** The user's rank on a board (1 is best) among everyone on it, also below the standings shown; null when not on it. */
+export function rankOf(db: Db, board: Board, userId: number): number | null {
+  const shown = board.standings.findIndex((s) => s.user_id === userId);
+  if (shown >= 0) return shown + 1;
+  // Ties fall to the user name, as in the standings.
+  const row = stmt<number[], { rank: number }>(
+    db,
+    `with s as (${board.scores.sql})
+     select 1 + (select count(*) from s o where o.score > me.score or (o.score = me.score and o.username < me.username collate nocase)) as rank
+     from s me where me.user_id = ?`,
+  ).get(...board.scores.params, userId);
+  return row ? row.rank : null;
 }

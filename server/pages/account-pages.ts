@@ -58,7 +58,7 @@ export function leaderboardPage(ctx: Context): Markup {
 ${all.map((b, i) => html`<li data-board="${b.key}"${i === 0 ? html` class="selected"` : ''}><a href="${inert}">${b.name}</a></li>\n`)}</ul>
 <div id="boardRank">
 ${all.map((b, i) => {
-  const rank = rankOf(b, ctx.userId);
+  const rank = rankOf(ctx.db, b, ctx.userId);
   return html`<div class="rank${i === 0 ? ' visible' : ''}" id="rank_${b.key}">${rank ? `Your rank: ${rank}` : 'You are not on this board yet'}</div>\n`;
 })}</div>
 <div id="leaderboardSelection">
