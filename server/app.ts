@@ -14,7 +14,9 @@ import { Refusal, texts } from './refusal';
 import { routes } from './routes';
 
 export const apiVersion = '1.2.3';
-const bodyLimit = 64 * 1024;
+// Every request carries the client's error log: up to 25000 characters and one more entry, which may
+// hold a whole reply, each character up to nine bytes once form-encoded.
+export const bodyLimit = 1024 * 1024;
 const clockInterval = 30_000;
 
 export interface ServerOptions {

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { bodyLimit } from './app';
 import { startTestServer, type TestServer } from './test-support';
 
 let server: TestServer;
@@ -89,9 +90,19 @@ describe('bad input', () => {
   });
 
   test('a body over the size limit is refused', async () => {
-    const res = await server.post('register_finish.json', {}, { raw: `username=${'x'.repeat(70_000)}` });
+    const res = await server.post('register_finish.json', {}, { raw: `username=${'x'.repeat(bodyLimit + 1)}` });
     expect(res.status).toBe(413);
     expect(JSON.parse(res.text).error).toBe('That request is too large.');
+  });
+
+  test('a request carrying a full error log is answered as usual', async () => {
+    const permakey = await server.register();
+    // A log at its largest: 25000 characters of earlier lines and one more entry holding a whole page reply.
+    const reply = (await server.post('browse_bars/*,*.html', { permakey })).text;
+    const errorlog = `${'2:<div data-role="page" id="x">é</div>\n'.repeat(25_000 / 38)}2:${reply}`;
+    const res = await server.post('nearby_bars.html', { permakey, errorlog });
+    expect(res.status).toBe(200);
+    expect(res.text).toContain('id="nearby"');
   });
 
   test('GET is not answered for pages', async () => {
