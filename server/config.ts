@@ -48,6 +48,8 @@ export function parseOrigins(text: string | undefined): string[] {
 
 export interface EnvSettings {
   port: number;
+  /** The address to listen on: loopback unless PINTWISE_HOST says otherwise. */
+  host: string;
   dbPath: string;
   origins: string[];
   devSignIn: boolean;
@@ -60,6 +62,8 @@ export function fromEnv(env: NodeJS.ProcessEnv): EnvSettings {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   return {
     port,
+    // The development sign-in vouches for whoever asks: only this machine may ask unless told otherwise.
+    host: env.PINTWISE_HOST || '127.0.0.1',
     dbPath: env.PINTWISE_DB || 'data/pintwise.db',
     origins: parseOrigins(env.PINTWISE_CLIENT_ORIGINS),
     devSignIn: env.PINTWISE_DEV_SIGNIN !== '0',

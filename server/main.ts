@@ -8,6 +8,7 @@ async function main(): Promise<void> {
   const clientDir = resolve(process.env.PINTWISE_CLIENT_DIR || 'dist');
   const server = await startServer({
     port: env.port,
+    host: env.host,
     dbPath: env.dbPath,
     clientDir,
     origins: env.origins,
