@@ -216,6 +216,16 @@ describe('notifications', () => {
     expect(await server.json('notification_check.json', { permakey: key })).toEqual({});
   });
 
+  test('a win for points only is announced without "won", as there is no prize to redeem', async () => {
+    const s = setup();
+    const { text } = await bet(s, { location_id: '0', prize: '' });
+    const betId = Number(query(dom(text), '#shareButton')!.attrs.get('data-bet-id'));
+    settleGame(server.db, s.lines[0].gameId, 150, 100, testNow);
+    const reply = await server.json('notification_check.json', { permakey: key });
+    expect(reply).toMatchObject({ betId, message: expect.stringContaining('points') });
+    expect(String(reply.title)).not.toMatch(/[Ww]on/);
+  });
+
   test('a lost bet is announced without "won"', async () => {
     const s = setup();
     const { text } = await bet(s, { bet: String(s.option(s.lines[0].lineId, 'under')) });

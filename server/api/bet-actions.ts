@@ -51,7 +51,8 @@ export function notificationCheckJson(ctx: Context): Reply {
   if (bet.status === 'won') {
     return json({
       betId: bet.id,
-      title: bet.prize_name ? 'You won a prize!' : 'You won your bet!',
+      // "won" in a title makes the client offer to redeem: only a prize can be redeemed.
+      title: bet.prize_name ? 'You won a prize!' : 'Points Earned!',
       message: bet.prize_name ? `Your bet ${what} won ${bet.prize_name} at ${bet.bar_name}.` : `Your bet ${what} earned ${bet.points_awarded} points.`,
     });
   }
