@@ -173,6 +173,8 @@ export interface OpenOptions {
   grantGeolocation?: boolean;
   viewport?: { width: number; height: number };
   userAgent?: string;
+  /** Script run in the page before the shell's own, e.g. to stand in for a host's plugins. */
+  initScript?: string;
 }
 
 /** Opens a shell address in a fresh context, phone-sized, with stored values and a position when asked. */
@@ -192,6 +194,7 @@ export async function openShell(browser: Browser, url: string, options: OpenOpti
       for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
     }, options.storage);
   }
+  if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   await page.goto(url);
   return { context, page };
