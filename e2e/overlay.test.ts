@@ -4,13 +4,9 @@ import { launchBrowser, openShell, shellSite, type ShellName, type ShellSite } f
 
 let browser: Browser;
 let site: ShellSite;
-let api: ShellSite['api'];
-let files: ShellSite['files'];
-let shellUrl: ShellSite['shellUrl'];
 
 beforeAll(async () => {
   site = await shellSite();
-  ({ api, files, shellUrl } = site);
   browser = await launchBrowser();
 });
 
@@ -49,7 +45,7 @@ function looks(page: Page) {
 
 describe('the network drives the overlay', () => {
   test('offline: the offline message over everything, touches caught; online: faded out and out of the way', async () => {
-    const { context, page } = await openShell(browser, shellUrl.web);
+    const { context, page } = await openShell(browser, site.shellUrl.web);
     await signInShown(page);
     expect(await looks(page)).toMatchObject({ opacity: '0', catchesTouches: false, visible: [] });
 
@@ -82,7 +78,7 @@ describe('the network drives the overlay', () => {
   });
 
   test('the overlay lies above a page with a fixed header', async () => {
-    const { context, page } = await openShell(browser, shellUrl.web);
+    const { context, page } = await openShell(browser, site.shellUrl.web);
     await signInShown(page);
     await context.setOffline(true);
     await page.waitForFunction(() => document.getElementById('offlineOverlay')!.classList.contains('display'));
@@ -109,7 +105,7 @@ describe('which message and hint show per host', () => {
     ['iphone', '', 'display location', location],
     ['iphone', '', 'display private ios6', []],
   ])('%s shell, root %j, overlay %j', async (shell, rootClass, overlayClasses, shown) => {
-    const { context, page } = await openShell(browser, shellUrl[shell]);
+    const { context, page } = await openShell(browser, site.shellUrl[shell]);
     await signInShown(page);
     await page.evaluate(
       ([root, classes]) => {
@@ -128,8 +124,8 @@ describe('which message and hint show per host', () => {
 
 describe('a page reply with neither page nor error text', () => {
   test('the error overlay for 3 s and a "2:" line in the log', async () => {
-    api.route('nearby_bars.html', { body: 'Service down' });
-    const { context, page } = await openShell(browser, shellUrl.web, {
+    site.api.route('nearby_bars.html', { body: 'Service down' });
+    const { context, page } = await openShell(browser, site.shellUrl.web, {
       storage: { loggedin: '1' },
       geolocation: { latitude: 39.7392, longitude: -104.9903 },
     });

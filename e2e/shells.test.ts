@@ -10,13 +10,9 @@ const tabs =
 
 let browser: Browser;
 let site: ShellSite;
-let api: ShellSite['api'];
-let files: ShellSite['files'];
-let shellUrl: ShellSite['shellUrl'];
 
 beforeAll(async () => {
   site = await shellSite();
-  ({ api, files, shellUrl } = site);
   browser = await launchBrowser();
 });
 
@@ -31,7 +27,7 @@ describe('the three shells', () => {
     ['android', 'android android-browser', false, false],
     ['iphone', 'iphone', false, true],
   ] as const)('%s shell: its elements, the storage probe and the sign-in page', async (name, rootClass, hasPrivate, hasBanner) => {
-    const { context, page } = await openShell(browser, shellUrl[name]);
+    const { context, page } = await openShell(browser, site.shellUrl[name]);
     await page.waitForFunction(() => document.getElementById('selectLogin')?.style.display === '');
     const shell = await page.evaluate(() => ({
       title: document.title,
@@ -69,19 +65,19 @@ describe('the three shells', () => {
 
 describe('loading a page fragment', () => {
   test('a stored session takes a fix and posts for the nearby page with the global parameters, then a tab loads a local page', async () => {
-    api.route('nearby_bars.html', { body: pageFragment('nearby', 'Nearby Bars', '<div class="bars-list"><ul></ul></div>', tabs) });
-    const { context, page } = await openShell(browser, `${files.url}web/`, {
+    site.api.route('nearby_bars.html', { body: pageFragment('nearby', 'Nearby Bars', '<div class="bars-list"><ul></ul></div>', tabs) });
+    const { context, page } = await openShell(browser, `${site.files.url}web/`, {
       storage: { loggedin: '1', permakey: 'c2Vzc2lvbg==', errorlog: 'earlier line\n' },
       geolocation: DENVER,
     });
-    const request = await api.waitFor('nearby_bars.html');
+    const request = await site.api.waitFor('nearby_bars.html');
     await page.waitForSelector('#nearby.ui-page-active');
     expect(request.method).toBe('POST');
     expect(request.headers).toMatchObject({
       'x-requested-with': 'XMLHttpRequest',
       'cache-control': 'no-cache',
       'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
-      origin: files.url.replace(/\/$/, ''),
+      origin: site.files.url.replace(/\/$/, ''),
     });
     expect([...request.form.keys()]).toEqual(['permakey', 'pushtoken', 'device', 'coords', 'errorlog']);
     expect(Object.fromEntries(request.form)).toEqual({
@@ -95,7 +91,7 @@ describe('loading a page fragment', () => {
 
     await page.click('#nearby .settings');
     await page.waitForSelector('#settings.ui-page-active');
-    const local = files.requests.find((r) => r.path === '/web/settings.html')!;
+    const local = site.files.requests.find((r) => r.path === '/web/settings.html')!;
     expect(local.method).toBe('POST');
     expect(local.form.get('coords')).toBe('39.7392,-104.9903,20');
     expect(local.form.has('errorlog')).toBe(false);
