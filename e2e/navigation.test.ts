@@ -175,12 +175,12 @@ describe('a web view without native touch scrolling', () => {
     const scroller = await page.evaluate(() => {
       const area = document.querySelector<HTMLElement>('#nearby .scrollable')!;
       return {
-        script: [...document.querySelectorAll('script')].some((el) => el.getAttribute('src') === 'js/touch-scroller.js'),
+        chunk: performance.getEntriesByType('resource').some((entry) => /\/js\/touch-scroller-\w+\.js$/.test(entry.name)),
         overflow: getComputedStyle(area).overflowY,
         barShown: getComputedStyle(area.querySelector('.touch-scrollbar')!).opacity,
       };
     });
-    expect(scroller).toEqual({ script: true, overflow: 'hidden', barShown: '1' });
+    expect(scroller).toEqual({ chunk: true, overflow: 'hidden', barShown: '1' });
     await context.close();
     api.route('nearby_bars.html', { body: withBack(pageFragment('nearby', 'Nearby Bars', '<p>bars</p>', tabs)) });
   });

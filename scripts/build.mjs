@@ -1,6 +1,6 @@
 // Builds the client into one folder per shell: dist/web/, dist/android/www/, dist/iphone/www/.
 // The API host comes from PINTWISE_API_HOST (default localhost:8080).
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import * as esbuild from 'esbuild';
@@ -41,8 +41,8 @@ const cordovaConfig = (platform) => `<?xml version="1.0" encoding="utf-8"?>
 </widget>
 `;
 
-/** The shell document of one shell, from the shared template. */
-export function renderShell(shell) {
+/** The shell document of one shell, from the shared template; `preload` names the main module's own imports. */
+export function renderShell(shell, preload = []) {
   const template = readFileSync(join(pagesDir, 'shell.html'), 'utf8');
   const parts = {
     rootClass: shell.rootClass ? ` class="${shell.rootClass}"` : '',
@@ -50,7 +50,10 @@ export function renderShell(shell) {
     iphoneHints: shell.iphoneHints,
     privateMessage: shell.privateMessage,
     banner: shell.banner,
-    platformScript: shell.platform ? `<script src="js/${shell.platform}.js"></script>\n` : '',
+    // Module scripts run in document order once the document is parsed: the platform module first.
+    // Fetched beside the main module rather than after it has been read.
+    preload: preload.map((file) => `<link rel="modulepreload" href="${file}">\n`).join(''),
+    platformScript: shell.platform ? `<script type="module" src="js/${shell.platform}.js"></script>\n` : '',
   };
   return template.replace(/\{\{(\w+)\}\}/g, (_, name) => {
     if (!(name in parts)) throw new Error(`shell.html: unknown part ${name}`);
@@ -67,24 +70,38 @@ function styles() {
     .join('\n');
 }
 
+// The chunks a module loads before it runs: its static imports, and theirs.
+function staticImports(metafile, file, found = new Set()) {
+  for (const { path, kind } of metafile.outputs[file]?.imports ?? []) {
+    if (kind !== 'import-statement' || found.has(path)) continue;
+    found.add(path);
+    staticImports(metafile, path, found);
+  }
+  return [...found];
+}
+
 /** Builds every shell; returns the output folder of each. */
 export async function buildClient({ apiHost = process.env.PINTWISE_API_HOST || 'localhost:8080', outDir = join(root, 'dist') } = {}) {
   const define = { __PINTWISE_API_HOST__: JSON.stringify(apiHost) };
   if (process.env.PINTWISE_SITE_HOST) define.__PINTWISE_SITE_HOST__ = JSON.stringify(process.env.PINTWISE_SITE_HOST);
   const entries = { main: 'client/shell/main.ts', android: 'client/shell/android.ts', iphone: 'client/shell/iphone.ts' };
-  if (existsSync(join(root, 'client/navigation/touch-scroller.ts'))) entries['touch-scroller'] = 'client/navigation/touch-scroller.ts';
+  // Modules split at every import(): code that only some pages or one host need is its own chunk.
   const scripts = await esbuild.build({
     absWorkingDir: root,
     entryPoints: entries,
     bundle: true,
     minify: true,
-    format: 'iife',
+    format: 'esm',
+    splitting: true,
+    chunkNames: '[name]-[hash]',
     target: ['es2020', 'chrome80', 'safari15'],
     define,
     write: false,
+    metafile: true,
     outdir: 'js',
     legalComments: 'none',
   });
+  const preload = staticImports(scripts.metafile, 'js/main.js');
   const css = await esbuild.transform(styles(), { loader: 'css', minify: true, target: ['chrome80', 'safari15'] });
   const folders = {};
   for (const shell of shells) {
@@ -93,7 +110,7 @@ export async function buildClient({ apiHost = process.env.PINTWISE_API_HOST || '
     mkdirSync(join(dir, 'js'), { recursive: true });
     mkdirSync(join(dir, 'css'), { recursive: true });
     mkdirSync(join(dir, 'img'), { recursive: true });
-    writeFileSync(join(dir, 'index.html'), renderShell(shell));
+    writeFileSync(join(dir, 'index.html'), renderShell(shell, preload));
     for (const page of localPages) copyFileSync(join(pagesDir, page), join(dir, page));
     for (const file of scripts.outputFiles) {
       const name = file.path.split('/').pop();

@@ -4,7 +4,6 @@ import { flags } from '../shell/state';
 import { measure } from './measure';
 
 export { attachScroller, armScrollerCheck, detectNativeScrolling } from './scroller';
-export { fitTicketText } from './text-fit';
 
 /** px: the least web view height counted in the Android app. */
 const LEAST_ANDROID_HEIGHT = 455;

@@ -3,7 +3,8 @@ import { platform } from '../platform';
 import { beforeShowNearby } from '../bets/bar-lists';
 import type { PageHandler } from '../platform/page-host';
 import { purgeOtherPages } from './history';
-import { armScrollerCheck, fitTicketText, reduceLeaderboard, sizeLists } from './layout';
+import { later } from './chunks';
+import { armScrollerCheck, reduceLeaderboard, sizeLists } from './layout';
 
 export type HookRow = [pageId: string, when: 'beforeshow' | 'show', hook: PageHandler];
 
@@ -20,7 +21,7 @@ export const pageHooks: HookRow[] = [
   ['browse', 'beforeshow', sizeLists],
   ['browse', 'beforeshow', armScrollerCheck],
   ['userProfile', 'beforeshow', sizeLists],
-  ['betResult', 'show', fitTicketText],
+  ['betResult', 'show', later(() => import('./text-fit'), 'fitTicketText')],
   ['selectLogin', 'show', purgeOtherPages],
 ];
 

@@ -1,7 +1,7 @@
 /** Start-up: platform flags, the storage probe and the boot routine that decides the first screen. */
-import { installTextAreaFix } from '../device/text-areas';
 import { bindOverlayEvents, genericErr, locationErr, setPrivateMode } from '../feedback/overlay';
 import { refreshLocation } from '../location/position';
+import { later, prefetchAfterFirstShow, prefetchWhenIdle } from '../navigation/chunks';
 import { bindEventMap } from '../navigation/event-map';
 import { bindHistoryHooks, goLoginPage, goNearbyBars } from '../navigation/history';
 import { detectNativeScrolling } from '../navigation/layout';
@@ -76,6 +76,8 @@ export function bootRoutine() {
     });
   }
   goLoginPage();
+  // The sign-in page was the active page all along: revealing it is no page change.
+  prefetchWhenIdle();
 }
 
 function onReady(step: () => void) {
@@ -99,8 +101,10 @@ export function startUp() {
     bindHistoryHooks();
     bindOverlayEvents();
   });
-  if (flags.isAndroid) readySteps.push(() => installTextAreaFix());
+  // The Android app's own integration is a chunk that the other hosts never load.
+  if (flags.isAndroid) readySteps.push(later(() => import('../device/text-areas'), 'installTextAreaFix'));
   bindPageHooks();
+  prefetchAfterFirstShow();
   onReady(() => {
     registerSmoothSlide();
     platform.pages.init(document.getElementById('app')!);
