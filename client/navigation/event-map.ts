@@ -1,6 +1,13 @@
 /** The event map: every handler behind server markup, bound once on the page container and the document. */
+import { tapBetResult, tapRedeemPrize } from '../bets/bet-results';
+import { tapBetCancel, tapCancelPrize } from '../bets/profile-changes';
+import { tapRateApp, tapSettingsRate } from '../bets/rating';
+import { tapCompleteBetShare, tapCompleteBetShareReveal } from '../bets/sharing';
+import { tapLeaderboardType, tapProfile } from '../bets/standings';
 import { quietErr } from '../feedback/error-log';
+import { flags } from '../shell/state';
 import { goBack, triggerTapProfile } from './history';
+import { betPages } from './page-contract';
 import { tapTabLeaderboard, tapTabNearby, tapTabProfile, tapTabSettings } from './tabs';
 
 export type EventName = 'tap' | 'change' | 'keyup' | 'touchstart' | 'touchend';
@@ -29,6 +36,18 @@ export const eventMap: EventRow[] = [
   { on: 'tap', match: '.leaderboard', run: tapTabLeaderboard, at: 'document' },
   { on: 'tap', match: '.profile', run: tapTabProfile, at: 'document' },
   { on: 'tap', match: '.settings', run: tapTabSettings, at: 'document' },
+  // Results and prizes, boards and profile links, sharing and rating.
+  { on: 'tap', match: betPages.profileLink, run: tapProfile },
+  { on: 'tap', match: betPages.boardTab, run: tapLeaderboardType },
+  // The delete control sits inside a prize entry; innermost first, it consumes the tap before the entry's row.
+  { on: 'tap', match: betPages.prizeDelete, run: tapCancelPrize },
+  { on: 'tap', match: betPages.shareReveal, run: tapCompleteBetShareReveal },
+  { on: 'tap', match: betPages.shareButton, run: tapCompleteBetShare },
+  { on: 'tap', match: betPages.rateButton, run: tapRateApp },
+  { on: 'tap', match: betPages.ticket, run: tapRedeemPrize },
+  { on: 'tap', match: betPages.activeBetEntry, run: tapBetCancel },
+  { on: 'tap', match: betPages.prizeEntry, run: tapBetResult },
+  { on: 'tap', match: betPages.settingsRate, run: tapSettingsRate, passOn: true, only: () => flags.isAndroid },
 ];
 
 const domEvent: Record<EventName, string> = {
