@@ -59,17 +59,23 @@ export function smoothSlide(container: HTMLElement, slider: HTMLElement, width: 
       done();
     };
 
-    slider.addEventListener(TRANSITION_FINISHED, finish);
-    container.classList.add(...classes);
-    slider.append(...leaving, ...entering);
-    if (entering[0]) entering[0].style.left = `${reverse ? -width : width}px`;
-    slider.style.display = 'block';
-    // Lay the stage out now, so that the shift itself needs no layout and starts from shift 0.
-    void slider.offsetWidth;
-    platform.timers.later(() => {
-      slider.style.transform = `translateX(${reverse ? width : -width}px)`;
-      platform.timers.later(finish, SAFETY_MS);
-    }, 0);
+    try {
+      slider.addEventListener(TRANSITION_FINISHED, finish);
+      container.classList.add(...classes);
+      slider.append(...leaving, ...entering);
+      if (entering[0]) entering[0].style.left = `${reverse ? -width : width}px`;
+      slider.style.display = 'block';
+      // Lay the stage out now, so that the shift itself needs no layout and starts from shift 0.
+      void slider.offsetWidth;
+      platform.timers.later(() => {
+        slider.style.transform = `translateX(${reverse ? width : -width}px)`;
+        platform.timers.later(finish, SAFETY_MS);
+      }, 0);
+    } catch (error) {
+      // A stage left half set would keep the container marked as sliding, refusing every page.
+      finish();
+      throw error;
+    }
   };
 }
 

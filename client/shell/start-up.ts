@@ -1,5 +1,6 @@
 /** Start-up: platform flags, the storage probe and the boot routine that decides the first screen. */
 import { installTextAreaFix } from '../device/text-areas';
+import { quietErr } from '../feedback/error-log';
 import { bindOverlayEvents, genericErr, locationErr, setPrivateMode } from '../feedback/overlay';
 import { refreshLocation } from '../location/position';
 import { bindEventMap } from '../navigation/event-map';
@@ -86,6 +87,7 @@ function onReady(step: () => void) {
 /** Runs when the main module loads: the module-load steps now, the document-ready steps once the document is parsed. */
 export function startUp() {
   setFlags();
+  platform.pages.onError(quietErr);
   state.resumeTimer = platform.timers.later(() => platform.device.raise('resume'), FIRST_RESUME_MS);
   state.xhrGlobal = {};
   state.xhrGlobalString = '';
