@@ -219,6 +219,25 @@ describe('inserting and refilling', () => {
     expect(document.querySelector('#gameList #kept')).not.toBeNull();
     expect(http.calls).toHaveLength(3);
   });
+
+  test.each([
+    ['kept aside', 'nearby'],
+    ['on screen', 'gameList'],
+  ])('a page fetched for a missing target replaces the page %s that has its id; never two with one id', (_where, onScreen) => {
+    revealSignIn();
+    load('gameList', page('gameList', 'Games', '<p id="stale"></p>'));
+    load('nearby', page('nearby', 'Nearby', ''));
+    if (onScreen === 'gameList') ajaxChangePage('gameList', 'http://api/1.2.3/game_list.html', 'none', false);
+    const entries = platform.pages.history.entries.length;
+    ajaxChangePage('nearbySelected', 'http://api/1.2.3/game_list.html', 'none', true);
+    http.pending().reply(page('gameList', 'Games', '<p id="fresh"></p>'));
+    expect(pageIds()).toEqual(['selectLogin', 'gameList', 'nearby']);
+    expect(document.querySelector('#gameList #fresh')).not.toBeNull();
+    expect(document.getElementById('stale')).toBeNull();
+    expect(active()).toBe('gameList');
+    expect(app.querySelectorAll('.ui-page-active')).toHaveLength(1);
+    expect(platform.pages.history.entries.length - entries).toBe(onScreen === 'gameList' ? 0 : 1);
+  });
 });
 
 describe('tabs', () => {

@@ -138,18 +138,24 @@ function received(target: HTMLElement | null, text: string, address: string, spe
   const fetched = found[0];
   for (const page of found) page.dataset.title = document.title;
   const stamp = String(seconds());
-  if (!target) {
+  const active = platform.pages.activePage();
+  const kept = target ? null : findPage(fetched.id);
+  // The active page stays the host's element: a copy of it fetched under another target refills it.
+  const into = target ?? (kept && kept === active ? kept : null);
+  if (!into) {
     convertBrowseTab(fetched);
     fetched.setAttribute(`data-${STAMP}`, stamp);
-    platform.pages.container!.append(fetched);
+    // One page per id: a copy fetched earlier under another target gives way to the new one.
+    if (kept) kept.replaceWith(fetched);
+    else platform.pages.container!.append(fetched);
     platform.pages.enhance(fetched);
   } else {
-    target.setAttribute(`data-${STAMP}`, stamp);
-    refill(target, fetched);
-    platform.pages.enhance(target);
+    into.setAttribute(`data-${STAMP}`, stamp);
+    refill(into, fetched);
+    platform.pages.enhance(into);
   }
-  const inPlace = target !== null && target === platform.pages.activePage() && findPage(fetched.id) === target;
-  refreshedInPlace = inPlace ? target : null;
+  const inPlace = into !== null && into === active && findPage(fetched.id) === into;
+  refreshedInPlace = inPlace ? into : null;
   try {
     ajaxChangePage(fetched.id, address, spec, false);
   } finally {
