@@ -301,6 +301,13 @@ describe('replies that are not pages', () => {
     expect(log()).toBe(`2:${reply}\n`);
     expect(http.calls).toHaveLength(2);
   });
+  test('a sign-in reply in JSON reaches the log with its session key masked', () => {
+    revealSignIn();
+    load('nearby', page('nearby', 'Nearby', ''));
+    ajaxChangePage('leaderboard', 'http://api/1.2.3/leaderboard.html', 'none', true);
+    http.pending().reply('{"success":1,"permakey":"c2Vzc2lvbg==","loggedin":1}');
+    expect(log()).toBe('2:{"success":1,"permakey":"***","loggedin":1}\n');
+  });
 });
 
 describe('a reply that fails half way', () => {
