@@ -6,6 +6,7 @@ import { fakeHttp } from '../platform/http';
 import { ACTIVE_PAGE, createPageHost } from '../platform/page-host';
 import { fakeStore } from '../platform/store';
 import { apiUrl } from '../shell/endpoints';
+import { errorCustomBehavior } from '../feedback/error-parse';
 import { resetState } from '../shell/state';
 import { bindHistoryHooks, goBack, goLoginPage, purgeOtherPages, triggerTapProfile } from './history';
 import { ajaxChangePage } from './page-loader';
@@ -200,6 +201,36 @@ describe('goLoginPage', () => {
     goLoginPage();
     expect(entries()).toEqual([]);
     expect(changes).toEqual([]);
+  });
+
+  test('"Please log in" during a slide: once the slide has ended, the sign-in page shows, once', () => {
+    let finishSlide = () => {};
+    platform.pages.registerTransition('smoothslide', (transition, reverse, to, from, done) => {
+      app.classList.add('smooth-sliding');
+      changes.push(`${to.id} ${transition}${reverse ? ' reverse' : ''}`);
+      finishSlide = () => {
+        app.classList.remove('smooth-sliding');
+        from?.classList.remove(ACTIVE_PAGE);
+        to.classList.add(ACTIVE_PAGE);
+        done();
+      };
+    });
+    visit(['nearby', nearbyUrl, 'none']);
+    ajaxChangePage('barProfile', barUrl, 'smoothslide', false);
+    expect(errorCustomBehavior('Please log in')).toBe(true);
+    goLoginPage();
+    expect(byId('nearby').querySelector<HTMLElement>('[data-role="header"]')!.style.visibility).toBe('');
+    finishSlide();
+    vi.advanceTimersByTime(0);
+    expect(changes).toEqual(['barProfile smoothslide', 'selectLogin smoothslide reverse']);
+    expect(byId('barProfile').querySelector<HTMLElement>('[data-role="header"]')!.style.visibility).toBe('hidden');
+    finishSlide();
+    vi.advanceTimersByTime(0);
+    expect(active()).toBe('selectLogin');
+    expect(byId('selectLogin').style.display).toBe('');
+    expect(byId('barProfile').querySelector<HTMLElement>('[data-role="header"]')!.style.visibility).toBe('');
+    expect(changes).toHaveLength(2);
+    expect(entries()).toEqual([]);
   });
 
   test('once the sign-in page has shown, the next turn leaves it alone in the container with an empty history', () => {

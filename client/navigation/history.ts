@@ -6,6 +6,7 @@ import { stored } from '../shell/stored-keys';
 import { removeDataItem } from './data-items';
 import { findPage, SIGN_IN_PAGE } from './page-contract';
 import { ajaxChangePage } from './page-loader';
+import { isSliding } from './slide';
 import { tapTabProfile } from './tabs';
 
 const PROFILE_PAGE = 'userProfile';
@@ -78,8 +79,22 @@ function headerOf(page: HTMLElement): HTMLElement | null {
   return page.querySelector<HTMLElement>(':scope > [data-role="header"]');
 }
 
+// Set while a sign-in page asked for during a slide waits for the slide to end.
+let signInWaiting = false;
+
 /** Shows the sign-in page and empties the history; the page being left keeps its header hidden until then. */
 export function goLoginPage(): void {
+  // The loader refuses every change during a slide: a signed-out user would stay on the page sliding in.
+  if (isSliding()) {
+    if (signInWaiting) return;
+    signInWaiting = true;
+    const retry = () => {
+      signInWaiting = false;
+      goLoginPage();
+    };
+    platform.pages.on('change', '*', () => platform.timers.later(retry, 0), { once: true });
+    return;
+  }
   const active = platform.pages.activePage();
   const header = active && headerOf(active);
   if (header) {

@@ -11,11 +11,11 @@ import { state } from '../shell/state';
 import { stored } from '../shell/stored-keys';
 import { dataItem } from './data-items';
 import { findPage, isPageElement, SIGN_IN_PAGE } from './page-contract';
+import { isSliding } from './slide';
 
 export type RefreshRule = boolean | number;
 
 const STAMP = 'load-timestamp';
-const SLIDING = 'smooth-sliding';
 
 const seconds = () => Math.floor(platform.timers.now() / 1000);
 
@@ -50,7 +50,7 @@ export function ajaxChangePage(
     platform.timers.later(() => ajaxChangePage(target, address, spec, refresh, postData), 0);
     return false;
   }
-  if (platform.pages.container?.classList.contains(SLIDING)) {
+  if (isSliding()) {
     quietErr('smooth sliding, request cancelled');
     return false;
   }

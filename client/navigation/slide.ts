@@ -8,6 +8,11 @@ export const SLIDING_CLASSES = ['ui-mobile-viewport-transitioning', 'smooth-slid
 /** The event the slider raises, bubbling, when its shift has ended. */
 export const TRANSITION_FINISHED = 'transitionFinished';
 
+/** True while a slide runs; the page loader refuses page changes meanwhile. */
+export function isSliding(): boolean {
+  return platform.pages.container?.classList.contains('smooth-sliding') ?? false;
+}
+
 const SLIDE_MS = 250;
 // A slide whose end is never reported (no shift to animate, a host that drops the event)
 // still finishes, so that the page container never keeps refusing page requests.
