@@ -359,6 +359,63 @@ describe('failed requests', () => {
   });
 });
 
+describe('a reply that leaves no page on screen, as the first page at start-up', () => {
+  const address = 'http://api/1.2.3/nearby_bars.html';
+  const recovery = `activePage hidden\nfailure URL: ${address}\n`;
+
+  test.each([
+    ['an empty reply', '', `2:\n${recovery}`],
+    ['a reply without page markup', '<p>Busy</p>', `2:<p>Busy</p>\n${recovery}`],
+    ['a page element without an id', '<div data-role="page"></div>', `2:<div data-role="page"></div>\n${recovery}`],
+    ['an error text for the user', '<!-- ERROR --><p>Down for the night</p>', recovery],
+  ])('%s: logged and the client reloads after 5000 ms', (_case, reply, logged) => {
+    ajaxChangePage('nearby', address, 'none', false);
+    http.pending().reply(reply);
+    expect(log()).toBe(logged);
+    vi.advanceTimersByTime(4999);
+    expect(device.log).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(device.log).toEqual(['reload']);
+  });
+
+  test('a reply that fails while it is parsed: the alert, then the same recovery', () => {
+    const dialogs = fakeDialogs();
+    usePlatform({ dialogs: dialogs.dialogs });
+    vi.spyOn(platform.pages, 'parse').mockImplementation(() => {
+      throw new Error('parse failed');
+    });
+    ajaxChangePage('nearby', address, 'none', false);
+    http.pending().reply(page('nearby', 'Nearby', ''));
+    vi.advanceTimersByTime(5000);
+    expect(dialogs.shown).toEqual([{ kind: 'alert', message: 'parse failed' }]);
+    expect(log()).toBe(recovery);
+    expect(device.log).toEqual(['reload']);
+  });
+
+  test.each([
+    ['"Please log in" reveals the sign-in page', '<!-- ERROR --><p>Please log in</p>', 'selectLogin'],
+    ['a page arrives', page('nearby', 'Nearby', ''), 'nearby'],
+  ])('no reload when %s', (_case, reply, shown) => {
+    ajaxChangePage('nearby', address, 'none', false);
+    http.pending().reply(reply);
+    vi.advanceTimersByTime(10000);
+    expect(device.log).toEqual([]);
+    expect(active()).toBe(shown);
+    expect(platform.pages.isDisplayed(platform.pages.activePage())).toBe(true);
+  });
+
+  test('no reload while the reply leads to a second request, until that one ends without a page too', () => {
+    app.insertAdjacentHTML('beforeend', page('nearbySelected', 'Bar', ''));
+    ajaxChangePage('nearbySelected', 'http://api/1.2.3/game_list.html', 'none', true);
+    http.pending().reply(page('gameList', 'Games', ''));
+    vi.advanceTimersByTime(10000);
+    expect(device.log).toEqual([]);
+    http.pending().reply('');
+    vi.advanceTimersByTime(5000);
+    expect(device.log).toEqual(['reload']);
+  });
+});
+
 describe('loading indicator and error log', () => {
   test('the indicator shows only after 300 ms and hides with the reply', () => {
     revealSignIn();

@@ -110,6 +110,9 @@ function fetchPage(page: HTMLElement | null, address: string, spec: string, post
       } catch (error) {
         err(error as Error);
       }
+      // Whatever the reply held, a screen left without a page would stay empty for good.
+      const trouble = state.lastXhr || isSliding() ? '' : noPageShowing();
+      if (trouble) reloadSoon(trouble, address);
     },
     fail: (reason) => {
       stopLoading();
@@ -191,22 +194,25 @@ function convertBrowseTab(fetched: HTMLElement) {
   }
 }
 
-function failed(reason: string, address: string) {
+// Why no page is on screen, or '' while one is.
+function noPageShowing(): string {
   const pages = platform.pages;
   const active = pages.activePage();
-  const trouble = !pages.container
-    ? 'mobile empty'
-    : !active
-      ? 'activePage empty'
-      : !pages.isDisplayed(active)
-        ? 'activePage hidden'
-        : active.id === SIGN_IN_PAGE
-          ? 'activePage is login'
-          : '';
-  // An abort is this loader replacing its own request; the call that replaced it reports for both.
-  if (reason === 'abort') return;
-  if (!trouble) return genericErr(`1:${reason}`);
+  if (!pages.container) return 'mobile empty';
+  if (!active) return 'activePage empty';
+  return pages.isDisplayed(active) ? '' : 'activePage hidden';
+}
+
+function reloadSoon(trouble: string, address: string) {
   quietErr(trouble);
   quietErr(`failure URL: ${maskSecrets(address)}`);
   platform.timers.later(() => platform.device.reload(), 5000);
+}
+
+function failed(reason: string, address: string) {
+  const trouble = noPageShowing() || (platform.pages.activePage()?.id === SIGN_IN_PAGE ? 'activePage is login' : '');
+  // An abort is this loader replacing its own request; the call that replaced it reports for both.
+  if (reason === 'abort') return;
+  if (!trouble) return genericErr(`1:${reason}`);
+  reloadSoon(trouble, address);
 }
