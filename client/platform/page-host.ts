@@ -1,5 +1,6 @@
 /** The page host: one page container, one active page, page changes through named transitions, and page events. */
 import { createPageHistory, type PageHistory } from './page-history';
+import { sanitizeFragment } from './sanitize-fragment';
 
 export type PageEvent = 'beforechange' | 'beforehide' | 'beforeshow' | 'hide' | 'show' | 'change';
 
@@ -41,7 +42,7 @@ export interface PageHost {
   readonly history: PageHistory;
   /** Takes the page container, marks its pages and makes the first one active without showing it. */
   init(container: HTMLElement): void;
-  /** Parses reply text into nodes; scripts are dropped, nothing runs. */
+  /** Parses reply text into nodes that run nothing: no scripts, frames, plugins, inline handlers or script addresses. */
   parse(html: string): DocumentFragment;
   /** Gives a page element inserted into the container its page and tab-bar marks. */
   enhance(page: HTMLElement): void;
@@ -195,7 +196,7 @@ export function createPageHost(doc: () => Document = () => document): PageHost {
     parse(html) {
       const template = doc().createElement('template');
       template.innerHTML = html;
-      for (const script of template.content.querySelectorAll('script')) script.remove();
+      sanitizeFragment(template.content);
       return template.content;
     },
     enhance(page) {
