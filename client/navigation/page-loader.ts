@@ -10,7 +10,7 @@ import { postText } from '../shell/requests';
 import { state } from '../shell/state';
 import { stored } from '../shell/stored-keys';
 import { dataItem } from './data-items';
-import { findPage, isPageElement, SIGN_IN_PAGE } from './page-contract';
+import { BAR_PROFILE_PAGE, BROWSE_TAB, findPage, isPageElement, NEARBY_PAGE, NEARBY_TAB, SIGN_IN_PAGE } from './page-contract';
 import { isSliding } from './slide';
 
 export type RefreshRule = boolean | number;
@@ -62,7 +62,7 @@ export function ajaxChangePage(
 
 function keepTabsInStep(active: HTMLElement, page: HTMLElement) {
   const activeTabs = [...active.querySelectorAll(`.${ACTIVE_TAB}`)];
-  const tab = ['nearby', 'browse'].find((name) => activeTabs.some((el) => el.classList.contains(name)));
+  const tab = [NEARBY_TAB, BROWSE_TAB].find((name) => activeTabs.some((el) => el.classList.contains(name)));
   if (!tab) return;
   const persistent = [...page.querySelectorAll(`.${PERSISTENT_TAB}`)];
   if (persistent.some((el) => el.classList.contains(tab))) return;
@@ -173,7 +173,7 @@ function refill(target: HTMLElement, fetched: HTMLElement) {
   for (const child of [...target.children]) if (!isBar(child)) child.remove();
   if (!target.children.length) return target.append(...fetched.childNodes);
   const header = [...target.children].find((el) => role(el) === 'header');
-  if (target.id === 'nearbySelected' && header) {
+  if (target.id === BAR_PROFILE_PAGE && header) {
     const title = [...fetched.children].find((el) => role(el) === 'header')?.querySelector(':scope > h1')?.textContent;
     const kept = header.querySelector(':scope > h1');
     if (title && kept) kept.textContent = title;
@@ -186,11 +186,11 @@ function refill(target: HTMLElement, fetched: HTMLElement) {
 
 function convertBrowseTab(fetched: HTMLElement) {
   const active = platform.pages.activePage();
-  if (!active?.querySelector(`.browse.${ACTIVE_TAB}`) || fetched.id === 'nearby') return;
-  for (const nearby of fetched.querySelectorAll(`.nearby.${ACTIVE_TAB}`)) {
+  if (!active?.querySelector(`.${BROWSE_TAB}.${ACTIVE_TAB}`) || fetched.id === NEARBY_PAGE) return;
+  for (const nearby of fetched.querySelectorAll(`.${NEARBY_TAB}.${ACTIVE_TAB}`)) {
     nearby.classList.remove(ACTIVE_TAB, PERSISTENT_TAB);
     const tabList = nearby.parentElement?.parentElement;
-    for (const browse of tabList?.querySelectorAll('.browse') ?? []) browse.classList.add(ACTIVE_TAB, PERSISTENT_TAB);
+    for (const browse of tabList?.querySelectorAll(`.${BROWSE_TAB}`) ?? []) browse.classList.add(ACTIVE_TAB, PERSISTENT_TAB);
   }
 }
 

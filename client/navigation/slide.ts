@@ -1,6 +1,7 @@
 /** The "smoothslide" transition: only the pages' content blocks move, carried by the slider with one transform. */
 import { platform } from '../platform';
 import { ACTIVE_PAGE, type TransitionHandler } from '../platform/page-host';
+import { CONTENT, PAGE_CONTAINER, SLIDER } from './page-contract';
 
 /** The classes the page container carries while a slide runs; the page loader reads `smooth-sliding`. */
 export const SLIDING_CLASSES = ['ui-mobile-viewport-transitioning', 'smooth-sliding'];
@@ -24,7 +25,7 @@ function supportsTransitions(element: HTMLElement): boolean {
 }
 
 function contentBlocks(page: HTMLElement | null): HTMLElement[] {
-  return page ? [...page.querySelectorAll<HTMLElement>(':scope > .content')] : [];
+  return page ? [...page.querySelectorAll<HTMLElement>(`:scope > .${CONTENT}`)] : [];
 }
 
 function swap(to: HTMLElement, from: HTMLElement | null, done: () => void) {
@@ -86,8 +87,8 @@ export function smoothSlide(container: HTMLElement, slider: HTMLElement, width: 
 
 /** Registers "smoothslide" with the page host; call before the page host shows its first page. */
 export function registerSmoothSlide(): void {
-  const container = document.getElementById('app');
-  const slider = document.getElementById('slider');
+  const container = document.getElementById(PAGE_CONTAINER);
+  const slider = document.getElementById(SLIDER);
   if (!container || !slider) return;
   platform.pages.registerTransition('smoothslide', smoothSlide(container, slider, window.innerWidth));
 }

@@ -6,6 +6,7 @@ import { refreshLocation } from '../location/position';
 import { bindEventMap } from '../navigation/event-map';
 import { bindHistoryHooks, goLoginPage, goNearbyBars } from '../navigation/history';
 import { detectNativeScrolling } from '../navigation/layout';
+import { PAGE_CONTAINER } from '../navigation/page-contract';
 import { bindPageHooks } from '../navigation/page-hooks';
 import { registerSmoothSlide } from '../navigation/slide';
 import { platform } from '../platform';
@@ -96,7 +97,7 @@ export function startUp() {
   const readySteps: (() => void)[] = [];
   if (!probeStorage()) readySteps.push(setPrivateMode);
   readySteps.push(bootRoutine, detectNativeScrolling, () => {
-    const container = document.getElementById('app')!;
+    const container = document.getElementById(PAGE_CONTAINER)!;
     bindEventMap(container);
     bindHistoryHooks();
     bindOverlayEvents();
@@ -105,7 +106,7 @@ export function startUp() {
   bindPageHooks();
   onReady(() => {
     registerSmoothSlide();
-    platform.pages.init(document.getElementById('app')!);
+    platform.pages.init(document.getElementById(PAGE_CONTAINER)!);
     for (const step of readySteps) step();
   });
 }
