@@ -1,6 +1,7 @@
 /** Bet results and redeeming the prize at the bar. */
 import { _confirm, err } from '../feedback/dialogs';
 import { dataItem, hasValue, type DataValue } from '../navigation/data-items';
+import { BET_RESULT_PAGE, CANCEL, PRIZE_REDEEMED_PAGE } from '../navigation/page-contract';
 import { ajaxChangePage } from '../navigation/page-loader';
 import { platform } from '../platform';
 import type { HttpCall } from '../platform/http';
@@ -16,12 +17,12 @@ const claim = {
 
 /** Opens a bet's result page, fetched afresh; push and the notification check pass "none". */
 export function betResult(betId: DataValue, transition = 'smoothslide'): void {
-  ajaxChangePage('betResult', apiUrl(paths.betResult(betId)), transition, true);
+  ajaxChangePage(BET_RESULT_PAGE, apiUrl(paths.betResult(betId)), transition, true);
 }
 
 /** Tap on an unclaimed prize: opens its bet's result, unless the tap was on its delete control. */
 export function tapBetResult(event: Event, link: Element): void {
-  const control = (event.target as Element | null)?.closest?.('.cancel');
+  const control = (event.target as Element | null)?.closest?.(`.${CANCEL}`);
   if (control && link.contains(control)) return;
   const betId = dataItem(link, 'betId');
   if (hasValue(betId)) betResult(betId);
@@ -32,7 +33,7 @@ const redeem = { asking: false, call: null as HttpCall | null };
 const redeemInFlight = () => redeem.call !== null && redeem.call === state.lastXhr;
 
 function startRedeem(betId: DataValue) {
-  const started = ajaxChangePage('prizeRedeemed', apiUrl(paths.redeemPrize(betId)), 'smoothslide', true);
+  const started = ajaxChangePage(PRIZE_REDEEMED_PAGE, apiUrl(paths.redeemPrize(betId)), 'smoothslide', true);
   // A call deferred behind another page request sends on the next turn.
   if (started) redeem.call = state.lastXhr;
   else platform.timers.later(() => (redeem.call = state.lastXhr), 0);

@@ -3,14 +3,13 @@ import { _confirm, err } from '../feedback/dialogs';
 import { ajaxError } from '../feedback/error-parse';
 import { refusalErr } from '../feedback/refusal';
 import { dataItem, hasValue } from '../navigation/data-items';
-import { betPages } from '../navigation/page-contract';
+import { ACTIVE_BETS_WRAP, CANCEL, CURRENT_BET_HEADER, FORFEIT, SUB_LIST_WRAP, SUB_TITLE, UNCLAIMED_PRIZES, USER_PROFILE_PAGE } from '../navigation/page-contract';
 import { ajaxChangePage } from '../navigation/page-loader';
 import { platform } from '../platform';
 import { apiUrl, paths } from '../shell/endpoints';
 import { postJson } from '../shell/requests';
 import { state } from '../shell/state';
 
-const PROFILE_PAGE = 'userProfile';
 const DELETE_FAILED = 'Something went wrong, try again later.';
 const CANCEL_FAILED = 'Could not cancel your bet, please try again.';
 
@@ -18,14 +17,14 @@ type Reply = { success?: unknown; error?: unknown } | null;
 
 // The prize's list item goes; with the last one, the list's frame and the section's titles beside it.
 function removePrize(entry: Element) {
-  const list = entry.closest(betPages.prizeList);
+  const list = entry.closest(`#${UNCLAIMED_PRIZES}`);
   entry.parentElement?.remove();
   if (!list || list.querySelector('li')) return;
   const frame = list.parentElement;
-  if (!frame?.classList.contains(betPages.listFrame)) return;
+  if (!frame?.classList.contains(SUB_LIST_WRAP)) return;
   const section = frame.parentElement;
   frame.remove();
-  for (const title of [...(section?.children ?? [])]) if (title.classList.contains(betPages.sectionTitle)) title.remove();
+  for (const title of [...(section?.children ?? [])]) if (title.classList.contains(SUB_TITLE)) title.remove();
 }
 
 /** Tap on an unclaimed prize's delete control: confirms and deletes the prize. */
@@ -63,18 +62,18 @@ export function tapCancelPrize(_event: Event, control: Element): void {
 // The cancel's penalty changes the points shown above: the profile is fetched again in place,
 // unless the player has moved on or another page is on its way.
 function refreshProfile() {
-  if (platform.pages.activePage()?.id !== PROFILE_PAGE || state.lastXhr) return;
-  ajaxChangePage(PROFILE_PAGE, apiUrl(paths.userProfile), 'none', true);
+  if (platform.pages.activePage()?.id !== USER_PROFILE_PAGE || state.lastXhr) return;
+  ajaxChangePage(USER_PROFILE_PAGE, apiUrl(paths.userProfile), 'none', true);
 }
 
 function betCancelled() {
-  for (const id of betPages.activeBetSection) document.getElementById(id)?.remove();
+  for (const id of [ACTIVE_BETS_WRAP, CURRENT_BET_HEADER]) document.getElementById(id)?.remove();
   refreshProfile();
 }
 
 /** Tap on the active bet: its cancel or forfeit control confirms and cancels the bet; a tap elsewhere on it does nothing. */
 export function tapBetCancel(event: Event, link: Element): void {
-  const control = (event.target as Element | null)?.closest?.(betPages.betCancelControl);
+  const control = (event.target as Element | null)?.closest?.(`.${CANCEL}, .${FORFEIT}`);
   if (!control || control.parentElement !== link) return;
   const points = dataItem(control, 'points');
   _confirm(

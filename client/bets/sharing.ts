@@ -3,7 +3,7 @@ import { _alert } from '../feedback/dialogs';
 import { ajaxError } from '../feedback/error-parse';
 import { refusalErr } from '../feedback/refusal';
 import { dataItem, hasValue, type DataValue } from '../navigation/data-items';
-import { betPages } from '../navigation/page-contract';
+import { COMPLETE_BET_SHARE, FACEBOOK_SHARE, SHARE_BOX, SPINNER, TWITTER_SHARE } from '../navigation/page-contract';
 import { apiUrl, paths } from '../shell/endpoints';
 import { postJson } from '../shell/requests';
 
@@ -13,13 +13,13 @@ const SHARE_FAILED = 'Sorry, something went wrong. Please try again later.';
 const THANKS = 'Thanks for sharing!';
 
 const networks: [className: string, path: (locationId: DataValue, betId: DataValue) => string][] = [
-  ['twitter', paths.tweet],
-  ['facebook', paths.facebookPost],
+  [TWITTER_SHARE, paths.tweet],
+  [FACEBOOK_SHARE, paths.facebookPost],
 ];
 
 /** Tap on the share link: shows or hides the message box. */
 export function tapCompleteBetShareReveal(): void {
-  document.getElementById(betPages.shareBox)?.classList.toggle(REVEAL);
+  document.getElementById(SHARE_BOX)?.classList.toggle(REVEAL);
 }
 
 function hidden(element: HTMLElement): boolean {
@@ -28,7 +28,7 @@ function hidden(element: HTMLElement): boolean {
 
 function shareDone(button: HTMLElement) {
   button.style.display = 'none';
-  const area = document.getElementById(betPages.shareArea);
+  const area = document.getElementById(COMPLETE_BET_SHARE);
   if (!area) return;
   const thanks = document.createElement('p');
   thanks.textContent = THANKS;
@@ -43,9 +43,9 @@ export function tapCompleteBetShare(_event: Event, button: Element): void {
   if (!hasValue(betId) || locationId === undefined) return;
   const path = networks.find(([name]) => button.classList.contains(name))?.[1];
   if (!path) return;
-  const message = document.getElementById(betPages.shareBox)?.querySelector('textarea')?.value ?? '';
+  const message = document.getElementById(SHARE_BOX)?.querySelector('textarea')?.value ?? '';
   if (message === '') return void _alert(EMPTY_MESSAGE, undefined, 'Error');
-  const spinner = button.querySelector<HTMLElement>('.spinner');
+  const spinner = button.querySelector<HTMLElement>(`.${SPINNER}`);
   // A visible spinner means a share is on its way.
   if (!spinner || !hidden(spinner)) return;
   spinner.style.display = 'inline-block';

@@ -7,7 +7,20 @@ import { tapLeaderboardType, tapProfile } from '../bets/standings';
 import { quietErr } from '../feedback/error-log';
 import { flags } from '../shell/state';
 import { goBack, triggerTapProfile } from './history';
-import { betPages } from './page-contract';
+import {
+  ACTIVE_BETS,
+  CANCEL,
+  LEADERBOARD_SELECTOR,
+  PROFILE_TAP,
+  RATE_BUTTON,
+  REDEEM_PRIZE,
+  SETTINGS_RATE,
+  SHARE_BUTTON,
+  SHARE_BUTTON_FACEBOOK,
+  SHARE_REVEAL,
+  TICKET,
+  UNCLAIMED_PRIZES,
+} from './page-contract';
 import { tapTabLeaderboard, tapTabNearby, tapTabProfile, tapTabSettings } from './tabs';
 
 export type EventName = 'tap' | 'change' | 'keyup' | 'touchstart' | 'touchend';
@@ -37,17 +50,17 @@ export const eventMap: EventRow[] = [
   { on: 'tap', match: '.profile', run: tapTabProfile, at: 'document' },
   { on: 'tap', match: '.settings', run: tapTabSettings, at: 'document' },
   // Results and prizes, boards and profile links, sharing and rating.
-  { on: 'tap', match: betPages.profileLink, run: tapProfile },
-  { on: 'tap', match: betPages.boardTab, run: tapLeaderboardType },
+  { on: 'tap', match: `.${PROFILE_TAP}`, run: tapProfile },
+  { on: 'tap', match: `#${LEADERBOARD_SELECTOR} li`, run: tapLeaderboardType },
   // The delete control sits inside a prize entry; innermost first, it consumes the tap before the entry's row.
-  { on: 'tap', match: betPages.prizeDelete, run: tapCancelPrize },
-  { on: 'tap', match: betPages.shareReveal, run: tapCompleteBetShareReveal },
-  { on: 'tap', match: betPages.shareButton, run: tapCompleteBetShare },
-  { on: 'tap', match: betPages.rateButton, run: tapRateApp },
-  { on: 'tap', match: betPages.ticket, run: tapRedeemPrize },
-  { on: 'tap', match: betPages.activeBetEntry, run: tapBetCancel },
-  { on: 'tap', match: betPages.prizeEntry, run: tapBetResult },
-  { on: 'tap', match: betPages.settingsRate, run: tapSettingsRate, passOn: true, only: () => flags.isAndroid },
+  { on: 'tap', match: `#${UNCLAIMED_PRIZES} .${CANCEL}`, run: tapCancelPrize },
+  { on: 'tap', match: `#${SHARE_REVEAL}`, run: tapCompleteBetShareReveal },
+  { on: 'tap', match: `#${SHARE_BUTTON}, #${SHARE_BUTTON_FACEBOOK}`, run: tapCompleteBetShare },
+  { on: 'tap', match: `.${RATE_BUTTON}`, run: tapRateApp },
+  { on: 'tap', match: `#${REDEEM_PRIZE}, #${TICKET}`, run: tapRedeemPrize },
+  { on: 'tap', match: `#${ACTIVE_BETS} a`, run: tapBetCancel },
+  { on: 'tap', match: `#${UNCLAIMED_PRIZES} a`, run: tapBetResult },
+  { on: 'tap', match: `#${SETTINGS_RATE}`, run: tapSettingsRate, passOn: true, only: () => flags.isAndroid },
 ];
 
 const domEvent: Record<EventName, string> = {
