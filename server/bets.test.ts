@@ -165,6 +165,7 @@ describe('results and prizes', () => {
     expect(rows('select prize_status, redeemed_at from bets where id = ?', betId)).toEqual([{ prize_status: 'redeemed', redeemed_at: testNow - 2 * 3_600_000 }]);
     const profile = await server.post('user_profile.html', { permakey: key });
     expect(queryAll(dom(profile.text), '#unclaimedPrizes li')).toEqual([]);
+    expect(query(dom(profile.text), '.sub-list-wrap > .no-prizes')?.text).toBe('Prizes you win at a bar wait here until you redeem them.');
   });
 
   test("another user's bet cannot be viewed, redeemed or deleted", async () => {
