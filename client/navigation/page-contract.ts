@@ -16,3 +16,31 @@ export function findPage(id: string): HTMLElement | null {
   for (const child of container.children) if (child.id === id && isPageElement(child)) return child;
   return null;
 }
+
+// Accounts: the pages and elements of signing in, registering and signing out.
+/** Page ids of the email page, the account-completion page and the three text pages. */
+export const accountPages = {
+  email: 'loginEmail',
+  completion: 'login',
+  terms: 'contentTerms',
+  privacy: 'contentPrivacy',
+  faq: 'contentFaq',
+} as const;
+
+/** Element ids and classes the sign-in handlers look up. */
+export const accountNames = {
+  /** Class of the email and account-completion pages. */
+  loginWrap: 'login-wrap',
+  loginForm: 'login-form',
+  /** Class of a page's go button, beside its form. */
+  go: 'go',
+  completeRegistration: 'complete-registration',
+  spinner: 'spinner',
+  buttonTitle: 'login-btn-title',
+  label: 'sub-title',
+  loginOnly: 'loginEmailLoginOnly',
+  existingAccountButton: 'existingAccountButton',
+  userNameRow: 'loginEmailUserNameWrap',
+  emailRow: 'loginEmailEmailWrap',
+  passwordAgainRow: 'loginEmailPasswordAgainWrap',
+} as const;

@@ -1,0 +1,62 @@
+/** The go button of the email and account-completion pages: sends the form and starts the session it earns. */
+import { err } from '../feedback/dialogs';
+import { ajaxError } from '../feedback/error-parse';
+import { accountNames as names } from '../navigation/page-contract';
+import { apiUrl, paths } from '../shell/endpoints';
+import { postJson } from '../shell/requests';
+import { sessionStarted } from './session';
+
+const texts = {
+  loginFailed: 'Login failed; please try again later.',
+  unknown: 'An unknown error occurred.',
+};
+
+interface RegistrationReply {
+  ready?: unknown;
+  permakey?: unknown;
+  error?: unknown;
+}
+
+function formText(form: HTMLFormElement): string {
+  const fields: [string, string][] = [];
+  for (const field of form.querySelectorAll<HTMLInputElement>('input[name], select[name], textarea[name]')) {
+    if (field.disabled || ((field.type === 'checkbox' || field.type === 'radio') && !field.checked)) continue;
+    fields.push([field.name, field.value]);
+  }
+  return new URLSearchParams(fields).toString();
+}
+
+function errorText(error: unknown): string {
+  return Array.isArray(error) ? error.join('\n') : String(error);
+}
+
+function answered(reply: unknown, stopSpinner: () => void) {
+  const record: RegistrationReply = reply && typeof reply === 'object' ? (reply as RegistrationReply) : {};
+  // The spinner stays while the client moves on to the nearby bars.
+  if (record.ready && typeof record.permakey === 'string' && record.permakey) return sessionStarted(record.permakey);
+  stopSpinner();
+  if (record.ready) return void err(texts.loginFailed);
+  if (record.error !== undefined && record.error !== null && record.error !== '') return void err(errorText(record.error));
+  err(texts.unknown);
+}
+
+/** Tap on a go button: posts the page's form to "register_finish.json" once; a busy button ignores taps. */
+export function tapCompleteRegistration(event?: Event, element?: Element): void {
+  event?.preventDefault();
+  event?.stopPropagation();
+  const page = element?.closest(`.${names.loginWrap}`);
+  const form = page?.querySelector<HTMLFormElement>(`form.${names.loginForm}`);
+  const go = page?.querySelector<HTMLElement>(`.${names.completeRegistration}`);
+  if (!form || !go || go.querySelector(`.${names.spinner}`)) return;
+  const spinner = go.ownerDocument.createElement('span');
+  spinner.className = names.spinner;
+  go.append(spinner);
+  const stopSpinner = () => spinner.remove();
+  postJson(apiUrl(paths.registerFinish), formText(form), {
+    done: (reply) => answered(reply, stopSpinner),
+    fail: (_reason, text) => {
+      stopSpinner();
+      ajaxError(text);
+    },
+  });
+}
