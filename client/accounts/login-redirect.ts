@@ -43,6 +43,11 @@ function forgetOwnAddress() {
 
 const decodeName = (value: string) => decodeURIComponent(decodeURIComponent(value));
 
+// At start-up nothing is on screen yet: a redirect that opens no page must not leave it blank.
+function showSignInIfBlank() {
+  if (!platform.pages.isDisplayed(platform.pages.activePage())) goLoginPage();
+}
+
 /** Reads a login redirect: starts the session it carries, or opens the account-completion page for a new social account. */
 export function handleLoginRedirect(address: string): void {
   forgetOwnAddress();
@@ -57,7 +62,7 @@ export function handleLoginRedirect(address: string): void {
     if (!key) return goMobileWebHome('empty session key');
     return sessionStarted(key);
   }
-  if (!args.authtype) return;
+  if (!args.authtype) return showSignInIfBlank();
   try {
     if (args.username) args.username = decodeName(args.username);
   } catch {
@@ -65,4 +70,5 @@ export function handleLoginRedirect(address: string): void {
   }
   state.loginArgs = args;
   if (SOCIAL.has(args.authtype)) ajaxChangePage(accountPages.completion, localPages.login, 'none', false);
+  else showSignInIfBlank();
 }
