@@ -151,6 +151,7 @@ describe('the go button', () => {
     ['an error text', '{"error":"That user name is already taken."}', 'That user name is already taken.'],
     ['an error list, one item a line', '{"error":["Too short.","No match."]}', 'Too short.\nNo match.'],
     ['neither', '{"success":true}', 'An unknown error occurred.'],
+    ['an empty error list', '{"error":[]}', 'An unknown error occurred.'],
     ['JSON that is no record', '7', 'An unknown error occurred.'],
     ['a failed request with the server\'s error page', null, 'Sorry, try later.'],
   ])('%s: the text is shown, no session starts, and the button works again', (_name, reply, text) => {

@@ -30,13 +30,18 @@ function errorText(error: unknown): string {
   return Array.isArray(error) ? error.join('\n') : String(error);
 }
 
+// "Not empty, not zero, not false"; an empty list says nothing either.
+function holdsValue(value: unknown): boolean {
+  return Array.isArray(value) ? value.length > 0 : Boolean(value);
+}
+
 function answered(reply: unknown, stopSpinner: () => void) {
   const record: RegistrationReply = reply && typeof reply === 'object' ? (reply as RegistrationReply) : {};
   // The spinner stays while the client moves on to the nearby bars.
   if (record.ready && typeof record.permakey === 'string' && record.permakey) return sessionStarted(record.permakey);
   stopSpinner();
   if (record.ready) return void err(texts.loginFailed);
-  if (record.error !== undefined && record.error !== null && record.error !== '') return void err(errorText(record.error));
+  if (holdsValue(record.error)) return void err(errorText(record.error));
   err(texts.unknown);
 }
 

@@ -72,6 +72,7 @@ describe('the in-app browser filters', () => {
     ['a redirect from the API host', 'loadstart', `${api}/1.2.3/signed_in.html?create_account_redirect=1&ready=1&permakey=${key}`, false, true],
     ['the marker inside another parameter', 'loadstart', `${api}/next?to=%2F%3Fcreate_account_redirect=1&ready=1&permakey=${key}`, false, true],
     ['the marker in the path', 'loadstop', `${api}/create_account_redirect=1/x?ready=1&permakey=${key}`, false, true],
+    ['the site host with its default port written out', 'loadstart', `https://${settings.siteHost}:443/cb?create_account_redirect=1&ready=1&permakey=${key}`, false, true],
     ['the marker without "="', 'loadstart', `${api}/create_account_redirect/done`, true, false],
     ['a failed sign-in', 'loadstart', `${api}/1.2.3/signed_in.html?error=access_denied&error_description=No`, false, false],
     ['a failed sign-in at load stop', 'loadstop', 'https://twitter.example/x?error_description=No', false, false],

@@ -24,8 +24,10 @@ export function serviceHomes(): string[] {
 function fromKnownHost(address: string): boolean {
   try {
     const url = new URL(address);
-    const known = [settings.apiHost, settings.siteHost, settings.mobileHost].map((host) => host.toLowerCase());
-    return (url.protocol === 'https:' || url.protocol === 'http:') && known.includes(url.host.toLowerCase());
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') return false;
+    // Read through the same scheme, so that a default port written out in a setting still matches.
+    const known = [settings.apiHost, settings.siteHost, settings.mobileHost].map((host) => new URL(`${url.protocol}//${host}`).host);
+    return known.includes(url.host);
   } catch {
     return false;
   }
