@@ -1,5 +1,5 @@
 /** The links to the terms, the privacy policy and the FAQ, wherever they stand. */
-import { accountPages } from '../navigation/page-contract';
+import { FAQ_PAGE, PRIVACY_PAGE, TERMS_PAGE } from '../navigation/page-contract';
 import { ajaxChangePage } from '../navigation/page-loader';
 import { apiUrl, paths } from '../shell/endpoints';
 
@@ -7,8 +7,8 @@ import { apiUrl, paths } from '../shell/endpoints';
 const open = (page: string, path: string) => () => void ajaxChangePage(page, apiUrl(path), 'smoothslide', true);
 
 /** Tap on a `terms` link. */
-export const tapTerms = open(accountPages.terms, paths.terms);
+export const tapTerms = open(TERMS_PAGE, paths.terms);
 /** Tap on a `privacy` link. */
-export const tapPrivacy = open(accountPages.privacy, paths.privacy);
+export const tapPrivacy = open(PRIVACY_PAGE, paths.privacy);
 /** Tap on the settings page's FAQ entry. */
-export const tapFaq = open(accountPages.faq, paths.faq);
+export const tapFaq = open(FAQ_PAGE, paths.faq);

@@ -1,6 +1,6 @@
 /** The email page's two modes and the keyboard on both sign-in forms. */
 import { raiseTap } from '../navigation/event-map';
-import { accountNames as names } from '../navigation/page-contract';
+import { BUTTON_TITLE, COMPLETE_REGISTRATION, EMAIL_ROW, EXISTING_ACCOUNT_BUTTON, GO_BUTTON, LOGIN_ONLY, LOGIN_WRAP, PASSWORD_AGAIN_ROW, SUB_TITLE, USER_NAME_ROW } from '../navigation/page-contract';
 
 interface SavedTexts {
   button: string;
@@ -20,15 +20,15 @@ function consume(event?: Event) {
 /** Tap on "I Already Have An Account" / "I Don't Have An Account": switches the email page's mode. */
 export function tapExistingAccount(event?: Event, element?: Element): void {
   consume(event);
-  const page = element?.closest(`.${names.loginWrap}`);
-  const mode = page && byId(page, names.loginOnly);
+  const page = element?.closest(`.${LOGIN_WRAP}`);
+  const mode = page && byId(page, LOGIN_ONLY);
   if (!page || !(mode instanceof HTMLInputElement)) return;
-  const button = byId(page, names.existingAccountButton);
-  const title = button?.querySelector(`.${names.buttonTitle}`) ?? button;
-  const emailRow = byId(page, names.emailRow);
-  const label = emailRow?.querySelector(`.${names.label}`);
-  const rows = [byId(page, names.userNameRow), byId(page, names.passwordAgainRow)];
-  const go = page.querySelector<HTMLElement>(`.${names.completeRegistration}`);
+  const button = byId(page, EXISTING_ACCOUNT_BUTTON);
+  const title = button?.querySelector(`.${BUTTON_TITLE}`) ?? button;
+  const emailRow = byId(page, EMAIL_ROW);
+  const label = emailRow?.querySelector(`.${SUB_TITLE}`);
+  const rows = [byId(page, USER_NAME_ROW), byId(page, PASSWORD_AGAIN_ROW)];
+  const go = page.querySelector<HTMLElement>(`.${COMPLETE_REGISTRATION}`);
   if (mode.value !== '1') {
     mode.value = '1';
     saved.set(page, { button: title?.textContent ?? '', label: label?.textContent ?? '' });
@@ -69,7 +69,7 @@ export function keyupLoginField(event: Event, element?: Element): void {
     ? form.querySelectorAll<HTMLInputElement>('input[name="email"], input[name="password"]')
     : form.querySelectorAll<HTMLInputElement>('input[type="text"]');
   if ([...required].some((field) => field.value === '')) return blurFocused(form);
-  raiseTap(form.parentElement?.querySelector(`:scope > .${names.go}`) ?? null);
+  raiseTap(form.parentElement?.querySelector(`:scope > .${GO_BUTTON}`) ?? null);
 }
 
 /** A sign-in form's own submission (the keyboard's go key): nothing is sent, the keyboard closes. */

@@ -1,7 +1,7 @@
 /** The login redirect: the address a web sign-in ends on, read into a session or a pending account. */
 import { quietErr } from '../feedback/error-log';
 import { goLoginPage } from '../navigation/history';
-import { accountPages } from '../navigation/page-contract';
+import { COMPLETION_PAGE } from '../navigation/page-contract';
 import { ajaxChangePage } from '../navigation/page-loader';
 import { platform } from '../platform';
 import { localPages } from '../shell/endpoints';
@@ -69,6 +69,6 @@ export function handleLoginRedirect(address: string): void {
     return goMobileWebHome('undecodable user name');
   }
   state.loginArgs = args;
-  if (SOCIAL.has(args.authtype)) ajaxChangePage(accountPages.completion, localPages.login, 'none', false);
+  if (SOCIAL.has(args.authtype)) ajaxChangePage(COMPLETION_PAGE, localPages.login, 'none', false);
   else showSignInIfBlank();
 }

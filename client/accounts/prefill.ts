@@ -1,5 +1,5 @@
 /** Fills the email and account-completion pages from the last login redirect, just before one of them shows. */
-import { accountPages, findPage } from '../navigation/page-contract';
+import { COMPLETION_PAGE, EMAIL_PAGE, findPage } from '../navigation/page-contract';
 import { state } from '../shell/state';
 
 /** Before-show hook of pages `loginEmail` and `login`: scrolls to the top, fills the fields once, drops the arguments. */
@@ -8,7 +8,7 @@ export function prefillLoginForms(): void {
   const args = state.loginArgs;
   state.loginArgs = null;
   if (!args) return;
-  for (const id of [accountPages.email, accountPages.completion]) {
+  for (const id of [EMAIL_PAGE, COMPLETION_PAGE]) {
     const page = findPage(id);
     if (!page) continue;
     for (const field of page.querySelectorAll<HTMLInputElement>('input[name]')) {

@@ -1,7 +1,7 @@
 /** The go button of the email and account-completion pages: sends the form and starts the session it earns. */
 import { err } from '../feedback/dialogs';
 import { ajaxError } from '../feedback/error-parse';
-import { accountNames as names } from '../navigation/page-contract';
+import { COMPLETE_REGISTRATION, LOGIN_FORM, LOGIN_WRAP, SPINNER } from '../navigation/page-contract';
 import { apiUrl, paths } from '../shell/endpoints';
 import { postJson } from '../shell/requests';
 import { sessionStarted } from './session';
@@ -49,12 +49,12 @@ function answered(reply: unknown, stopSpinner: () => void) {
 export function tapCompleteRegistration(event?: Event, element?: Element): void {
   event?.preventDefault();
   event?.stopPropagation();
-  const page = element?.closest(`.${names.loginWrap}`);
-  const form = page?.querySelector<HTMLFormElement>(`form.${names.loginForm}`);
-  const go = page?.querySelector<HTMLElement>(`.${names.completeRegistration}`);
-  if (!form || !go || go.querySelector(`.${names.spinner}`)) return;
+  const page = element?.closest(`.${LOGIN_WRAP}`);
+  const form = page?.querySelector<HTMLFormElement>(`form.${LOGIN_FORM}`);
+  const go = page?.querySelector<HTMLElement>(`.${COMPLETE_REGISTRATION}`);
+  if (!form || !go || go.querySelector(`.${SPINNER}`)) return;
   const spinner = go.ownerDocument.createElement('span');
-  spinner.className = names.spinner;
+  spinner.className = SPINNER;
   go.append(spinner);
   const stopSpinner = () => spinner.remove();
   postJson(apiUrl(paths.registerFinish), formText(form), {

@@ -1,5 +1,5 @@
 /** The sign-in page's buttons, and the in-app browser that runs a social sign-in in the apps. */
-import { accountPages } from '../navigation/page-contract';
+import { EMAIL_PAGE } from '../navigation/page-contract';
 import { ajaxChangePage } from '../navigation/page-loader';
 import { platform } from '../platform';
 import type { InAppBrowserRef } from '../platform/in-app-browser';
@@ -98,5 +98,5 @@ export const tapLoginFacebook = (event?: Event) => socialSignIn(event, paths.aut
 export function tapLoginEmail(event?: Event): void {
   event?.preventDefault();
   event?.stopPropagation();
-  ajaxChangePage(accountPages.email, localPages.loginEmail, 'smoothslide', false);
+  ajaxChangePage(EMAIL_PAGE, localPages.loginEmail, 'smoothslide', false);
 }

@@ -1,10 +1,12 @@
 /** Start-up: platform flags, the storage probe and the boot routine that decides the first screen. */
 import { installTextAreaFix } from '../device/text-areas';
+import { quietErr } from '../feedback/error-log';
 import { bindOverlayEvents, genericErr, locationErr, setPrivateMode } from '../feedback/overlay';
 import { refreshLocation } from '../location/position';
 import { bindEventMap } from '../navigation/event-map';
 import { bindHistoryHooks, goLoginPage, goNearbyBars } from '../navigation/history';
 import { detectNativeScrolling } from '../navigation/layout';
+import { PAGE_CONTAINER } from '../navigation/page-contract';
 import { addressHooks, bindPageHooks } from '../navigation/page-hooks';
 import { registerSmoothSlide } from '../navigation/slide';
 import { platform, usePlatform } from '../platform';
@@ -94,6 +96,7 @@ function onReady(step: () => void) {
 /** Runs when the main module loads: the module-load steps now, the document-ready steps once the document is parsed. */
 export function startUp() {
   setFlags();
+  platform.pages.onError(quietErr);
   // The apps keep the session key in the Android Keystore or the iPhone Keychain.
   if (flags.isAndroid || flags.isiPhone) usePlatform({ store: credentialStore(platform.store, [stored.permakey]) });
   state.resumeTimer = platform.timers.later(() => platform.device.raise('resume'), FIRST_RESUME_MS);
@@ -104,7 +107,7 @@ export function startUp() {
   const readySteps: (() => void)[] = [];
   if (!probeStorage()) readySteps.push(setPrivateMode);
   readySteps.push(bootRoutine, detectNativeScrolling, () => {
-    const container = document.getElementById('app')!;
+    const container = document.getElementById(PAGE_CONTAINER)!;
     bindEventMap(container);
     bindHistoryHooks();
     bindOverlayEvents();
@@ -113,7 +116,7 @@ export function startUp() {
   bindPageHooks();
   onReady(() => {
     registerSmoothSlide();
-    platform.pages.init(document.getElementById('app')!);
+    platform.pages.init(document.getElementById(PAGE_CONTAINER)!);
     const run = () => readySteps.forEach((step) => step());
     if (!platform.store.ready) return run();
     // The protected store answers once the host is ready; the boot routine needs the key it holds.
