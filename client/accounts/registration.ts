@@ -17,13 +17,9 @@ interface RegistrationReply {
   error?: unknown;
 }
 
+// The form's named fields in their order, as the browser would submit them.
 function formText(form: HTMLFormElement): string {
-  const fields: [string, string][] = [];
-  for (const field of form.querySelectorAll<HTMLInputElement>('input[name], select[name], textarea[name]')) {
-    if (field.disabled || ((field.type === 'checkbox' || field.type === 'radio') && !field.checked)) continue;
-    fields.push([field.name, field.value]);
-  }
-  return new URLSearchParams(fields).toString();
+  return new URLSearchParams(new FormData(form) as unknown as Iterable<[string, string]>).toString();
 }
 
 function errorText(error: unknown): string {
