@@ -19,7 +19,7 @@ interface RegistrationReply {
 
 // The form's named fields in their order, as the browser would submit them.
 function formText(form: HTMLFormElement): string {
-  return new URLSearchParams(new FormData(form) as unknown as Iterable<[string, string]>).toString();
+  return new URLSearchParams(new FormData(form) as unknown as string[][]).toString();
 }
 
 function errorText(error: unknown): string {
