@@ -175,6 +175,8 @@ export interface OpenOptions {
   userAgent?: string;
   /** Script run in the page before the shell's own, e.g. to stand in for a host's plugins. */
   initScript?: string;
+  /** The page's timers and clock are Playwright's: they run in real time until the test pauses them. */
+  fakeClock?: boolean;
 }
 
 /** Opens a shell address in a fresh context, phone-sized, with stored values and a position when asked. */
@@ -196,8 +198,19 @@ export async function openShell(browser: Browser, url: string, options: OpenOpti
   }
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
+  if (options.fakeClock) await page.clock.install();
   await page.goto(url);
   return { context, page };
+}
+
+/**
+ * Stops the page's fake clock a second ahead of its time (timers due by then run first) and returns
+ * that time; from then on the page's timers run only as the test runs the clock.
+ */
+export async function pauseClock(page: Page): Promise<number> {
+  const at = (await page.evaluate(() => Date.now())) + 1000;
+  await page.clock.pauseAt(at);
+  return at;
 }
 
 /** A minimal page fragment as the server renders it. */
