@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
 import { resetPlatform, usePlatform } from '../platform';
 import { fakeStore } from '../platform/store';
 import { bindEventMap, raiseTap, type EventRow } from './event-map';
@@ -108,7 +108,7 @@ describe('the real event map', () => {
     tapTabLeaderboard: tabs.tapTabLeaderboard,
     tapTabProfile: tabs.tapTabProfile,
     tapTabSettings: tabs.tapTabSettings,
-  } as Record<string, ReturnType<typeof vi.fn>>;
+  } as unknown as Record<string, Mock>;
 
   beforeEach(() => {
     vi.clearAllMocks();
