@@ -41,6 +41,8 @@ export interface Recorded {
   headers: IncomingMessage['headers'];
   body: string;
   form: URLSearchParams;
+  /** The client gave the request up (abort, time-out) before its reply was written. */
+  aborted?: boolean;
 }
 
 function readBody(request: IncomingMessage): Promise<string> {
@@ -104,11 +106,23 @@ export async function fixtureServer(allowedOrigins: string[] = []) {
     }
     const body = await readBody(request);
     const path = new URL(request.url ?? '/', 'http://x').pathname.replace(/^\/1\.2\.3\//, '');
-    const recorded = { method: request.method ?? '', path, headers: request.headers, body, form: new URLSearchParams(body) };
+    const recorded: Recorded = { method: request.method ?? '', path, headers: request.headers, body, form: new URLSearchParams(body) };
     requests.push(recorded);
+    response.on('close', () => {
+      if (!response.writableFinished) recorded.aborted = true;
+    });
     const route = [...routes].reverse().find(([match]) => (typeof match === 'string' ? match === path : match.test(path)));
     const reply = route ? (typeof route[1] === 'function' ? route[1](recorded) : route[1]) : { status: 404, statusText: 'Not Found' };
-    if (reply.delay) await new Promise((done) => setTimeout(done, reply.delay));
+    // A held reply ends early when the client gives the request up.
+    if (reply.delay) {
+      await new Promise<void>((done) => {
+        const held = setTimeout(done, reply.delay);
+        response.on('close', () => {
+          clearTimeout(held);
+          done();
+        });
+      });
+    }
     if (response.destroyed) return;
     response.writeHead(reply.status ?? 200, reply.statusText ?? '', { 'Content-Type': reply.type ?? 'text/html; charset=utf-8' });
     response.end(reply.body ?? '');
