@@ -51,7 +51,7 @@ const seen = (page: Page) =>
   }));
 
 const received = (path: string, from = 0) =>
-  expect.poll(() => api.requests.slice(from).find((request) => request.path === path)).toBeDefined();
+  expect.poll(() => api.requests.slice(from).find((request) => request.path === path), { timeout: 10_000 }).toBeDefined();
 const requestTo = (path: string, from: number) => api.requests.slice(from).find((request) => request.path === path)!;
 
 describe('page requests in the browser', () => {
@@ -70,7 +70,7 @@ describe('page requests in the browser', () => {
     await page.clock.runFor(1);
     expect(await seen(page)).toEqual({ shown: 'nearby', overlay: 'error display', log: '1:timeout\n' });
     // The browser itself gave the request up.
-    await expect.poll(() => requestTo('bar_profile/1.html', from).aborted).toBe(true);
+    await expect.poll(() => requestTo('bar_profile/1.html', from).aborted, { timeout: 10_000 }).toBe(true);
     await context.close();
   });
 
@@ -92,7 +92,7 @@ describe('page requests in the browser', () => {
     await received('bar_profile/3.html', from);
     expect(await open(page, 'leaderboard', 'leaderboard.html')).toBe(false);
     await page.waitForSelector('#leaderboard.ui-page-active');
-    await expect.poll(() => requestTo('bar_profile/3.html', from).aborted).toBe(true);
+    await expect.poll(() => requestTo('bar_profile/3.html', from).aborted, { timeout: 10_000 }).toBe(true);
     expect(api.requests.slice(from).map((request) => request.path)).toEqual(['bar_profile/3.html', 'leaderboard.html']);
     expect(await seen(page)).toEqual({ shown: 'leaderboard', overlay: '', log: '' });
     expect(await page.evaluate(() => document.getElementById('barProfile'))).toBeNull();

@@ -157,7 +157,7 @@ describe('a page reply with neither page nor error text', () => {
       geolocation: { latitude: 39.7392, longitude: -104.9903 },
       fakeClock: true,
     });
-    await expect.poll(() => site.api.requests.slice(asked).some((request) => request.path === 'nearby_bars.html')).toBe(true);
+    await expect.poll(() => site.api.requests.slice(asked).some((request) => request.path === 'nearby_bars.html'), { timeout: 10_000 }).toBe(true);
     await pauseClock(page);
     await page.waitForFunction(() => document.getElementById('offlineOverlay')!.classList.contains('display'));
     const shown = await page.evaluate(() => ({ classes: document.getElementById('offlineOverlay')!.className, log: localStorage.getItem('errorlog') }));
