@@ -187,4 +187,55 @@ describe('results and prizes against the game server', () => {
     ]);
     await context.close();
   });
+
+  test('in the Android app: the native confirm cancels the bet; the rate button and the settings entry open the Android store', async () => {
+    const permakey = await server.register('droid');
+    const { games } = world();
+    const openBet = await placeBet(permakey, games[0], 'home', false);
+    // Stand-ins for the app's plugins: dialogs that record and accept, the system browser, the keychain holding the session.
+    const plugins = `
+      window.hostCalls = [];
+      navigator.notification = {
+        alert(message, done, title) { hostCalls.push({ alert: message, title }); setTimeout(() => done && done(), 0); },
+        confirm(message, answered, title, labels) { hostCalls.push({ confirm: message, title, labels }); setTimeout(() => answered(2), 0); },
+      };
+      window.keychain = { permakey: ${JSON.stringify(permakey)} };
+      window.cordova = {
+        InAppBrowser: { open(url, target) { hostCalls.push({ open: url, target }); return {}; } },
+        plugins: {
+          SecureStorage: function (ok) {
+            setTimeout(ok, 0);
+            this.get = (ok, fail, key) => setTimeout(() => (key in keychain ? ok(keychain[key]) : fail(new Error('not found'))), 0);
+            this.set = (ok, fail, key, value) => setTimeout(() => { keychain[key] = value; ok(); }, 0);
+            this.remove = (ok, fail, key) => setTimeout(() => { delete keychain[key]; ok(); }, 0);
+          },
+        },
+      };
+      document.addEventListener('DOMContentLoaded', () => setTimeout(() => document.dispatchEvent(new Event('deviceready')), 50));
+    `;
+    const { context, page } = await openShell(browser, `${base}android/`, { storage: { loggedin: '1' }, geolocation: DENVER, viewport: { width: 390, height: 844 }, initScript: plugins });
+    const calls = () => page.evaluate(() => (window as unknown as { hostCalls: Record<string, unknown>[] }).hostCalls);
+    await page.waitForSelector('#nearby.ui-page-active');
+    await page.click('#nearby [data-role=footer] .profile');
+    await page.waitForSelector('#userProfile.ui-page-active');
+
+    await page.click(`#activeBets a[data-bet-id="${openBet}"] .cancel`);
+    // The section goes, and the profile fetched again in place shows no active bet.
+    await page.waitForSelector('#userProfile.ui-page-active #activeBets .no-bet');
+    expect(await calls()).toEqual([{ confirm: "Are you sure you want to cancel this bet? You'll lose 25 points!", title: 'Cancel Bet', labels: ['Cancel', 'OK'] }]);
+    expect(rows('select status from bets where id = ?', openBet)).toEqual([{ status: 'cancelled' }]);
+
+    await page.waitForSelector('#userProfile.ui-page-active .taprateapp');
+    await page.click('#userProfile .taprateapp');
+    await page.waitForFunction(() => (window as unknown as { hostCalls: unknown[] }).hostCalls.length === 2);
+    expect((await calls())[1]).toEqual({ open: 'market://details?id=com.pintwise.app', target: '_system' });
+    expect(rows('select count(*) as n from ratings r join users u on u.id = r.user_id where u.username = ?', 'droid')).toEqual([{ n: 1 }]);
+
+    await page.click('#userProfile [data-role=footer] .settings');
+    await page.waitForSelector('#settings.ui-page-active #settings-rate', { state: 'visible' });
+    await page.click('#settings-rate a');
+    await page.waitForFunction(() => (window as unknown as { hostCalls: unknown[] }).hostCalls.length === 3);
+    expect((await calls())[2]).toEqual({ open: 'market://details?id=com.pintwise.app', target: '_system' });
+    await context.close();
+  });
 });
