@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { settleGame } from './game/games';
+import { distanceMiles } from './geo';
 import { parseMarkup, query, queryAll } from './markup-query';
+import { gameTime } from './pages/format';
 import { startTestServer, testNow, type TestServer } from './test-support';
 
 let server: TestServer;
@@ -58,11 +60,20 @@ describe('geofence', () => {
     expect(query(page, '#finishBet')!.attrs.get('data-mindistance')).toBe('0.1');
   });
 
-  test('a minimum distance equal to the distance does not let the user bet', async () => {
+  // The same formula the server applies, so the equal case is exact to the last bit.
+  const northOfBar = distanceMiles(39.7392, -104.9903, 39.7402, -104.9903);
+  test.each([
+    ['equal to the distance does not let the user bet', northOfBar, false],
+    ['just above the distance, the user just inside, lets the user bet', northOfBar * (1 + 1e-12), true],
+  ])('a minimum distance %s', async (_, minDistance, inside) => {
     const s = setup();
-    server.db.prepare('update bars set min_distance_miles = 0.06911277 where id = ?').run(s.barId);
+    server.db.prepare('update bars set min_distance_miles = ? where id = ?').run(minDistance, s.barId);
+    const start = dom((await server.post(`start_bet/${s.lines[0].lineId}/${s.barId}.html`, { permakey: key, coords: '39.7402,-104.9903' })).text);
+    expect(query(start, '#finishBet')!.attrs.get('style')?.includes('display:none') ?? false).toBe(!inside);
     const { text } = await bet(s, { coords: '39.7402,-104.9903' });
-    expect(errorText(text)).toMatch(/^You need to be at .+ to place this bet\. You are 0\.1 miles away\.$/);
+    if (inside) expect(query(dom(text), '#shareButton')).not.toBeNull();
+    else expect(errorText(text)).toMatch(/^You need to be at .+ to place this bet\. You are 0\.1 miles away\.$/);
+    expect(rows('select count(*) as n from bets where user_id = ?', userId())).toEqual([{ n: inside ? 1 : 0 }]);
   });
 
   test.each([
@@ -156,10 +167,15 @@ describe('results and prizes', () => {
     expect(query(dom(result.text), '#ticket')!.attrs.get('data-bet-id')).toBe(String(betId));
     const redeemed = await server.post(`redeem_prize/${betId}.html`, { permakey: key });
     expect(query(dom(redeemed.text), '[data-role="page"]')!.attrs.get('id')).toBe('prizeRedeemed');
+    // A repeat by the same player (a first request cut off after the server redeemed) shows the page again, with the time of the redeem.
+    server.db.prepare('update bets set redeemed_at = ? where id = ?').run(testNow - 2 * 3_600_000, betId);
     const again = await server.post(`redeem_prize/${betId}.html`, { permakey: key });
-    expect(errorText(again.text)).toContain('already been redeemed');
+    expect(query(dom(again.text), '[data-role="page"]')!.attrs.get('id')).toBe('prizeRedeemed');
+    expect(again.text).toContain(`Redeemed ${gameTime(testNow - 2 * 3_600_000)}.`);
+    expect(rows('select prize_status, redeemed_at from bets where id = ?', betId)).toEqual([{ prize_status: 'redeemed', redeemed_at: testNow - 2 * 3_600_000 }]);
     const profile = await server.post('user_profile.html', { permakey: key });
     expect(queryAll(dom(profile.text), '#unclaimedPrizes li')).toEqual([]);
+    expect(query(dom(profile.text), '.sub-list-wrap > .no-prizes')?.text).toBe('Prizes you win at a bar wait here until you redeem them.');
   });
 
   test("another user's bet cannot be viewed, redeemed or deleted", async () => {
