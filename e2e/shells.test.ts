@@ -29,10 +29,19 @@ describe('the three shells', () => {
   ] as const)('%s shell: its elements, the storage probe and the sign-in page', async (name, rootClass, hasPrivate, hasBanner) => {
     const { context, page } = await openShell(browser, site.shellUrl[name]);
     await page.waitForFunction(() => document.getElementById('selectLogin')?.style.display === '');
-    // The Android app's integration arrives in a chunk of its own, just after the document is ready;
-    // the chunks of later pages are prefetched once the first page shows and the client is idle.
-    await page.waitForFunction((expected) => document.documentElement.className === expected, rootClass);
-    await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /\/text-fit-\w+\.js$/.test(entry.name)));
+    // Once the first page shows and the client is idle: the feature handlers' chunk and the later styles
+    // on every host, and the Android app's own integration in a chunk the other hosts never load.
+    const later = name === 'android' ? 'css/later.css,feature-handlers,text-areas' : 'css/later.css,feature-handlers';
+    await page.waitForFunction(
+      (expected) =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => /\/js\/([a-z-]+?)-[\w-]{8}\.js$/.exec(entry.name)?.[1] ?? /css\/later\.css$/.exec(entry.name)?.[0])
+          .filter(Boolean)
+          .sort()
+          .join() === expected,
+      later,
+    );
     const shell = await page.evaluate(() => ({
       title: document.title,
       rootClass: document.documentElement.className,
@@ -47,12 +56,6 @@ describe('the three shells', () => {
       isAndroid: (window as unknown as { isAndroid?: boolean }).isAndroid === true,
       signIn: [...document.querySelectorAll('#selectLoginContent .login-btn-title')].map((el) => el.textContent),
       activeSignIn: document.getElementById('selectLogin')!.classList.contains('ui-page-active'),
-      chunks: performance
-        .getEntriesByType('resource')
-        .map((entry) => /\/js\/([a-z-]+)-\w+\.js$/.exec(entry.name)?.[1])
-        // Code shared by the main module and a chunk is a chunk of its own, named "chunk".
-        .filter((chunk) => chunk && chunk !== 'chunk')
-        .sort(),
       iconSizes: [...document.querySelectorAll('link[rel=apple-touch-icon], link[rel=icon]')].map((el) => el.getAttribute('sizes')),
     }));
     expect(shell).toMatchObject({
@@ -66,7 +69,6 @@ describe('the three shells', () => {
       isAndroid: name === 'android',
       signIn: ['Sign In using Facebook', 'Sign In using Twitter', 'Sign In using Email'],
       activeSignIn: true,
-      chunks: name === 'android' ? ['text-areas', 'text-fit'] : ['text-fit'],
     });
     expect(shell.viewport).toContain('user-scalable=no');
     expect(shell.iconSizes).toEqual(name === 'web' ? ['57x57', '114x114', '120x120', '196x196'] : []);

@@ -5,6 +5,8 @@ import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import * as esbuild from 'esbuild';
+import { rollup } from 'rollup';
+import rollupEsbuild from 'rollup-plugin-esbuild';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pagesDir = join(root, 'client/pages');
@@ -64,8 +66,9 @@ export function renderShell(shell, preload = []) {
   });
 }
 
-function styles() {
-  const dir = join(pagesDir, 'styles');
+// The style sheets of one folder, concatenated in name order.
+function styles(folder = 'styles') {
+  const dir = join(pagesDir, folder);
   return readdirSync(dir)
     .filter((name) => name.endsWith('.css'))
     .sort()
@@ -74,11 +77,11 @@ function styles() {
 }
 
 // The chunks a module loads before it runs: its static imports, and theirs.
-function staticImports(metafile, file, found = new Set()) {
-  for (const { path, kind } of metafile.outputs[file]?.imports ?? []) {
-    if (kind !== 'import-statement' || found.has(path)) continue;
-    found.add(path);
-    staticImports(metafile, path, found);
+function staticImports(scripts, file, found = new Set()) {
+  for (const name of scripts.find((script) => script.fileName === file)?.imports ?? []) {
+    if (found.has(name)) continue;
+    found.add(name);
+    staticImports(scripts, name, found);
   }
   return [...found];
 }
@@ -93,24 +96,24 @@ export async function buildClient({
   const define = { __PINTWISE_API_HOST__: JSON.stringify(apiHost), __PINTWISE_API_SCHEME__: JSON.stringify(apiScheme) };
   if (process.env.PINTWISE_SITE_HOST) define.__PINTWISE_SITE_HOST__ = JSON.stringify(process.env.PINTWISE_SITE_HOST);
   const entries = { main: 'client/shell/main.ts', android: 'client/shell/android.ts', iphone: 'client/shell/iphone.ts' };
-  // Modules split at every import(): code that only some pages or one host need is its own chunk.
-  const scripts = await esbuild.build({
-    absWorkingDir: root,
-    entryPoints: entries,
-    bundle: true,
-    minify: true,
-    format: 'esm',
-    splitting: true,
-    chunkNames: '[name]-[hash]',
-    target: ['es2020', 'chrome80', 'safari15'],
-    define,
-    write: false,
-    metafile: true,
-    outdir: 'js',
-    legalComments: 'none',
+  // ES modules split at every import(): code that only some pages or one host need is a chunk of its
+  // own. Rollup lets such a chunk take what the main module already holds from the main module itself,
+  // so what loads before the first page is one file.
+  const bundle = await rollup({
+    input: Object.fromEntries(Object.entries(entries).map(([name, file]) => [name, join(root, file)])),
+    plugins: [rollupEsbuild({ target: ['es2020', 'chrome80', 'safari15'], minify: true, define, legalComments: 'none' })],
+    onwarn(warning, warn) {
+      // History, the page loader and error interpretation call each other; that is known and harmless.
+      if (warning.code !== 'CIRCULAR_DEPENDENCY') warn(warning);
+    },
   });
-  const preload = staticImports(scripts.metafile, 'js/main.js');
-  const css = await esbuild.transform(styles(), { loader: 'css', minify: true, target: ['chrome80', 'safari15'] });
+  const { output: scripts } = await bundle.generate({ format: 'es', entryFileNames: '[name].js', chunkFileNames: '[name]-[hash].js' });
+  await bundle.close();
+  const preload = staticImports(scripts, 'main.js').map((file) => `js/${file}`);
+  const cssOptions = { loader: 'css', minify: true, target: ['chrome80', 'safari15'] };
+  const css = await esbuild.transform(styles(), cssOptions);
+  // Styles of pages that never show first load with the code chunks, once the first page shows.
+  const laterCss = await esbuild.transform(styles('styles/later'), cssOptions);
   const folders = {};
   for (const shell of shells) {
     const dir = join(outDir, shell.out);
@@ -120,12 +123,12 @@ export async function buildClient({
     mkdirSync(join(dir, 'img'), { recursive: true });
     writeFileSync(join(dir, 'index.html'), renderShell(shell, preload));
     for (const page of localPages) copyFileSync(join(pagesDir, page), join(dir, page));
-    for (const file of scripts.outputFiles) {
-      const name = file.path.split('/').pop();
+    for (const { fileName: name, code } of scripts) {
       const platformModule = name === 'android.js' || name === 'iphone.js';
-      if (!platformModule || name === `${shell.platform}.js`) writeFileSync(join(dir, 'js', name), file.contents);
+      if (!platformModule || name === `${shell.platform}.js`) writeFileSync(join(dir, 'js', name), code);
     }
     writeFileSync(join(dir, 'css/styles.css'), css.code);
+    writeFileSync(join(dir, 'css/later.css'), laterCss.code);
     for (const image of readdirSync(join(pagesDir, 'img'))) copyFileSync(join(pagesDir, 'img', image), join(dir, 'img', image));
     if (shell.name === 'web') writeFileSync(join(dir, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2));
     else writeFileSync(join(dir, '..', 'config.xml'), cordovaConfig(shell.name === 'android' ? 'android' : 'ios'));

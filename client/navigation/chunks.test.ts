@@ -80,14 +80,17 @@ describe('a handler in a chunk of its own', () => {
     expect(errorLog()).toContain('handler broke');
   });
 
-  test('as an event-map row, the tap is consumed at once while the handler waits for its chunk', async () => {
+  test.each([
+    ['tap', 'click', '<a id="email" class="login-email">Email</a>', '.login-email'],
+    ['submit', 'submit', '<form id="email" class="login-form"></form>', '.login-form'],
+  ] as const)('as an event-map row, a %s is consumed at once while the handler waits for its chunk', async (on, type, markup, match) => {
     const { bindEventMap } = await import('./event-map');
-    const { load, loads } = deferredChunk({ tapLoginEmail: (_event: Event, element: Element) => calls.push(element.id) });
-    document.body.innerHTML = '<div id="app"><a id="email" class="login-email">Email</a></div>';
-    const unbind = bindEventMap(document.getElementById('app')!, [{ on: 'tap', match: '.login-email', run: chunks.later(load, 'tapLoginEmail') }]);
-    const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
-    document.getElementById('email')!.dispatchEvent(tap);
-    expect(tap.defaultPrevented).toBe(true);
+    const { load, loads } = deferredChunk({ handle: (_event: Event, element: Element) => calls.push(element.id) });
+    document.body.innerHTML = `<div id="app">${markup}</div>`;
+    const unbind = bindEventMap(document.getElementById('app')!, [{ on, match, run: chunks.later(load, 'handle') }]);
+    const event = new Event(type, { bubbles: true, cancelable: true });
+    document.getElementById('email')!.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
     loads[0].resolve();
     await settle();
     expect(calls).toEqual(['email']);
@@ -103,21 +106,36 @@ describe('prefetch', () => {
     platform.pages.change(document.getElementById(id)!, { transition: 'none', reverse: false, addHistory: true, url: id });
   }
 
-  test('nothing loads before the first page shows; then, once idle, each chunk loads once, on the hosts it is for', async () => {
+  const laterStyles = () => document.head.querySelectorAll(`link[rel="stylesheet"][href="${chunks.LATER_STYLES}"]`).length;
+
+  test('nothing loads before the first page shows; then, once idle, each chunk and the later styles load once, on the hosts they are for', async () => {
+    document.head.innerHTML = '';
     const everywhere = deferredChunk({ tapA: () => undefined });
     const elsewhere = deferredChunk({ tapB: () => undefined });
     chunks.later(everywhere.load, 'tapA');
     chunks.later(elsewhere.load, 'tapB', () => false);
+    chunks.afterFirstPage(() => calls.push('host integration'));
     chunks.prefetchAfterFirstShow();
     expect(idle).toHaveLength(0);
     showPage('nearby');
     expect(everywhere.loads).toHaveLength(0);
+    expect(laterStyles()).toBe(0);
     expect(idle).toHaveLength(1);
     idle[0]();
     expect(everywhere.loads).toHaveLength(1);
     expect(elsewhere.loads).toHaveLength(0);
+    expect(laterStyles()).toBe(1);
+    expect(calls).toEqual(['host integration']);
     showPage('leaderboard');
     chunks.prefetchWhenIdle();
     expect(idle).toHaveLength(1);
+    chunks.loadLaterStyles();
+    expect(laterStyles()).toBe(1);
+  });
+
+  test('a handler asked for before the prefetch brings the later styles for the page it opens', () => {
+    document.head.innerHTML = '';
+    chunks.later(deferredChunk({ tapA: () => undefined }).load, 'tapA')();
+    expect(laterStyles()).toBe(1);
   });
 });

@@ -20,6 +20,21 @@ interface Prefetched {
 
 const prefetched: Prefetched[] = [];
 
+/** The feature handlers' chunk: the wiring tables name their handlers from it, with `later`. */
+export const features = () => import('./feature-handlers');
+
+/** The style sheet of the pages that never show first, beside the shell's own. */
+export const LATER_STYLES = 'css/later.css';
+
+/** Adds the later style sheet to the document, once. */
+export function loadLaterStyles(doc: Document = document): void {
+  if (doc.querySelector(`link[href="${LATER_STYLES}"]`)) return;
+  const link = doc.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = LATER_STYLES;
+  doc.head.append(link);
+}
+
 /** A chunk over its loader, written `() => import('../feature/module')` so that the build splits it off. */
 export function chunk<M>(load: () => Promise<M>): Chunk<M> {
   let loading: Promise<M> | null = null;
@@ -51,6 +66,8 @@ export function later<M, K extends keyof M & string>(load: () => Promise<M>, nam
   return ((...args: unknown[]) => {
     // Loaded: the caller's own boundary sees a failure, as with code in the main module.
     if (code.ready) return void run(code.ready, args);
+    // The page this handler is about to open wants the styles that come with the chunks.
+    loadLaterStyles();
     code
       .get()
       .then((module) => run(module, args))
@@ -58,20 +75,33 @@ export function later<M, K extends keyof M & string>(load: () => Promise<M>, nam
   }) as FunctionOf<M, K>;
 }
 
-/** Loads every chunk a `later` row names, on this host; a chunk that fails is loaded when first needed. */
+/** Loads the later styles and every chunk a `later` row names, on this host; a chunk that fails is loaded when first needed. */
 export function prefetchChunks(): void {
+  loadLaterStyles();
   for (const { code, only } of prefetched) {
     if (!only || only()) code.get().catch(() => undefined);
   }
 }
 
+/** Loads every chunk a `later` row names, on any host; resolves once they are all there (tests). */
+export async function loadChunks(): Promise<void> {
+  await Promise.all(prefetched.map(({ code }) => code.get()));
+}
+
 let prefetchArmed = false;
+const idleTasks: (() => void)[] = [prefetchChunks];
+
+/** Runs fn once the first page is on screen and the host is idle, with the prefetch. */
+export function afterFirstPage(fn: () => void): void {
+  if (prefetchArmed) platform.timers.idle(fn);
+  else idleTasks.push(fn);
+}
 
 /** Prefetches the chunks once the host is idle; the first call counts. Called when the first page is on screen. */
 export function prefetchWhenIdle(): void {
   if (prefetchArmed) return;
   prefetchArmed = true;
-  platform.timers.idle(prefetchChunks);
+  platform.timers.idle(() => idleTasks.forEach((task) => task()));
 }
 
 /** Arms the prefetch for the end of the first page change; start-up calls it once. */

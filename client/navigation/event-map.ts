@@ -1,16 +1,7 @@
 /** The event map: every handler behind server markup, bound once on the page container and the document. */
-import { tapFaq, tapPrivacy, tapTerms } from '../accounts/content-links';
-import { keyupLoginField, submitLoginForm, tapExistingAccount } from '../accounts/email-form';
-import { tapCompleteRegistration } from '../accounts/registration';
-import { tapLogout } from '../accounts/session';
-import { tapLoginEmail, tapLoginFacebook, tapLoginTwitter } from '../accounts/social-sign-in';
-import { tapBetResult, tapRedeemPrize } from '../bets/bet-results';
-import { tapBetCancel, tapCancelPrize } from '../bets/profile-changes';
-import { tapRateApp, tapSettingsRate } from '../bets/rating';
-import { tapCompleteBetShare, tapCompleteBetShareReveal } from '../bets/sharing';
-import { tapLeaderboardType, tapProfile } from '../bets/standings';
 import { quietErr } from '../feedback/error-log';
 import { flags } from '../shell/state';
+import { features, later } from './chunks';
 import { goBack, triggerTapProfile } from './history';
 import {
   ACTIVE_BETS,
@@ -46,7 +37,10 @@ export interface EventRow {
   only?: () => boolean;
 }
 
-/** Read top to bottom: within one element, rows run in this order. */
+/**
+ * Read top to bottom: within one element, rows run in this order. Feature handlers come through
+ * `later`, from chunks of their own that are fetched once the first page shows.
+ */
 export const eventMap: EventRow[] = [
   { on: 'tap', match: '#completeBetProfile', run: triggerTapProfile },
   { on: 'tap', match: '.back-button', run: goBack },
@@ -55,29 +49,29 @@ export const eventMap: EventRow[] = [
   { on: 'tap', match: '.profile', run: tapTabProfile, at: 'document' },
   { on: 'tap', match: '.settings', run: tapTabSettings, at: 'document' },
   // Accounts: sign-in, registration, sign-out and the text pages.
-  { on: 'tap', match: '#loginStatusLink', run: tapLogout },
-  { on: 'tap', match: '.facebook.login-button', run: tapLoginFacebook },
-  { on: 'tap', match: '.twitter.login-button', run: tapLoginTwitter },
-  { on: 'tap', match: '.email.login-button', run: tapLoginEmail },
-  { on: 'tap', match: '#existingAccountButton', run: tapExistingAccount },
-  { on: 'tap', match: '.complete-registration', run: tapCompleteRegistration },
-  { on: 'keyup', match: '.username', run: keyupLoginField },
-  { on: 'submit', match: '.login-form', run: submitLoginForm },
-  { on: 'tap', match: '.terms', run: tapTerms, passOn: true },
-  { on: 'tap', match: '.privacy', run: tapPrivacy, passOn: true },
-  { on: 'tap', match: '#settings-faq', run: tapFaq, passOn: true },
+  { on: 'tap', match: '#loginStatusLink', run: later(features, 'tapLogout') },
+  { on: 'tap', match: '.facebook.login-button', run: later(features, 'tapLoginFacebook') },
+  { on: 'tap', match: '.twitter.login-button', run: later(features, 'tapLoginTwitter') },
+  { on: 'tap', match: '.email.login-button', run: later(features, 'tapLoginEmail') },
+  { on: 'tap', match: '#existingAccountButton', run: later(features, 'tapExistingAccount') },
+  { on: 'tap', match: '.complete-registration', run: later(features, 'tapCompleteRegistration') },
+  { on: 'keyup', match: '.username', run: later(features, 'keyupLoginField') },
+  { on: 'submit', match: '.login-form', run: later(features, 'submitLoginForm') },
+  { on: 'tap', match: '.terms', run: later(features, 'tapTerms'), passOn: true },
+  { on: 'tap', match: '.privacy', run: later(features, 'tapPrivacy'), passOn: true },
+  { on: 'tap', match: '#settings-faq', run: later(features, 'tapFaq'), passOn: true },
   // Results and prizes, boards and profile links, sharing and rating.
-  { on: 'tap', match: `.${PROFILE_TAP}`, run: tapProfile },
-  { on: 'tap', match: `#${LEADERBOARD_SELECTOR} li`, run: tapLeaderboardType },
+  { on: 'tap', match: `.${PROFILE_TAP}`, run: later(features, 'tapProfile') },
+  { on: 'tap', match: `#${LEADERBOARD_SELECTOR} li`, run: later(features, 'tapLeaderboardType') },
   // The delete control sits inside a prize entry; innermost first, it consumes the tap before the entry's row.
-  { on: 'tap', match: `#${UNCLAIMED_PRIZES} .${CANCEL}`, run: tapCancelPrize },
-  { on: 'tap', match: `#${SHARE_REVEAL}`, run: tapCompleteBetShareReveal },
-  { on: 'tap', match: `#${SHARE_BUTTON}, #${SHARE_BUTTON_FACEBOOK}`, run: tapCompleteBetShare },
-  { on: 'tap', match: `.${RATE_BUTTON}`, run: tapRateApp },
-  { on: 'tap', match: `#${REDEEM_PRIZE}, #${TICKET}`, run: tapRedeemPrize },
-  { on: 'tap', match: `#${ACTIVE_BETS} a`, run: tapBetCancel },
-  { on: 'tap', match: `#${UNCLAIMED_PRIZES} a`, run: tapBetResult },
-  { on: 'tap', match: `#${SETTINGS_RATE}`, run: tapSettingsRate, passOn: true, only: () => flags.isAndroid },
+  { on: 'tap', match: `#${UNCLAIMED_PRIZES} .${CANCEL}`, run: later(features, 'tapCancelPrize') },
+  { on: 'tap', match: `#${SHARE_REVEAL}`, run: later(features, 'tapCompleteBetShareReveal') },
+  { on: 'tap', match: `#${SHARE_BUTTON}, #${SHARE_BUTTON_FACEBOOK}`, run: later(features, 'tapCompleteBetShare') },
+  { on: 'tap', match: `.${RATE_BUTTON}`, run: later(features, 'tapRateApp') },
+  { on: 'tap', match: `#${REDEEM_PRIZE}, #${TICKET}`, run: later(features, 'tapRedeemPrize') },
+  { on: 'tap', match: `#${ACTIVE_BETS} a`, run: later(features, 'tapBetCancel') },
+  { on: 'tap', match: `#${UNCLAIMED_PRIZES} a`, run: later(features, 'tapBetResult') },
+  { on: 'tap', match: `#${SETTINGS_RATE}`, run: later(features, 'tapSettingsRate', () => flags.isAndroid), passOn: true, only: () => flags.isAndroid },
 ];
 
 const domEvent: Record<EventName, string> = {
@@ -107,7 +101,8 @@ function dispatch(event: Event, rows: EventRow[], boundary: Element | null) {
       } catch (error) {
         quietErr(error as Error);
       }
-      if (row.on === 'tap' && !row.passOn) consume(event);
+      // A form's own submission would leave the client, even while its handler's chunk is on its way.
+      if ((row.on === 'tap' || row.on === 'submit') && !row.passOn) consume(event);
     }
     if (event.cancelBubble) return;
   }

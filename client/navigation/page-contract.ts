@@ -115,3 +115,7 @@ export const SUB_LIST_WRAP = 'sub-list-wrap';
 export const RATE_BUTTON = 'taprateapp';
 export const TWITTER_SHARE = 'twitter';
 export const FACEBOOK_SHARE = 'facebook';
+
+// Root classes the client sets.
+/** The Android app, from page ready on; it also shows the location overlay's Android hint. */
+export const ANDROID_BROWSER = 'android-browser';

@@ -1,11 +1,9 @@
 /** Page hooks: work that runs before or after a page with a given id is shown. */
-import { handleLoginRedirect } from '../accounts/login-redirect';
-import { prefillLoginForms } from '../accounts/prefill';
 import { platform } from '../platform';
 import { beforeShowNearby } from '../bets/bar-lists';
 import type { PageHandler } from '../platform/page-host';
 import { purgeOtherPages } from './history';
-import { later } from './chunks';
+import { features, later } from './chunks';
 import { armScrollerCheck, reduceLeaderboard, sizeLists } from './layout';
 
 export type HookRow = [pageId: string, when: 'beforeshow' | 'show', hook: PageHandler];
@@ -23,17 +21,17 @@ export const pageHooks: HookRow[] = [
   ['browse', 'beforeshow', sizeLists],
   ['browse', 'beforeshow', armScrollerCheck],
   ['userProfile', 'beforeshow', sizeLists],
-  ['betResult', 'show', later(() => import('./text-fit'), 'fitTicketText')],
+  ['betResult', 'show', later(features, 'fitTicketText')],
   ['selectLogin', 'show', purgeOtherPages],
   // Accounts: the sign-in forms are filled from the last login redirect.
-  ['loginEmail', 'beforeshow', prefillLoginForms],
-  ['login', 'beforeshow', prefillLoginForms],
+  ['loginEmail', 'beforeshow', later(features, 'prefillLoginForms')],
+  ['login', 'beforeshow', later(features, 'prefillLoginForms')],
 ];
 
 export type AddressRow = [marker: string, handler: (address: string) => void];
 
 /** Read by the boot routine: a query of the client's own address that holds the marker hands the address to the handler, which decides the first screen. */
-export const addressHooks: AddressRow[] = [['create_account_redirect', handleLoginRedirect]];
+export const addressHooks: AddressRow[] = [['create_account_redirect', later(features, 'handleLoginRedirect')]];
 
 /** Binds every page hook with the page host; start-up calls it once, at module load. */
 export function bindPageHooks(rows: HookRow[] = pageHooks) {

@@ -2,11 +2,11 @@
 import { quietErr } from '../feedback/error-log';
 import { bindOverlayEvents, genericErr, locationErr, setPrivateMode } from '../feedback/overlay';
 import { refreshLocation } from '../location/position';
-import { later, prefetchAfterFirstShow, prefetchWhenIdle } from '../navigation/chunks';
+import { afterFirstPage, chunk, prefetchAfterFirstShow, prefetchWhenIdle } from '../navigation/chunks';
 import { bindEventMap } from '../navigation/event-map';
 import { bindHistoryHooks, goLoginPage, goNearbyBars } from '../navigation/history';
 import { detectNativeScrolling } from '../navigation/layout';
-import { PAGE_CONTAINER } from '../navigation/page-contract';
+import { ANDROID_BROWSER, PAGE_CONTAINER } from '../navigation/page-contract';
 import { addressHooks, bindPageHooks } from '../navigation/page-hooks';
 import { registerSmoothSlide } from '../navigation/slide';
 import { platform, usePlatform } from '../platform';
@@ -23,6 +23,9 @@ interface PlatformModuleFlags {
 }
 
 const FIRST_RESUME_MS = 15000;
+
+// The Android app's own integration is a chunk that the other hosts never load.
+const androidApp = chunk(() => import('../device/text-areas'));
 
 /** Sets the platform flags from the platform module and the host. */
 export function setFlags(host: PlatformModuleFlags = globalThis as PlatformModuleFlags) {
@@ -114,8 +117,11 @@ export function startUp() {
     bindHistoryHooks();
     bindOverlayEvents();
   });
-  // The Android app's own integration is a chunk that the other hosts never load.
-  if (flags.isAndroid) readySteps.push(later(() => import('../device/text-areas'), 'installTextAreaFix'));
+  if (flags.isAndroid) {
+    // The mark shows the overlay's Android hint, which may come before any page; text areas only come with a page.
+    readySteps.push(() => document.documentElement.classList.add(ANDROID_BROWSER));
+    afterFirstPage(() => void androidApp.get().then(({ installTextAreaFix }) => installTextAreaFix(), quietErr));
+  }
   bindPageHooks();
   prefetchAfterFirstShow();
   onReady(() => {
