@@ -1,5 +1,10 @@
 /** The event map: every handler behind server markup, bound once on the page container and the document. */
+import { showAddToHome } from '../device/add-to-home';
+import { tapBanner } from '../device/banner';
+import { routeExternalLink } from '../device/external-links';
+import { pressButton, releaseButtons } from '../device/pressed-look';
 import { quietErr } from '../feedback/error-log';
+import { flags } from '../shell/state';
 import { goBack, triggerTapProfile } from './history';
 import { tapTabLeaderboard, tapTabNearby, tapTabProfile, tapTabSettings } from './tabs';
 
@@ -23,12 +28,19 @@ export interface EventRow {
 
 /** Read top to bottom: within one element, rows run in this order. */
 export const eventMap: EventRow[] = [
+  // Ahead of every other row: a link with a real address leaves the Android app before any page handler sees it.
+  { on: 'tap', match: 'a', run: routeExternalLink, passOn: true, only: () => flags.isAndroid },
   { on: 'tap', match: '#completeBetProfile', run: triggerTapProfile },
   { on: 'tap', match: '.back-button', run: goBack },
   { on: 'tap', match: '.nearby', run: tapTabNearby, at: 'document' },
   { on: 'tap', match: '.leaderboard', run: tapTabLeaderboard, at: 'document' },
   { on: 'tap', match: '.profile', run: tapTabProfile, at: 'document' },
   { on: 'tap', match: '.settings', run: tapTabSettings, at: 'document' },
+  // Device integration
+  { on: 'touchstart', match: '.btn, .go', run: pressButton },
+  { on: 'touchend', match: '#app', run: releaseButtons, at: 'document' },
+  { on: 'tap', match: '#settings-addtohomescreen', run: showAddToHome, passOn: true },
+  { on: 'tap', match: '#banner', run: tapBanner, passOn: true },
 ];
 
 const domEvent: Record<EventName, string> = {

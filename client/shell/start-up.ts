@@ -1,4 +1,6 @@
 /** Start-up: platform flags, the storage probe and the boot routine that decides the first screen. */
+import { hostReady } from '../device/host-ready';
+import { armResume, resumeHandler } from '../device/resume';
 import { installTextAreaFix } from '../device/text-areas';
 import { bindOverlayEvents, genericErr, locationErr, setPrivateMode } from '../feedback/overlay';
 import { refreshLocation } from '../location/position';
@@ -11,6 +13,7 @@ import { platform } from '../platform';
 import type { PositionError } from '../platform/position';
 import { playStoreUrl } from './endpoints';
 import { flags, state } from './state';
+import { probeStorage } from './storage-probe';
 import { stored } from './stored-keys';
 
 /** What the platform modules of the app shells set before the main module loads. */
@@ -29,22 +32,6 @@ export function setFlags(host: PlatformModuleFlags = globalThis as PlatformModul
   flags.isAndroidBrowser = userAgent.includes('Android');
   flags.iOS7 = userAgent.includes('iPhone OS 7_');
   flags.standalone = platform.device.standalone();
-}
-
-/** Proves that the store takes writes and reads the session back; false in private mode. */
-export function probeStorage(): boolean {
-  try {
-    platform.store.set(stored.probe, stored.probe);
-    state.permakey = platform.store.get(stored.permakey) ?? '';
-    state.pushtoken = platform.store.get(stored.pushtoken) ?? '';
-    state.privateBrowsing = false;
-    return true;
-  } catch {
-    state.privateBrowsing = true;
-    state.permakey = '';
-    state.pushtoken = '';
-    return false;
-  }
 }
 
 function readLoggedIn(): string | null {
@@ -86,20 +73,24 @@ function onReady(step: () => void) {
 /** Runs when the main module loads: the module-load steps now, the document-ready steps once the document is parsed. */
 export function startUp() {
   setFlags();
-  state.resumeTimer = platform.timers.later(() => platform.device.raise('resume'), FIRST_RESUME_MS);
+  armResume(FIRST_RESUME_MS);
   state.xhrGlobal = {};
   state.xhrGlobalString = '';
   state.loggedin = false;
   if (flags.isAndroidBrowser && !flags.isAndroid) platform.device.navigate(playStoreUrl());
   const readySteps: (() => void)[] = [];
   if (!probeStorage()) readySteps.push(setPrivateMode);
-  readySteps.push(bootRoutine, detectNativeScrolling, () => {
+  readySteps.push(bootRoutine, detectNativeScrolling);
+  platform.device.on('resume', resumeHandler);
+  readySteps.push(() => {
     const container = document.getElementById('app')!;
     bindEventMap(container);
     bindHistoryHooks();
     bindOverlayEvents();
   });
   if (flags.isAndroid) readySteps.push(() => installTextAreaFix());
+  // The host's ready event comes whenever the host is ready; start-up does not wait for it.
+  if (flags.isAndroid) platform.device.on('deviceready', hostReady);
   bindPageHooks();
   onReady(() => {
     registerSmoothSlide();

@@ -1,0 +1,17 @@
+/** The Android app's host-ready step and its hardware back key. */
+import { goBack } from '../navigation/history';
+import { platform } from '../platform';
+import { initPushNotifications } from './push';
+
+/** The back key: one page back, or out of the app when there is nothing to go back to. */
+export function backKey(event: Event): void {
+  event.preventDefault();
+  event.stopPropagation();
+  if (!goBack()) platform.device.exitApp();
+}
+
+/** Once the host is ready: the back key, then push where the service is present. */
+export function hostReady(): void {
+  platform.device.on('backbutton', backKey);
+  if (platform.push()) initPushNotifications();
+}
