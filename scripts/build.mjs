@@ -24,22 +24,53 @@ const manifest = {
   icons: [57, 114, 120, 196].map((size) => ({ src: `img/icon-${size}.png`, sizes: `${size}x${size}`, type: 'image/png' })),
 };
 
-const cordovaConfig = (platform) => `<?xml version="1.0" encoding="utf-8"?>
-<widget id="com.pintwise.app" version="1.2.3" xmlns="http://www.w3.org/ns/widgets">
+// The plugins each app's client speaks to; their versions are the ones in our own lock file.
+export const appPlugins = {
+  android: ['cordova-plugin-device', 'cordova-plugin-dialogs', 'cordova-plugin-geolocation', 'cordova-plugin-inappbrowser', 'cordova-plugin-network-information', '@havesource/cordova-plugin-push'],
+  ios: ['cordova-plugin-device', 'cordova-plugin-dialogs', 'cordova-plugin-geolocation', 'cordova-plugin-inappbrowser', 'cordova-plugin-network-information'],
+};
+
+export function installedVersion(name) {
+  return JSON.parse(readFileSync(join(root, 'node_modules', name, 'package.json'), 'utf8')).version;
+}
+
+const xmlText = (text) => String(text).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;');
+
+/**
+ * The Cordova configuration of an app. Requests may go to the API host only; nothing but the app
+ * itself loads inside its web view, so other addresses open in the system or in-app browser.
+ * The client speaks plain http to its API unless PINTWISE_API_SCHEME says https, and an app page
+ * served from https://localhost could not call an http API, so the Android app is then served over
+ * http (http://localhost is still a secure context for geolocation).
+ */
+export function cordovaConfig(platform, { apiHost, apiScheme = process.env.PINTWISE_API_SCHEME || 'http', googleServices = null } = {}) {
+  const plugins = appPlugins[platform].map((name) => `  <plugin name="${name}" spec="${installedVersion(name)}" />`).join('\n');
+  const androidScheme = apiScheme === 'https' ? 'https' : 'http';
+  return `<?xml version="1.0" encoding="utf-8"?>
+<widget id="com.pintwise.app" version="1.2.3" xmlns="http://www.w3.org/ns/widgets" xmlns:cdv="http://cordova.apache.org/ns/1.0">
   <name>Pintwise</name>
+  <description>Bet on the game at your bar and win prizes.</description>
   <content src="index.html" />
   <preference name="Orientation" value="portrait" />
   <preference name="Fullscreen" value="false" />
-  <access origin="*" />
-  <allow-navigation href="http://*/*" />
-  <platform name="${platform}" />
-  <plugin name="cordova-plugin-device" />
-  <plugin name="cordova-plugin-dialogs" />
-  <plugin name="cordova-plugin-geolocation" />
-  <plugin name="cordova-plugin-inappbrowser" />
-  <plugin name="cordova-plugin-network-information" />
+  <access origin="${xmlText(`${apiScheme}://${apiHost}`)}" />
+  <allow-intent href="http://*/*" />
+  <allow-intent href="https://*/*" />
+  <allow-intent href="mailto:*" />
+  <allow-intent href="tel:*" />
+${platform === 'android' ? `  <platform name="android">
+    <preference name="scheme" value="${androidScheme}" />
+    <preference name="hostname" value="localhost" />
+    <allow-intent href="market:*" />
+${googleServices ? `    <resource-file src="${xmlText(googleServices)}" target="app/google-services.json" />\n` : ''}  </platform>` : `  <platform name="ios">
+    <preference name="scheme" value="app" />
+    <preference name="hostname" value="localhost" />
+    <allow-intent href="itms-apps:*" />
+  </platform>`}
+${plugins}
 </widget>
 `;
+}
 
 /** The shell document of one shell, from the shared template. */
 export function renderShell(shell) {
@@ -50,7 +81,8 @@ export function renderShell(shell) {
     iphoneHints: shell.iphoneHints,
     privateMessage: shell.privateMessage,
     banner: shell.banner,
-    platformScript: shell.platform ? `<script src="js/${shell.platform}.js"></script>\n` : '',
+    // In the apps the host's bridge and its plugins load first, so that their events reach the client.
+    platformScript: shell.platform ? `<script src="cordova.js"></script>\n<script src="js/${shell.platform}.js"></script>\n` : '',
   };
   return template.replace(/\{\{(\w+)\}\}/g, (_, name) => {
     if (!(name in parts)) throw new Error(`shell.html: unknown part ${name}`);
@@ -73,6 +105,7 @@ export async function buildClient({ apiHost = process.env.PINTWISE_API_HOST || '
   if (process.env.PINTWISE_SITE_HOST) define.__PINTWISE_SITE_HOST__ = JSON.stringify(process.env.PINTWISE_SITE_HOST);
   const entries = { main: 'client/shell/main.ts', android: 'client/shell/android.ts', iphone: 'client/shell/iphone.ts' };
   if (existsSync(join(root, 'client/navigation/touch-scroller.ts'))) entries['touch-scroller'] = 'client/navigation/touch-scroller.ts';
+  entries['add-to-home'] = 'client/device/add-to-home-prompt.ts';
   const scripts = await esbuild.build({
     absWorkingDir: root,
     entryPoints: entries,
@@ -98,12 +131,18 @@ export async function buildClient({ apiHost = process.env.PINTWISE_API_HOST || '
     for (const file of scripts.outputFiles) {
       const name = file.path.split('/').pop();
       const platformModule = name === 'android.js' || name === 'iphone.js';
-      if (!platformModule || name === `${shell.platform}.js`) writeFileSync(join(dir, 'js', name), file.contents);
+      // The add-to-home prompt is the web app's alone, served from its root.
+      if (name === 'add-to-home.js') {
+        if (shell.name === 'web') writeFileSync(join(dir, name), file.contents);
+      } else if (!platformModule || name === `${shell.platform}.js`) writeFileSync(join(dir, 'js', name), file.contents);
     }
     writeFileSync(join(dir, 'css/styles.css'), css.code);
     for (const image of readdirSync(join(pagesDir, 'img'))) copyFileSync(join(pagesDir, 'img', image), join(dir, 'img', image));
-    if (shell.name === 'web') writeFileSync(join(dir, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2));
-    else writeFileSync(join(dir, '..', 'config.xml'), cordovaConfig(shell.name === 'android' ? 'android' : 'ios'));
+    if (shell.name === 'web') {
+      writeFileSync(join(dir, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2));
+      writeFileSync(join(dir, 'add-to-home.css'), (await esbuild.transform(readFileSync(join(pagesDir, 'add-to-home.css'), 'utf8'), { loader: 'css', minify: true })).code);
+    }
+    else writeFileSync(join(dir, '..', 'config.xml'), cordovaConfig(shell.name === 'android' ? 'android' : 'ios', { apiHost }));
     folders[shell.name] = dir;
   }
   return folders;
