@@ -3,3 +3,10 @@ export function buildClient(options?: { apiHost?: string; outDir?: string }): Pr
 export interface Shell { name: 'web' | 'android' | 'iphone'; out: string; rootClass: string; platform: string | null }
 export const shells: Shell[];
 export function renderShell(shell: Shell): string;
+export type CordovaPlatform = 'android' | 'ios';
+export const appPlugins: Record<CordovaPlatform, string[]>;
+export function installedVersion(name: string): string;
+export function cordovaConfig(
+  platform: CordovaPlatform,
+  options: { apiHost: string; apiScheme?: 'http' | 'https'; googleServices?: string | null; plugins?: string[] },
+): string;

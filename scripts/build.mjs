@@ -43,8 +43,8 @@ const xmlText = (text) => String(text).replace(/&/g, '&amp;').replace(/</g, '&lt
  * served from https://localhost could not call an http API, so the Android app is then served over
  * http (http://localhost is still a secure context for geolocation).
  */
-export function cordovaConfig(platform, { apiHost, apiScheme = process.env.PINTWISE_API_SCHEME || 'http', googleServices = null } = {}) {
-  const plugins = appPlugins[platform].map((name) => `  <plugin name="${name}" spec="${installedVersion(name)}" />`).join('\n');
+export function cordovaConfig(platform, { apiHost, apiScheme = process.env.PINTWISE_API_SCHEME || 'http', googleServices = null, plugins: names = appPlugins[platform] } = {}) {
+  const plugins = names.map((name) => `  <plugin name="${name}" spec="${installedVersion(name)}" />`).join('\n');
   const androidScheme = apiScheme === 'https' ? 'https' : 'http';
   return `<?xml version="1.0" encoding="utf-8"?>
 <widget id="com.pintwise.app" version="1.2.3" xmlns="http://www.w3.org/ns/widgets" xmlns:cdv="http://cordova.apache.org/ns/1.0">
