@@ -210,6 +210,8 @@ export interface OpenOptions {
   userAgent?: string;
   /** Script run in the page before the shell's own, e.g. to stand in for a host's plugins. */
   initScript?: string;
+  /** Installs Playwright's clock before the shell loads, so that a test can run its timers forward. */
+  clock?: boolean;
 }
 
 /** Opens a shell address in a fresh context, phone-sized, with stored values and a position when asked. */
@@ -230,6 +232,7 @@ export async function openShell(browser: Browser, url: string, options: OpenOpti
     }, options.storage);
   }
   if (options.initScript) await context.addInitScript(options.initScript);
+  if (options.clock) await context.clock.install();
   const page = await context.newPage();
   await page.goto(url);
   return { context, page };

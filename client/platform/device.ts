@@ -40,7 +40,10 @@ export const browserDevice: Device = {
     };
   },
   raise(event) {
-    document.dispatchEvent(new Event(event));
+    // Under cordova.js, document listeners of host events hang on its channels, which a DOM event never reaches.
+    const cordova = (globalThis as { cordova?: { fireDocumentEvent?(name: string): void } }).cordova;
+    if (cordova?.fireDocumentEvent) cordova.fireDocumentEvent(event);
+    else document.dispatchEvent(new Event(event));
   },
   userAgent: () => navigator.userAgent,
   standalone: () =>
