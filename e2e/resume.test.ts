@@ -49,7 +49,7 @@ describe('a resume polls for results and offers to redeem a won prize', () => {
       storage: { loggedin: '1', permakey: 'a2V5' },
       geolocation: DENVER,
       initScript: nativeStandIns,
-      clock: how === 'timer',
+      fakeClock: how === 'timer',
     });
     await page.waitForSelector('#nearby.ui-page-active');
     // Headless Chromium holds one-shot fixes back while the nearby page's watch runs: leave that page.

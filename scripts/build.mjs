@@ -1,5 +1,6 @@
 // Builds the client into one folder per shell: dist/web/, dist/android/www/, dist/iphone/www/.
-// The API host comes from PINTWISE_API_HOST (default localhost:8080).
+// The API host comes from PINTWISE_API_HOST (default localhost:8080), its scheme from PINTWISE_API_SCHEME
+// (default https, or http for localhost and 127.0.0.1).
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -25,10 +26,17 @@ const manifest = {
 };
 
 // The plugins each app's client speaks to; their versions are the ones in our own lock file.
+const commonPlugins = ['cordova-plugin-device', 'cordova-plugin-dialogs', 'cordova-plugin-geolocation', 'cordova-plugin-inappbrowser', 'cordova-plugin-network-information', 'cordova-plugin-secure-storage-echo'];
 export const appPlugins = {
-  android: ['cordova-plugin-device', 'cordova-plugin-dialogs', 'cordova-plugin-geolocation', 'cordova-plugin-inappbrowser', 'cordova-plugin-network-information', '@havesource/cordova-plugin-push'],
-  ios: ['cordova-plugin-device', 'cordova-plugin-dialogs', 'cordova-plugin-geolocation', 'cordova-plugin-inappbrowser', 'cordova-plugin-network-information'],
+  android: [...commonPlugins, '@havesource/cordova-plugin-push'],
+  ios: commonPlugins,
 };
+
+/** The scheme the client speaks to its API: the build's setting, or https unless the API runs on this machine. */
+export function apiSchemeFor(apiHost, apiScheme = process.env.PINTWISE_API_SCHEME || '') {
+  if (apiScheme) return apiScheme;
+  return /^(?:localhost|127\.0\.0\.1)(?::\d+)?$/i.test(apiHost) ? 'http' : 'https';
+}
 
 export function installedVersion(name) {
   return JSON.parse(readFileSync(join(root, 'node_modules', name, 'package.json'), 'utf8')).version;
@@ -39,11 +47,11 @@ const xmlText = (text) => String(text).replace(/&/g, '&amp;').replace(/</g, '&lt
 /**
  * The Cordova configuration of an app. Requests may go to the API host only; nothing but the app
  * itself loads inside its web view, so other addresses open in the system or in-app browser.
- * The client speaks plain http to its API unless PINTWISE_API_SCHEME says https, and an app page
- * served from https://localhost could not call an http API, so the Android app is then served over
- * http (http://localhost is still a secure context for geolocation).
+ * An app page served from https://localhost could not call an http API (mixed content), so against
+ * an http API (a development server) the Android app is served over http; http://localhost is still
+ * a secure context for geolocation.
  */
-export function cordovaConfig(platform, { apiHost, apiScheme = process.env.PINTWISE_API_SCHEME || 'http', googleServices = null, plugins: names = appPlugins[platform] } = {}) {
+export function cordovaConfig(platform, { apiHost, apiScheme = apiSchemeFor(apiHost), googleServices = null, plugins: names = appPlugins[platform] } = {}) {
   const plugins = names.map((name) => `  <plugin name="${name}" spec="${installedVersion(name)}" />`).join('\n');
   const androidScheme = apiScheme === 'https' ? 'https' : 'http';
   return `<?xml version="1.0" encoding="utf-8"?>
@@ -100,8 +108,13 @@ function styles() {
 }
 
 /** Builds every shell; returns the output folder of each. */
-export async function buildClient({ apiHost = process.env.PINTWISE_API_HOST || 'localhost:8080', outDir = join(root, 'dist') } = {}) {
-  const define = { __PINTWISE_API_HOST__: JSON.stringify(apiHost) };
+export async function buildClient({
+  apiHost = process.env.PINTWISE_API_HOST || 'localhost:8080',
+  apiScheme = process.env.PINTWISE_API_SCHEME || '',
+  outDir = join(root, 'dist'),
+} = {}) {
+  if (apiScheme && apiScheme !== 'http' && apiScheme !== 'https') throw new Error(`PINTWISE_API_SCHEME must be http or https, not "${apiScheme}"`);
+  const define = { __PINTWISE_API_HOST__: JSON.stringify(apiHost), __PINTWISE_API_SCHEME__: JSON.stringify(apiScheme) };
   if (process.env.PINTWISE_SITE_HOST) define.__PINTWISE_SITE_HOST__ = JSON.stringify(process.env.PINTWISE_SITE_HOST);
   const entries = { main: 'client/shell/main.ts', android: 'client/shell/android.ts', iphone: 'client/shell/iphone.ts' };
   if (existsSync(join(root, 'client/navigation/touch-scroller.ts'))) entries['touch-scroller'] = 'client/navigation/touch-scroller.ts';
@@ -142,7 +155,7 @@ export async function buildClient({ apiHost = process.env.PINTWISE_API_HOST || '
       writeFileSync(join(dir, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2));
       writeFileSync(join(dir, 'add-to-home.css'), (await esbuild.transform(readFileSync(join(pagesDir, 'add-to-home.css'), 'utf8'), { loader: 'css', minify: true })).code);
     }
-    else writeFileSync(join(dir, '..', 'config.xml'), cordovaConfig(shell.name === 'android' ? 'android' : 'ios', { apiHost }));
+    else writeFileSync(join(dir, '..', 'config.xml'), cordovaConfig(shell.name === 'android' ? 'android' : 'ios', { apiHost, apiScheme: apiSchemeFor(apiHost, apiScheme) }));
     folders[shell.name] = dir;
   }
   return folders;

@@ -1,5 +1,6 @@
 /** The notification check: asks the server for a bet result the user has not heard about, and tells of it. */
 import { _alert, _confirm } from '../feedback/dialogs';
+import { BET_RESULT_PAGE } from '../navigation/page-contract';
 import { ajaxChangePage } from '../navigation/page-loader';
 import { platform } from '../platform';
 import { apiUrl, paths } from '../shell/endpoints';
@@ -25,7 +26,7 @@ function text(value: unknown): string {
 
 /** Opens a bet's result page, fetched anew, without touching the page history. */
 function openBetResult(betId: string) {
-  ajaxChangePage('betResult', apiUrl(paths.betResult(encodeURIComponent(betId))), 'none', true);
+  ajaxChangePage(BET_RESULT_PAGE, apiUrl(paths.betResult(encodeURIComponent(betId))), 'none', true);
 }
 
 function tell(notice: Notice | null) {

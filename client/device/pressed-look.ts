@@ -1,5 +1,5 @@
 /** The pressed look: a touched button shows its pressed image until the touch ends. */
-const PRESSED = 'flip';
+import { PRESSED } from '../navigation/page-contract';
 
 /** Touch start on a button; runs for every button around the touch point. */
 export function pressButton(_event: Event, button: Element): void {

@@ -1,5 +1,6 @@
 /** Push notifications in the Android app: the push id travels with every request; a result notice opens its page. */
 import { clearUrlHistory } from '../navigation/history';
+import { BET_RESULT_PAGE } from '../navigation/page-contract';
 import { ajaxChangePage } from '../navigation/page-loader';
 import { platform } from '../platform';
 import type { PushNotificationRecord } from '../platform/push';
@@ -61,7 +62,7 @@ export function uaInterceptPush(notification: PushNotificationRecord | null | un
     const url = notification?.extras?.url;
     if (typeof url !== 'string' || !url || !isApiPath(url)) return;
     clearUrlHistory();
-    ajaxChangePage('betResult', apiUrl(url), 'none', true);
+    ajaxChangePage(BET_RESULT_PAGE, apiUrl(url), 'none', true);
   } catch {
     // A malformed notice changes nothing.
   }

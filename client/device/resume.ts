@@ -4,6 +4,7 @@ import { hideOverlay, overlayDisplayed, setPrivateMode, clearPrivateMode } from 
 import { refreshLocation } from '../location/position';
 import { goNearbyBars } from '../navigation/history';
 import { SIGN_IN_PAGE } from '../navigation/page-contract';
+import { isSliding } from '../navigation/slide';
 import { platform } from '../platform';
 import { flags, state } from '../shell/state';
 import { probeStorage } from '../shell/storage-probe';
@@ -39,7 +40,7 @@ function firstScreenPending(page: HTMLElement): boolean {
 
 // A page on its way makes the screen look empty for a moment; that is no lost page.
 function pageOnItsWay(): boolean {
-  return state.lastXhr !== null || platform.pages.container?.classList.contains('smooth-sliding') === true;
+  return state.lastXhr !== null || isSliding();
 }
 
 /** What is wrong with the screen, as the log line says it; empty when a page is showing or one is on its way. */

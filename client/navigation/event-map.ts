@@ -1,4 +1,9 @@
 /** The event map: every handler behind server markup, bound once on the page container and the document. */
+import { tapFaq, tapPrivacy, tapTerms } from '../accounts/content-links';
+import { keyupLoginField, submitLoginForm, tapExistingAccount } from '../accounts/email-form';
+import { tapCompleteRegistration } from '../accounts/registration';
+import { tapLogout } from '../accounts/session';
+import { tapLoginEmail, tapLoginFacebook, tapLoginTwitter } from '../accounts/social-sign-in';
 import { showAddToHome } from '../device/add-to-home';
 import { tapBanner } from '../device/banner';
 import { routeExternalLink } from '../device/external-links';
@@ -6,9 +11,10 @@ import { pressButton, releaseButtons } from '../device/pressed-look';
 import { quietErr } from '../feedback/error-log';
 import { flags } from '../shell/state';
 import { goBack, triggerTapProfile } from './history';
+import { ADD_TO_HOME_ENTRY, BANNER, BUTTON, GO_BUTTON, PAGE_CONTAINER } from './page-contract';
 import { tapTabLeaderboard, tapTabNearby, tapTabProfile, tapTabSettings } from './tabs';
 
-export type EventName = 'tap' | 'change' | 'keyup' | 'touchstart' | 'touchend';
+export type EventName = 'tap' | 'change' | 'keyup' | 'touchstart' | 'touchend' | 'submit';
 
 /** A handler gets the event and the element its row matched. */
 export type Handler = (event: Event, element: Element) => unknown;
@@ -37,10 +43,22 @@ export const eventMap: EventRow[] = [
   { on: 'tap', match: '.profile', run: tapTabProfile, at: 'document' },
   { on: 'tap', match: '.settings', run: tapTabSettings, at: 'document' },
   // Device integration
-  { on: 'touchstart', match: '.btn, .go', run: pressButton },
-  { on: 'touchend', match: '#app', run: releaseButtons, at: 'document' },
-  { on: 'tap', match: '#settings-addtohomescreen', run: showAddToHome, passOn: true },
-  { on: 'tap', match: '#banner', run: tapBanner, passOn: true },
+  { on: 'touchstart', match: `.${BUTTON}, .${GO_BUTTON}`, run: pressButton },
+  { on: 'touchend', match: `#${PAGE_CONTAINER}`, run: releaseButtons, at: 'document' },
+  { on: 'tap', match: `#${ADD_TO_HOME_ENTRY}`, run: showAddToHome, passOn: true },
+  { on: 'tap', match: `#${BANNER}`, run: tapBanner, passOn: true },
+  // Accounts: sign-in, registration, sign-out and the text pages.
+  { on: 'tap', match: '#loginStatusLink', run: tapLogout },
+  { on: 'tap', match: '.facebook.login-button', run: tapLoginFacebook },
+  { on: 'tap', match: '.twitter.login-button', run: tapLoginTwitter },
+  { on: 'tap', match: '.email.login-button', run: tapLoginEmail },
+  { on: 'tap', match: '#existingAccountButton', run: tapExistingAccount },
+  { on: 'tap', match: '.complete-registration', run: tapCompleteRegistration },
+  { on: 'keyup', match: '.username', run: keyupLoginField },
+  { on: 'submit', match: '.login-form', run: submitLoginForm },
+  { on: 'tap', match: '.terms', run: tapTerms, passOn: true },
+  { on: 'tap', match: '.privacy', run: tapPrivacy, passOn: true },
+  { on: 'tap', match: '#settings-faq', run: tapFaq, passOn: true },
 ];
 
 const domEvent: Record<EventName, string> = {
@@ -49,6 +67,7 @@ const domEvent: Record<EventName, string> = {
   keyup: 'keyup',
   touchstart: 'touchstart',
   touchend: 'touchend',
+  submit: 'submit',
 };
 
 function consume(event: Event) {

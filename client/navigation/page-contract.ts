@@ -1,8 +1,54 @@
-/** What the client knows of server pages: the page element and the pages it finds by id. */
+/** What the client knows of server pages: the names it looks up, the page element and the pages it finds by id. */
 import { platform } from '../platform';
 
+// The names below are the client's side of the contract with the server's pages and the shell: one
+// line each, grouped by where they stand. A feature adds its own names as a block of its own.
+
+// Page ids.
 /** The sign-in page, part of the shell itself. */
 export const SIGN_IN_PAGE = 'selectLogin';
+export const NEARBY_PAGE = 'nearby';
+export const BROWSE_PAGE = 'browse';
+/** The bar profile; its title is copied when it is refilled. */
+export const BAR_PROFILE_PAGE = 'nearbySelected';
+export const GAME_LIST_PAGE = 'gameList';
+export const BET_RESULT_PAGE = 'betResult';
+export const USER_PROFILE_PAGE = 'userProfile';
+export const LEADERBOARD_PAGE = 'leaderboard';
+/** A local page. */
+export const SETTINGS_PAGE = 'settings';
+
+// Shell elements, present before any page arrives.
+/** The page container, the document body. */
+export const PAGE_CONTAINER = 'app';
+export const BACKGROUND = 'background';
+export const SLIDER = 'slider';
+export const STATUS_OVERLAY = 'offlineOverlay';
+
+// Element ids in server pages.
+export const NEARBY_CONTENT = 'nearbyContent';
+export const REFRESH_BARS = 'refreshBars';
+export const SPORTS_SELECTION = 'sportsSelection';
+export const COMPLETE_BET_PROFILE = 'completeBetProfile';
+export const TICKET = 'ticket';
+export const USER_PROFILE_CONTENT = 'userProfileContent';
+export const LEADERBOARD_SELECTION = 'leaderboardSelection';
+
+// Classes in server pages.
+/** A page's content block, which the slide moves. */
+export const CONTENT = 'content';
+export const BACK_BUTTON = 'back-button';
+export const NEARBY_TAB = 'nearby';
+export const BROWSE_TAB = 'browse';
+export const LEADERBOARD_TAB = 'leaderboard';
+export const PROFILE_TAB = 'profile';
+export const SETTINGS_TAB = 'settings';
+export const SELECT_BAR = 'select-bar';
+export const BARS_LIST = 'bars-list';
+export const GAMES_LIST = 'games-list';
+export const USER_LIST = 'user-list';
+export const BOARD_TEXT = 'boardtext';
+export const SCROLLABLE = 'scrollable';
 
 /** A page element: a `div` whose data-role is "page". */
 export function isPageElement(element: Element): element is HTMLElement {
@@ -16,3 +62,34 @@ export function findPage(id: string): HTMLElement | null {
   for (const child of container.children) if (child.id === id && isPageElement(child)) return child;
   return null;
 }
+
+// Accounts: the sign-in, email and account-completion pages, sign-out and the text pages.
+/** The email page, a local page. */
+export const EMAIL_PAGE = 'loginEmail';
+/** The account-completion page of a new social account, a local page. */
+export const COMPLETION_PAGE = 'login';
+export const TERMS_PAGE = 'contentTerms';
+export const PRIVACY_PAGE = 'contentPrivacy';
+export const FAQ_PAGE = 'contentFaq';
+export const LOGIN_ONLY = 'loginEmailLoginOnly';
+export const EXISTING_ACCOUNT_BUTTON = 'existingAccountButton';
+export const USER_NAME_ROW = 'loginEmailUserNameWrap';
+export const EMAIL_ROW = 'loginEmailEmailWrap';
+export const PASSWORD_AGAIN_ROW = 'loginEmailPasswordAgainWrap';
+/** Class of the email and account-completion pages. */
+export const LOGIN_WRAP = 'login-wrap';
+export const LOGIN_FORM = 'login-form';
+/** Class of a page's go button, beside its form. */
+export const GO_BUTTON = 'go';
+export const COMPLETE_REGISTRATION = 'complete-registration';
+export const SPINNER = 'spinner';
+export const BUTTON_TITLE = 'login-btn-title';
+/** A form row's label. */
+export const SUB_TITLE = 'sub-title';
+
+// Device: the banner, the add-to-home entry of the settings page and the buttons' pressed look.
+export const BANNER = 'banner';
+export const ADD_TO_HOME_ENTRY = 'settings-addtohomescreen';
+export const BUTTON = 'btn';
+/** Marks a button while it is touched. */
+export const PRESSED = 'flip';

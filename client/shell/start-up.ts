@@ -2,18 +2,21 @@
 import { hostReady } from '../device/host-ready';
 import { armResume, resumeHandler } from '../device/resume';
 import { installTextAreaFix } from '../device/text-areas';
+import { quietErr } from '../feedback/error-log';
 import { bindOverlayEvents, genericErr, locationErr, setPrivateMode } from '../feedback/overlay';
 import { refreshLocation } from '../location/position';
 import { bindEventMap } from '../navigation/event-map';
 import { bindHistoryHooks, goLoginPage, goNearbyBars } from '../navigation/history';
 import { detectNativeScrolling } from '../navigation/layout';
-import { bindPageHooks } from '../navigation/page-hooks';
+import { PAGE_CONTAINER } from '../navigation/page-contract';
+import { addressHooks, bindPageHooks } from '../navigation/page-hooks';
 import { registerSmoothSlide } from '../navigation/slide';
-import { platform } from '../platform';
+import { platform, usePlatform } from '../platform';
+import { credentialStore } from '../platform/store';
 import type { PositionError } from '../platform/position';
 import { playStoreUrl } from './endpoints';
 import { flags, state } from './state';
-import { probeStorage } from './storage-probe';
+import { probeStorage, readSessionKey } from './storage-probe';
 import { stored } from './stored-keys';
 
 /** What the platform modules of the app shells set before the main module loads. */
@@ -52,8 +55,11 @@ export function bootRoutine() {
   // page loading, address handling or browser-history navigation of its own to configure.
   if (flags.standalone) document.documentElement.classList.add('standalone');
   state.loggedin = readLoggedIn();
-  // A login redirect in the client's own address is read here once sign-in through the services is
-  // part of the client; until then such an address shows the sign-in page like any other.
+  // A web sign-in sends the client back to its own address with the redirect in the query.
+  const address = platform.device.address();
+  const query = address.includes('?') ? address.slice(address.indexOf('?')) : '';
+  const redirect = addressHooks.find(([marker]) => query.includes(marker));
+  if (redirect) return redirect[1](address);
   if (state.loggedin === '1') {
     // Without a position service no fix can ever come: say so rather than leave the screen empty.
     if (!platform.position) return locationErr();
@@ -73,6 +79,9 @@ function onReady(step: () => void) {
 /** Runs when the main module loads: the module-load steps now, the document-ready steps once the document is parsed. */
 export function startUp() {
   setFlags();
+  platform.pages.onError(quietErr);
+  // The apps keep the session key in the Android Keystore or the iPhone Keychain.
+  if (flags.isAndroid || flags.isiPhone) usePlatform({ store: credentialStore(platform.store, [stored.permakey]) });
   armResume(FIRST_RESUME_MS);
   state.xhrGlobal = {};
   state.xhrGlobalString = '';
@@ -83,7 +92,7 @@ export function startUp() {
   readySteps.push(bootRoutine, detectNativeScrolling);
   platform.device.on('resume', resumeHandler);
   readySteps.push(() => {
-    const container = document.getElementById('app')!;
+    const container = document.getElementById(PAGE_CONTAINER)!;
     bindEventMap(container);
     bindHistoryHooks();
     bindOverlayEvents();
@@ -94,7 +103,19 @@ export function startUp() {
   bindPageHooks();
   onReady(() => {
     registerSmoothSlide();
-    platform.pages.init(document.getElementById('app')!);
-    for (const step of readySteps) step();
+    platform.pages.init(document.getElementById(PAGE_CONTAINER)!);
+    const run = () => readySteps.forEach((step) => step());
+    if (!platform.store.ready) return run();
+    // The protected store answers once the host is ready; the boot routine needs the key it holds.
+    platform.store.ready(() => {
+      if (!state.privateBrowsing) {
+        try {
+          readSessionKey();
+        } catch {
+          // The key read by the probe stands.
+        }
+      }
+      run();
+    });
   });
 }

@@ -3,11 +3,16 @@ import { platform } from '../platform';
 import { state } from './state';
 import { stored } from './stored-keys';
 
+/** Reads the session key into the client state; throws when the store cannot be read. */
+export function readSessionKey(): void {
+  state.permakey = platform.store.get(stored.permakey) ?? '';
+}
+
 /** Writes the probe key and reloads the session key and push id; false (and both emptied) in private mode. */
 export function probeStorage(): boolean {
   try {
     platform.store.set(stored.probe, stored.probe);
-    state.permakey = platform.store.get(stored.permakey) ?? '';
+    readSessionKey();
     state.pushtoken = platform.store.get(stored.pushtoken) ?? '';
     state.privateBrowsing = false;
     return true;
