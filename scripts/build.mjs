@@ -1,6 +1,7 @@
 // Builds the client into one folder per shell: dist/web/, dist/android/www/, dist/iphone/www/.
 // The API host comes from PINTWISE_API_HOST (default localhost:8080), its scheme from PINTWISE_API_SCHEME
 // (default https, or http for localhost and 127.0.0.1).
+import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -107,6 +108,33 @@ function styles() {
     .join('\n');
 }
 
+// Every file of the web shell but the pages the loader posts for, relative to its folder.
+function shellFiles(dir, prefix = '') {
+  return readdirSync(join(dir, prefix), { withFileTypes: true })
+    .flatMap((entry) => (entry.isDirectory() ? shellFiles(dir, `${prefix}${entry.name}/`) : [`${prefix}${entry.name}`]))
+    .filter((file) => file === 'index.html' || !file.endsWith('.html'))
+    .sort();
+}
+
+/** The web shell's service worker, named for this build's files so that a new build replaces the old. */
+async function writeShellWorker(dir, define) {
+  const files = shellFiles(dir);
+  const version = createHash('sha256');
+  for (const file of files) version.update(file).update(readFileSync(join(dir, file)));
+  const worker = await esbuild.build({
+    absWorkingDir: root,
+    entryPoints: ['client/device/service-worker.ts'],
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: ['es2020', 'chrome80', 'safari15'],
+    define: { ...define, __PINTWISE_SHELL_FILES__: JSON.stringify(files), __PINTWISE_SHELL_VERSION__: JSON.stringify(version.digest('hex').slice(0, 16)) },
+    write: false,
+    legalComments: 'none',
+  });
+  writeFileSync(join(dir, 'sw.js'), worker.outputFiles[0].contents);
+}
+
 /** Builds every shell; returns the output folder of each. */
 export async function buildClient({
   apiHost = process.env.PINTWISE_API_HOST || 'localhost:8080',
@@ -156,6 +184,7 @@ export async function buildClient({
       writeFileSync(join(dir, 'add-to-home.css'), (await esbuild.transform(readFileSync(join(pagesDir, 'add-to-home.css'), 'utf8'), { loader: 'css', minify: true })).code);
     }
     else writeFileSync(join(dir, '..', 'config.xml'), cordovaConfig(shell.name === 'android' ? 'android' : 'ios', { apiHost, apiScheme: apiSchemeFor(apiHost, apiScheme) }));
+    if (shell.name === 'web') await writeShellWorker(dir, define);
     folders[shell.name] = dir;
   }
   return folders;

@@ -13,6 +13,7 @@ import { loadShell } from '../shell/shell-fixture';
 import { flags, resetState, state } from '../shell/state';
 import { resetAddToHome, type AddToHomeGlobals } from './add-to-home';
 import { hostReady } from './host-ready';
+import { keepShellOffline } from './offline-shell';
 import { resumeHandler } from './resume';
 
 let device: ReturnType<typeof fakeDevice>;
@@ -217,5 +218,29 @@ describe('the banner', () => {
     raiseTap(document.getElementById('banner'));
     expect(window.open).toHaveBeenCalledWith('https://ads.example/offer', '_blank');
     expect(state.inAppBrowser).toBeNull();
+  });
+});
+
+describe('the shell kept for opening offline', () => {
+  test.each([
+    ['web', ['sw.js']],
+    ['iphone', []],
+    ['android', []],
+  ] as const)('the %s host registers %j', (host, workers) => {
+    client(host);
+    flags.isiPhone = host === 'iphone';
+    keepShellOffline();
+    expect(device.workers).toEqual(workers);
+  });
+
+  test.each<[string, boolean, string[]]>([
+    ['gone', false, ['display', 'offline']],
+    ['up', true, []],
+  ])('opened with the network %s: overlay %j', (_name, online, classes) => {
+    loadShell('web');
+    device = fakeDevice({ online });
+    usePlatform({ device: device.device });
+    keepShellOffline();
+    expect(document.getElementById('offlineOverlay')!.className.split(' ').filter(Boolean).sort()).toEqual(classes);
   });
 });

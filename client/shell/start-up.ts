@@ -1,5 +1,6 @@
 /** Start-up: platform flags, the storage probe and the boot routine that decides the first screen. */
 import { hostReady } from '../device/host-ready';
+import { keepShellOffline } from '../device/offline-shell';
 import { armResume, resumeHandler } from '../device/resume';
 import { installTextAreaFix } from '../device/text-areas';
 import { quietErr } from '../feedback/error-log';
@@ -96,7 +97,7 @@ export function startUp() {
     bindEventMap(container);
     bindHistoryHooks();
     bindOverlayEvents();
-  });
+  }, keepShellOffline);
   if (flags.isAndroid) readySteps.push(() => installTextAreaFix());
   // The host's ready event comes whenever the host is ready; start-up does not wait for it.
   if (flags.isAndroid) platform.device.on('deviceready', hostReady);
