@@ -70,21 +70,29 @@ describe('the Android app on the real cordova.js and plugin scripts', () => {
     await context.close();
   });
 
-  test('the back key on the profile reloads it and stays; at the top of another page it leaves the app', async () => {
+  test('the back key goes back one page; on the profile at the top it reloads it; at the top of another page it leaves the app', async () => {
     site.api.route('nearby_bars.html', { body: pageFragment('nearby', 'Nearby Bars', '', tabs) });
     let profiles = 0;
-    site.api.route('user_profile.html', () => ({ body: pageFragment('userProfile', 'Your Profile', `<p id="visit">${++profiles}</p>`, tabs) }));
+    const prize = '<div class="sub-list-wrap"><ul id="unclaimedPrizes"><li><a href="javascript:void(0);" data-bet-id="12" data-prize="Nachos">Nachos</a></li></ul></div>';
+    site.api.route('user_profile.html', () => ({ body: pageFragment('userProfile', 'Your Profile', `<p id="visit">${++profiles}</p>${prize}`, tabs) }));
+    site.api.route('bet_result/12.html', { body: pageFragment('betResult', 'You Won!') });
     const { context, page } = await openApp();
+    const backKey = () => page.evaluate(() => (window as unknown as { raiseBackKey(): void }).raiseBackKey());
     await page.waitForSelector('#nearby.ui-page-active');
     await deviceReady(page);
     await page.click('#nearby .profile');
     await page.waitForSelector('#userProfile.ui-page-active');
-    await page.evaluate(() => (window as unknown as { raiseBackKey(): void }).raiseBackKey());
+    await page.click('#unclaimedPrizes a');
+    await page.waitForSelector('#betResult.ui-page-active');
+    await backKey();
+    await page.waitForSelector('#userProfile.ui-page-active');
+    expect(profiles).toBe(1);
+    await backKey();
     await page.waitForFunction(() => document.getElementById('visit')?.textContent === '2');
     expect(await hostCalls(page)).not.toContain('exitApp');
     await page.click('#userProfile .nearby');
     await page.waitForSelector('#nearby.ui-page-active');
-    await page.evaluate(() => (window as unknown as { raiseBackKey(): void }).raiseBackKey());
+    await backKey();
     expect(await hostCalls(page)).toContain('exitApp');
     await context.close();
   });

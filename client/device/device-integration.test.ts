@@ -93,7 +93,8 @@ describe('the Android back key', () => {
 describe('the Android link router', () => {
   const links = `<div data-role="page" id="terms"><div class="around">
     <a id="real" href="https://www.pintwise.com/rules">rules</a><a id="top" href="#top">top</a><a id="bare">bare</a>
-    <a id="void" href="javascript:void(0);">void</a><a id="hash" href="#">hash</a></div></div>`;
+    <a id="void" href="javascript:void(0);">void</a><a id="hash" href="#">hash</a><a id="empty" href="">empty</a>
+    <a id="v1" href="javascript:void()">v</a><a id="v2" href="javascript:void();">v</a><a id="v3" href="javascript:void(0)">v</a></div></div>`;
 
   test.each([
     ['real', 'open https://www.pintwise.com/rules', true],
@@ -101,6 +102,10 @@ describe('the Android link router', () => {
     ['bare', null, false],
     ['void', null, false],
     ['hash', null, false],
+    ['empty', null, false],
+    ['v1', null, false],
+    ['v2', null, false],
+    ['v3', null, false],
   ])('a link %s: %s', (id, opened, routed) => {
     client('android', links);
     const around = vi.fn();
