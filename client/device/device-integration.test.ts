@@ -79,6 +79,15 @@ describe('the Android back key', () => {
     expect(device.log).toEqual([]);
   });
 
+  test('requests sent before the host was ready said "web"; from then on they name the device', () => {
+    client('android');
+    device = fakeDevice({ details: { model: 'Pixel 7', version: '14' } });
+    usePlatform({ device: device.device });
+    state.xhrGlobalString = 'device=web';
+    hostReady();
+    expect(new URLSearchParams(state.xhrGlobalString).get('device')).toBe('Pixel 7 14');
+  });
+
   test('push set-up starts with the host only where the service is present', () => {
     client('android');
     hostReady();
