@@ -6,7 +6,8 @@ import { fakePosition } from '../platform/position';
 import { fakeStore } from '../platform/store';
 import { bindPageHooks } from '../navigation/page-hooks';
 import { resetState, state } from '../shell/state';
-import { updateBarList, userMovedNearbyBars } from './bar-lists';
+import { updateBarList } from './bar-lists';
+import { userMovedNearbyBars } from './nearby';
 
 const bar = (id: number, extra = '') => `<li class="select-bar"><a data-location-id="${id}">Bar ${id}</a>${extra}</li>`;
 let http: ReturnType<typeof fakeHttp>;

@@ -1,6 +1,8 @@
 /** Page hooks: work that runs before or after a page with a given id is shown. */
 import { platform } from '../platform';
-import { beforeShowNearby } from '../bets/bar-lists';
+import { beforeShowFirstBet } from '../bets/bet-setup';
+import { beforeShowStartBet } from '../bets/geofence';
+import { beforeShowNearby } from '../bets/nearby';
 import type { PageHandler } from '../platform/page-host';
 import { purgeOtherPages } from './history';
 import { armScrollerCheck, fitTicketText, reduceLeaderboard, sizeLists } from './layout';
@@ -22,6 +24,9 @@ export const pageHooks: HookRow[] = [
   ['userProfile', 'beforeshow', sizeLists],
   ['betResult', 'show', fitTicketText],
   ['selectLogin', 'show', purgeOtherPages],
+  // Bets: the start-bet page's geofence watch, the first-bet page's games button.
+  ['startBet', 'beforeshow', beforeShowStartBet],
+  ['contentFirstbet', 'beforeshow', beforeShowFirstBet],
 ];
 
 /** Binds every page hook with the page host; start-up calls it once, at module load. */
