@@ -13,8 +13,9 @@ const ANDROID_ARROWS = 'img/refreshArrows.png';
 const ANDROID_TURN_FALLBACK_MS = 100;
 const DIMMED = '0.45';
 
-// Steps waiting for the end of a turn; the nearby page's before-show drops them with the refresh they belong to.
+// Steps waiting for the end of a turn; the nearby page's before-show drops them and ends the refreshes they belong to.
 const waiting = new Set<() => void>();
+let refreshes = 0;
 
 function nearbyWrapper(from?: Element | null): HTMLElement | null {
   const page = (from && pageOf(from)) ?? findPage(betNames.pages.nearby);
@@ -75,8 +76,10 @@ export function tapRefreshBars(_event: Event, button: Element): void {
   }
   arrows.style.animationPlayState = 'running';
   setOpacity(wrapper, DIMMED);
+  const refresh = refreshes;
   // Every failure restores the list at once and stops the arrows at the end of the turn.
   const failed = () => {
+    if (refresh !== refreshes) return;
     setOpacity(wrapper, '1');
     atEndOfTurn(arrows, () => stopArrows(arrows));
   };
@@ -84,6 +87,7 @@ export function tapRefreshBars(_event: Event, button: Element): void {
     () =>
       postText(apiUrl(paths.nearbyBarsRefresh), null, {
         done: (reply) =>
+          refresh === refreshes &&
           atEndOfTurn(arrows, () => {
             applyListReply(listIn(wrapper), reply);
             setOpacity(wrapper, '1');
@@ -97,6 +101,7 @@ export function tapRefreshBars(_event: Event, button: Element): void {
 
 /** Before the nearby page shows: arrows at rest, the list undimmed, and the watch that keeps the list current. */
 export function beforeShowNearby(page: HTMLElement): void {
+  refreshes++;
   for (const drop of waiting) drop();
   waiting.clear();
   const arrows = page.querySelector<HTMLImageElement>('#refreshBars img');

@@ -26,12 +26,13 @@ interface Bet {
 }
 
 // From a tap until its confirm is answered, and while its request is under way, no other bet starts.
-let asking = false;
+// Kept per button: a start-bet page loaded anew starts afresh.
+const asking = new WeakSet<Element>();
 let waitingForSlide = false;
 let betRequest: HttpCall | null = null;
 
-function busy(): boolean {
-  return asking || waitingForSlide || (betRequest !== null && state.lastXhr === betRequest);
+function busy(button: Element): boolean {
+  return asking.has(button) || waitingForSlide || (betRequest !== null && state.lastXhr === betRequest);
 }
 
 /** The bet as chosen, or a text for the player when it cannot be assembled. */
@@ -72,10 +73,10 @@ function post(bet: Bet) {
   quietErr(`completeBet page load: ${started}`);
 }
 
-function confirmBet(bet: Bet) {
-  asking = true;
+function confirmBet(button: Element, bet: Bet) {
+  asking.add(button);
   _confirm(betConfirmText(bet.option, bet.prize), (answer: number) => {
-    asking = false;
+    asking.delete(button);
     if (answer === 2) post(bet);
   }, PLACE.title, PLACE.buttons);
 }
@@ -93,22 +94,22 @@ function run(button: Element, askPrizeLimit: boolean) {
       const atRisk = button.getAttribute('data-cancel-prize');
       if (atRisk) {
         const text = `You've reached the limit on saved prizes. If you create a bet, you'll lose your ${atRisk}. Continue?`;
-        asking = true;
+        asking.add(button);
         return _confirm(text, (answer: number) => {
-          asking = false;
+          asking.delete(button);
           if (answer === 2) run(button, false);
         }, PRIZE_LIMIT.title, PRIZE_LIMIT.buttons);
       }
     } catch (error) {
-      asking = false;
+      asking.delete(button);
       quietErr(`Cancel Prize Error: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
-  confirmBet(bet);
+  confirmBet(button, bet);
 }
 
 /** Tap on the place-bet button: the prize-limit question when a saved prize is at stake, the bet confirm, the bet. */
 export function tapFinishBet(_event: Event, button: Element): void {
-  if (busy()) return;
+  if (busy(button)) return;
   run(button, true);
 }
