@@ -1,6 +1,6 @@
 /** The bar profile's extras: the bar-info page built from the profile, and the bar's map. */
 import { ajaxChangePage } from '../navigation/page-loader';
-import { betNames, findPage, pageOf } from '../navigation/page-contract';
+import { BAR_DETAILS, BAR_DETAILS_PAGE, BAR_NAME, findPage, pageOf } from '../navigation/page-contract';
 import { dataItem } from '../navigation/data-items';
 import { platform } from '../platform';
 import { apiUrl, paths } from '../shell/endpoints';
@@ -16,7 +16,7 @@ function element(tag: string, attributes: Record<string, string> = {}, text?: st
 }
 
 function buildBarDetails(): HTMLElement {
-  const page = element('div', { 'data-role': 'page', id: betNames.pages.barDetails });
+  const page = element('div', { 'data-role': 'page', id: BAR_DETAILS_PAGE });
   const header = element('div', { 'data-role': 'header', 'data-id': 'headerTag', ...FIXED_BAR });
   header.append(element('a', { class: 'ui-btn-left back-button', 'data-rel': 'back', href: 'javascript:void(0);', role: 'button' }, 'Back'), element('h1', {}, 'Bar Info'));
   const content = element('div', { 'data-role': 'content', id: 'barDetailsContent', class: 'content' });
@@ -33,11 +33,11 @@ function buildBarDetails(): HTMLElement {
 
 /** Tap on the bar summary: the bar-info page, built once from what the profile holds. */
 export function tapBarInfo(_event: Event, info: Element): void {
-  const page = findPage(betNames.pages.barDetails) ?? buildBarDetails();
+  const page = findPage(BAR_DETAILS_PAGE) ?? buildBarDetails();
   const profile = pageOf(info);
-  const name = profile?.querySelector(betNames.barName)?.textContent ?? '';
+  const name = profile?.querySelector(`#${BAR_NAME}`)?.textContent ?? '';
   const picture = info.querySelector('img')?.getAttribute('src') ?? '';
-  const details = info.querySelector(betNames.barDetails);
+  const details = info.querySelector(`.${BAR_DETAILS}`);
   const image = element('img', { src: picture, width: '100', height: '100', alt: name });
   const description = element('div', { class: 'bar-description' });
   // The profile's own markup, already in the page: copied, never parsed again.

@@ -1,12 +1,12 @@
 /** Bar list fragments: only bar entries, and no script, reach a list. */
 import { ajaxError, isErrorReply } from '../feedback/error-parse';
-import { betNames } from '../navigation/page-contract';
+import { SELECT_BAR } from '../navigation/page-contract';
 import { platform } from '../platform';
 
 /** Replaces a list's items with the bar entries of a list fragment; nothing else of the reply, and no script, gets in. */
 export function updateBarList(list: Element | null, reply: string): void {
   if (!list) return;
-  const bars = [...platform.pages.parse(reply).children].filter((item) => item.matches(betNames.barEntry));
+  const bars = [...platform.pages.parse(reply).children].filter((item) => item.matches(`li.${SELECT_BAR}`));
   for (const bar of bars) for (const script of bar.querySelectorAll('script')) script.remove();
   list.replaceChildren(...bars);
 }

@@ -3,7 +3,7 @@ import { err } from '../feedback/dialogs';
 import { dataItem } from '../navigation/data-items';
 import { raiseTap } from '../navigation/event-map';
 import { ajaxChangePage } from '../navigation/page-loader';
-import { betNames, pageOf } from '../navigation/page-contract';
+import { BAR_PROFILE_PAGE, FIRST_BET_LIST_GAMES, FIRST_BET_PAGE, GAME_LIST_PAGE, LIST_GAMES, SELECT_PRIZE, SELECT_PRIZE_WRAP, SUB_LIST_WRAP, UNSELECTED, pageOf } from '../navigation/page-contract';
 import { apiUrl, paths } from '../shell/endpoints';
 import { LOCAL_BET, readContext, writeContext } from './bet-context';
 
@@ -15,13 +15,13 @@ const TOUCH_TRAVEL_PX = 45;
 
 /** Opens the game list, kept for 20 seconds. */
 function openGameList() {
-  ajaxChangePage(betNames.pages.gameList, apiUrl(paths.gameList), 'smoothslide', GAME_LIST_FRESH_S);
+  ajaxChangePage(GAME_LIST_PAGE, apiUrl(paths.gameList), 'smoothslide', GAME_LIST_FRESH_S);
 }
 
 // A local bet's pages are pages of their own, never poured into the bar profile.
 function openLocalBet() {
   if (readContext('firstbetpageseen')) openGameList();
-  else ajaxChangePage(betNames.pages.firstBet, apiUrl(paths.firstBet), 'smoothslide', GAME_LIST_FRESH_S);
+  else ajaxChangePage(FIRST_BET_PAGE, apiUrl(paths.firstBet), 'smoothslide', GAME_LIST_FRESH_S);
 }
 
 /** Tap on a bar entry or a new-bet link: its bar's profile, or a local bet for location id 0. */
@@ -34,7 +34,7 @@ export function tapBar(_event: Event, link: Element): void {
     writeContext('currentPrize', '');
     return openLocalBet();
   }
-  ajaxChangePage(betNames.pages.barProfile, apiUrl(paths.barProfile(locationId)), 'smoothslide', true);
+  ajaxChangePage(BAR_PROFILE_PAGE, apiUrl(paths.barProfile(locationId)), 'smoothslide', true);
 }
 
 /** Tap on the local-bet button: a bet for points only, from wherever the user is. */
@@ -46,7 +46,7 @@ export function tapBetLocal(): void {
 
 function viewGamesButton(): HTMLElement {
   const button = document.createElement('a');
-  button.id = betNames.firstBetGames;
+  button.id = FIRST_BET_LIST_GAMES;
   button.className = 'place-bet btn tap bet-enabled';
   button.setAttribute('href', 'javascript:void(0);');
   button.setAttribute('role', 'button');
@@ -66,8 +66,8 @@ export function beforeShowFirstBet(page: HTMLElement): void {
   } catch {
     // A store that refuses the mark shows the page again next time; the button still comes.
   }
-  if (document.getElementById(betNames.firstBetGames)) return;
-  page.querySelector(betNames.firstBetWrap)?.append(viewGamesButton());
+  if (document.getElementById(FIRST_BET_LIST_GAMES)) return;
+  page.querySelector(`.${SUB_LIST_WRAP}`)?.append(viewGamesButton());
 }
 
 /** Click on the first-bet page's games button: the game list. The click goes on as it came. */
@@ -77,7 +77,7 @@ export function tapFirstBetListGames(): void {
 
 /** Tap on "Choose a Game": stores the chosen prize and opens the game list; without a prize, says so. */
 export function tapListGames(_event: Event, button: Element): void {
-  const list = pageOf(button)?.querySelector<HTMLSelectElement>(betNames.prizeList);
+  const list = pageOf(button)?.querySelector<HTMLSelectElement>(`#${SELECT_PRIZE} select`);
   const prize = list?.value ?? '';
   // The placeholder is no prize: the player hears so now, not after choosing a game and a bet.
   if (!prize || prize === NO_PRIZE) return void err('Please choose a prize!');
@@ -90,7 +90,7 @@ export function changePrize(_event: Event, list: Element): void {
   const value = (list as HTMLSelectElement).value;
   const unselected = value === NO_PRIZE;
   const page = pageOf(list);
-  page?.querySelector(betNames.prizeWrap)?.classList.toggle(betNames.unselected, unselected);
+  page?.querySelector(`#${SELECT_PRIZE_WRAP}`)?.classList.toggle(UNSELECTED, unselected);
   if (unselected || !(Math.trunc(Number(dataItem(list, 'touchYdiff'))) > TOUCH_TRAVEL_PX)) return;
-  raiseTap(page?.querySelector(betNames.listGames) ?? null);
+  raiseTap(page?.querySelector(`#${LIST_GAMES}`) ?? null);
 }

@@ -1,6 +1,6 @@
 /** The browse page: bars of a chosen state and city. */
 import { ajaxChangePage } from '../navigation/page-loader';
-import { betNames, pageOf } from '../navigation/page-contract';
+import { BARS_LIST, BROWSE_CITY, BROWSE_CONTENT, BROWSE_FORM, BROWSE_PAGE, BROWSE_STATE, pageOf } from '../navigation/page-contract';
 import { apiUrl, paths } from '../shell/endpoints';
 import { postText } from '../shell/requests';
 import { applyListReply, listIn } from './bar-lists';
@@ -9,7 +9,7 @@ const EVERY = '*';
 
 /** Tap on the browse button: the browse page, kept once loaded. */
 export function tapTabBrowse(): void {
-  ajaxChangePage(betNames.pages.browse, apiUrl(paths.browseBarsAll), 'smoothslide', false);
+  ajaxChangePage(BROWSE_PAGE, apiUrl(paths.browseBarsAll), 'smoothslide', false);
 }
 
 const cleanName = (name: string) => name.trim().replace(/\s+/g, ' ');
@@ -37,14 +37,14 @@ function rebuildCities(stateList: HTMLSelectElement, cityList: HTMLSelectElement
 /** A change of the state or city choice: the city list follows the state, and the browse list is fetched anew. */
 export function changeBrowseCityState(event: Event, changed: Element): void {
   event.stopPropagation();
-  const form = changed.closest(betNames.browseForm);
-  const cityList = form?.querySelector<HTMLSelectElement>(betNames.browseCity);
-  const stateList = form?.querySelector<HTMLSelectElement>(betNames.browseState);
+  const form = changed.closest(`#${BROWSE_FORM}`);
+  const cityList = form?.querySelector<HTMLSelectElement>(`#${BROWSE_CITY}`);
+  const stateList = form?.querySelector<HTMLSelectElement>(`#${BROWSE_STATE}`);
   if (!cityList || !stateList) return;
   if (changed === stateList) rebuildCities(stateList, cityList);
   const city = cityList.value || EVERY;
   const state = stateList.value || EVERY;
-  const list = listIn(pageOf(form!)?.querySelector(betNames.browseList) ?? null);
+  const list = listIn(pageOf(form!)?.querySelector(`#${BROWSE_CONTENT} .${BARS_LIST}`) ?? null);
   // A failed refresh keeps the list as it was.
   postText(apiUrl(paths.browseBarsRefresh(city, state)), null, { done: (reply) => applyListReply(list, reply) });
 }

@@ -2,7 +2,7 @@
 import { _alert } from '../feedback/dialogs';
 import { calculateDistance } from '../location/distance';
 import { refreshLocation, startWatchingPosition } from '../location/position';
-import { betNames, findPage, pageOf } from '../navigation/page-contract';
+import { ALREADY_BET, BUTTON_TITLE, FINISH_BET, FINISH_BET_DISABLED, SPINNER, START_BET_PAGE, findPage, pageOf } from '../navigation/page-contract';
 import { platform } from '../platform';
 import type { Position } from '../platform/position';
 
@@ -10,7 +10,7 @@ import type { Position } from '../platform/position';
 const LEAST_CHECK_MS = 500;
 const NBSP2 = '\u00a0\u00a0';
 
-const startBetPage = () => findPage(betNames.pages.startBet);
+const startBetPage = () => findPage(START_BET_PAGE);
 
 function show(element: HTMLElement | null | undefined, shown: boolean) {
   if (!element) return;
@@ -42,11 +42,11 @@ export function userMovedStartBet(position: Position, locationUpdated: boolean):
   try {
     const coords = position?.coords;
     const page = startBetPage();
-    const finishBet = page?.querySelector<HTMLElement>(betNames.finishBet);
+    const finishBet = page?.querySelector<HTMLElement>(`#${FINISH_BET}`);
     if (!coords || !finishBet) return;
-    const disabled = page!.querySelector<HTMLElement>(betNames.finishBetDisabled);
+    const disabled = page!.querySelector<HTMLElement>(`#${FINISH_BET_DISABLED}`);
     // A player with an open bet could not place another: the server's "already bet" stands.
-    if (disabled?.classList.contains(betNames.alreadyBet)) return;
+    if (disabled?.classList.contains(ALREADY_BET)) return;
     const minimum = miles(finishBet, 'data-mindistance');
     const bar = barCoords(finishBet);
     if (!minimum || Number.isNaN(minimum) || !bar) return;
@@ -65,7 +65,7 @@ const serverTitles = new WeakMap<Element, Node[]>();
 
 function checkingText(): Node[] {
   const spinner = document.createElement('span');
-  spinner.className = 'spinner';
+  spinner.className = SPINNER;
   return [spinner, document.createTextNode(`Checking Location...${NBSP2}`)];
 }
 
@@ -81,8 +81,8 @@ function alreadyBetText(button: Element): string {
 
 /** Tap on the disabled button: explains an open bet, or checks the location at once. */
 export function tapFinishBetDisabled(_event: Event, button: Element): void {
-  if (button.classList.contains(betNames.alreadyBet)) return _alert(alreadyBetText(button), undefined, "You've Already Bet!");
-  const title = button.querySelector(betNames.buttonTitle);
+  if (button.classList.contains(ALREADY_BET)) return _alert(alreadyBetText(button), undefined, "You've Already Bet!");
+  const title = button.querySelector(`.${BUTTON_TITLE}`);
   // One check at a time: a tap while one runs would keep the checking text as the title.
   if (!title || checking.has(button)) return;
   if (!serverTitles.has(title)) serverTitles.set(title, [...title.childNodes].map((node) => node.cloneNode(true)));
@@ -101,7 +101,7 @@ export function tapFinishBetDisabled(_event: Event, button: Element): void {
         if (distance < miles(button, 'data-mindistance')) {
           show(button as HTMLElement, false);
           restoreTitle(title);
-          show(page?.querySelector<HTMLElement>(betNames.finishBet), true);
+          show(page?.querySelector<HTMLElement>(`#${FINISH_BET}`), true);
         } else {
           title.textContent = `${distance.toFixed(1)} Miles From Bar${NBSP2}`;
         }

@@ -1,6 +1,6 @@
 /** The nearby page: its list follows the user's movement, and the refresh button with its turning arrows. */
 import { refreshLocation, startWatchingPosition } from '../location/position';
-import { betNames, findPage, pageOf } from '../navigation/page-contract';
+import { BARS_LIST, NEARBY_CONTENT, NEARBY_PAGE, REFRESH_ARROWS_WRAP, findPage, pageOf } from '../navigation/page-contract';
 import { platform } from '../platform';
 import type { Position } from '../platform/position';
 import { apiUrl, paths } from '../shell/endpoints';
@@ -18,8 +18,8 @@ const waiting = new Set<() => void>();
 let refreshes = 0;
 
 function nearbyWrapper(from?: Element | null): HTMLElement | null {
-  const page = (from && pageOf(from)) ?? findPage(betNames.pages.nearby);
-  return page?.querySelector<HTMLElement>(betNames.nearbyList) ?? null;
+  const page = (from && pageOf(from)) ?? findPage(NEARBY_PAGE);
+  return page?.querySelector<HTMLElement>(`#${NEARBY_CONTENT} .${BARS_LIST}`) ?? null;
 }
 
 function setOpacity(wrapper: HTMLElement | null, value: string) {
@@ -66,7 +66,7 @@ function stopArrows(arrows: HTMLElement) {
 
 /** Tap on the refresh button: a fresh fix and list, with turning arrows; a tap while they turn stops them. */
 export function tapRefreshBars(_event: Event, button: Element): void {
-  const arrows = button.querySelector<HTMLElement>(betNames.refreshArrows);
+  const arrows = button.querySelector<HTMLElement>(`.${REFRESH_ARROWS_WRAP} img`);
   if (!arrows) return;
   const wrapper = nearbyWrapper(button);
   if (arrows.style.animationPlayState === 'running') {
@@ -110,6 +110,6 @@ export function beforeShowNearby(page: HTMLElement): void {
     arrows.style.removeProperty('animation-play-state');
     arrows.style.removeProperty('visibility');
   }
-  setOpacity(page.querySelector<HTMLElement>(betNames.nearbyList), '1');
+  setOpacity(page.querySelector<HTMLElement>(`#${NEARBY_CONTENT} .${BARS_LIST}`), '1');
   startWatchingPosition(userMovedNearbyBars);
 }

@@ -3,7 +3,7 @@ import { _confirm, err } from '../feedback/dialogs';
 import { quietErr } from '../feedback/error-log';
 import { goNearbyBars } from '../navigation/history';
 import { ajaxChangePage } from '../navigation/page-loader';
-import { betNames, pageOf } from '../navigation/page-contract';
+import { CHOOSE_BET, COMPLETE_BET_PAGE, SELECTED, START_BET_WRAPPER, pageOf } from '../navigation/page-contract';
 import { SLIDING_CLASSES } from '../navigation/slide';
 import { platform } from '../platform';
 import type { HttpCall } from '../platform/http';
@@ -41,7 +41,7 @@ function gather(button: Element): Bet | string {
   const location = readContext('currentLocation');
   const line = readContext('currentLine');
   if (prize === null || location === null || !line) return SOMETHING_WRONG;
-  const option = pageOf(button)?.querySelector(`${betNames.betOptions} li.${betNames.selected}`);
+  const option = pageOf(button)?.querySelector(`#${START_BET_WRAPPER} .${CHOOSE_BET} li.${SELECTED}`);
   if (!option) return '';
   const betValue = dataItem(option, 'bet');
   if (!hasValue(betValue)) return SOMETHING_WRONG;
@@ -66,7 +66,7 @@ function post(bet: Bet) {
     return;
   }
   const fields = { bet: bet.betValue, location_id: bet.location, line_id: bet.line, prize: bet.prize };
-  const started = ajaxChangePage(betNames.pages.completeBet, apiUrl(paths.completeBet), 'smoothslide', true, fields);
+  const started = ajaxChangePage(COMPLETE_BET_PAGE, apiUrl(paths.completeBet), 'smoothslide', true, fields);
   betRequest = state.lastXhr;
   // Behind another page request, the loader sends the bet on the next turn.
   if (!started) platform.timers.later(() => (betRequest = state.lastXhr), 0);

@@ -1,8 +1,54 @@
-/** What the client knows of server pages: the page element and the pages it finds by id. */
+/** What the client knows of server pages: the names it looks up, the page element and the pages it finds by id. */
 import { platform } from '../platform';
 
+// The names below are the client's side of the contract with the server's pages and the shell: one
+// line each, grouped by where they stand. A feature adds its own names as a block of its own.
+
+// Page ids.
 /** The sign-in page, part of the shell itself. */
 export const SIGN_IN_PAGE = 'selectLogin';
+export const NEARBY_PAGE = 'nearby';
+export const BROWSE_PAGE = 'browse';
+/** The bar profile; its title is copied when it is refilled. */
+export const BAR_PROFILE_PAGE = 'nearbySelected';
+export const GAME_LIST_PAGE = 'gameList';
+export const BET_RESULT_PAGE = 'betResult';
+export const USER_PROFILE_PAGE = 'userProfile';
+export const LEADERBOARD_PAGE = 'leaderboard';
+/** A local page. */
+export const SETTINGS_PAGE = 'settings';
+
+// Shell elements, present before any page arrives.
+/** The page container, the document body. */
+export const PAGE_CONTAINER = 'app';
+export const BACKGROUND = 'background';
+export const SLIDER = 'slider';
+export const STATUS_OVERLAY = 'offlineOverlay';
+
+// Element ids in server pages.
+export const NEARBY_CONTENT = 'nearbyContent';
+export const REFRESH_BARS = 'refreshBars';
+export const SPORTS_SELECTION = 'sportsSelection';
+export const COMPLETE_BET_PROFILE = 'completeBetProfile';
+export const TICKET = 'ticket';
+export const USER_PROFILE_CONTENT = 'userProfileContent';
+export const LEADERBOARD_SELECTION = 'leaderboardSelection';
+
+// Classes in server pages.
+/** A page's content block, which the slide moves. */
+export const CONTENT = 'content';
+export const BACK_BUTTON = 'back-button';
+export const NEARBY_TAB = 'nearby';
+export const BROWSE_TAB = 'browse';
+export const LEADERBOARD_TAB = 'leaderboard';
+export const PROFILE_TAB = 'profile';
+export const SETTINGS_TAB = 'settings';
+export const SELECT_BAR = 'select-bar';
+export const BARS_LIST = 'bars-list';
+export const GAMES_LIST = 'games-list';
+export const USER_LIST = 'user-list';
+export const BOARD_TEXT = 'boardtext';
+export const SCROLLABLE = 'scrollable';
 
 /** A page element: a `div` whose data-role is "page". */
 export function isPageElement(element: Element): element is HTMLElement {
@@ -17,47 +63,67 @@ export function findPage(id: string): HTMLElement | null {
   return null;
 }
 
-/** Bars and bets: the pages, element ids and classes their handlers look up. */
-export const betNames = {
-  pages: {
-    nearby: 'nearby',
-    browse: 'browse',
-    barProfile: 'nearbySelected',
-    barDetails: 'barDetails',
-    firstBet: 'contentFirstbet',
-    gameList: 'gameList',
-    startBet: 'startBet',
-    completeBet: 'completeBet',
-    betHelp: 'betHelp',
-  },
-  nearbyList: '#nearbyContent .bars-list',
-  browseList: '#browseContent .bars-list',
-  refreshArrows: '.refresh-arrows-wrap img',
-  barEntry: 'li.select-bar',
-  browseForm: '#browseFormWrap',
-  browseState: '#browseState',
-  browseCity: '#browseCity',
-  barInfo: '#barInfo',
-  barName: '#barName',
-  barDetails: '.bar-details',
-  prizeList: '#selectPrize select',
-  prizeWrap: '#selectPrizeWrap',
-  listGames: '#listGames',
-  firstBetWrap: '.sub-list-wrap',
-  firstBetGames: 'contentFirstbetListGames',
-  sportSelector: '#sportSelector',
-  sportsSelection: '#sportsSelection',
-  sportList: (sport: string) => `content_${sport}`,
-  betOptions: '#startBetWrapper .choose-bet',
-  finishBet: '#finishBet',
-  finishBetDisabled: '#finishBetDisabled',
-  buttonTitle: '.login-btn-title',
-  // Classes the handlers set.
-  selected: 'selected',
-  visible: 'visible',
-  unselected: 'unselected',
-  alreadyBet: 'already-bet',
-} as const;
+// Accounts: the sign-in, email and account-completion pages, sign-out and the text pages.
+/** The email page, a local page. */
+export const EMAIL_PAGE = 'loginEmail';
+/** The account-completion page of a new social account, a local page. */
+export const COMPLETION_PAGE = 'login';
+export const TERMS_PAGE = 'contentTerms';
+export const PRIVACY_PAGE = 'contentPrivacy';
+export const FAQ_PAGE = 'contentFaq';
+export const LOGIN_ONLY = 'loginEmailLoginOnly';
+export const EXISTING_ACCOUNT_BUTTON = 'existingAccountButton';
+export const USER_NAME_ROW = 'loginEmailUserNameWrap';
+export const EMAIL_ROW = 'loginEmailEmailWrap';
+export const PASSWORD_AGAIN_ROW = 'loginEmailPasswordAgainWrap';
+/** Class of the email and account-completion pages. */
+export const LOGIN_WRAP = 'login-wrap';
+export const LOGIN_FORM = 'login-form';
+/** Class of a page's go button, beside its form. */
+export const GO_BUTTON = 'go';
+export const COMPLETE_REGISTRATION = 'complete-registration';
+export const SPINNER = 'spinner';
+export const BUTTON_TITLE = 'login-btn-title';
+/** A form row's label. */
+export const SUB_TITLE = 'sub-title';
+
+// Bets: the bar lists and bar details, bet setup, the geofence gate and bet placement.
+/** Built by the client from the bar profile. */
+export const BAR_DETAILS_PAGE = 'barDetails';
+/** The first-bet introduction. */
+export const FIRST_BET_PAGE = 'contentFirstbet';
+export const START_BET_PAGE = 'startBet';
+export const COMPLETE_BET_PAGE = 'completeBet';
+/** A local page. */
+export const BET_HELP_PAGE = 'betHelp';
+export const BROWSE_CONTENT = 'browseContent';
+export const BROWSE_FORM = 'browseFormWrap';
+export const BROWSE_STATE = 'browseState';
+export const BROWSE_CITY = 'browseCity';
+export const BAR_INFO = 'barInfo';
+export const BAR_NAME = 'barName';
+export const SELECT_PRIZE = 'selectPrize';
+export const SELECT_PRIZE_WRAP = 'selectPrizeWrap';
+export const LIST_GAMES = 'listGames';
+/** The games button the client adds to the first-bet page. */
+export const FIRST_BET_LIST_GAMES = 'contentFirstbetListGames';
+export const SPORT_SELECTOR = 'sportSelector';
+/** A sport's game list is `content_<sport>`. */
+export const SPORT_LIST_PREFIX = 'content_';
+export const START_BET_WRAPPER = 'startBetWrapper';
+export const FINISH_BET = 'finishBet';
+export const FINISH_BET_DISABLED = 'finishBetDisabled';
+export const REFRESH_ARROWS_WRAP = 'refresh-arrows-wrap';
+export const BAR_DETAILS = 'bar-details';
+export const SUB_LIST_WRAP = 'sub-list-wrap';
+export const CHOOSE_BET = 'choose-bet';
+/** The chosen sport tab or bet option. */
+export const SELECTED = 'selected';
+/** The game list shown. */
+export const VISIBLE = 'visible';
+/** The prize choice while no prize is chosen. */
+export const UNSELECTED = 'unselected';
+export const ALREADY_BET = 'already-bet';
 
 /** The page element holding an element, or null. */
 export function pageOf(element: Element): HTMLElement | null {

@@ -42,6 +42,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   resetState();
   delete (globalThis as { isAndroid?: boolean }).isAndroid;
+  delete (globalThis as { isiPhone?: boolean }).isiPhone;
 });
 
 afterEach(() => {
@@ -62,16 +63,17 @@ describe('platform flags', () => {
     expect(flags).toMatchObject(expected);
   });
 
-  test('only an Android web browser, not an app, is sent to the store link; start-up goes on', () => {
-    boot({ userAgent: ANDROID_PHONE });
-    expect(device.log[0]).toMatch(/^navigate market:\/\/details\?id=/);
+  test.each([
+    ['an Android web browser is sent to the store link', 'web', {}, ANDROID_PHONE, true],
+    ['the Android app is not sent to the store', 'android', { isAndroid: true }, ANDROID_PHONE, false],
+    ['the iPhone app is not sent to the store', 'iphone', { isiPhone: true }, IPHONE_17, false],
+    ['an iPhone web browser is not sent to the store', 'web', {}, IPHONE_17, false],
+  ] as const)('%s; start-up goes on', (_name, shell, module, userAgent, redirected) => {
+    Object.assign(globalThis, module);
+    boot({ userAgent, shell });
+    expect(device.log).toEqual(redirected ? [expect.stringMatching(/^navigate market:\/\/details\?id=/)] : []);
     ready();
     expect(document.getElementById('selectLogin')!.style.display).toBe('');
-
-    (globalThis as { isAndroid?: boolean }).isAndroid = true;
-    boot({ userAgent: ANDROID_PHONE, shell: 'android' });
-    boot({ userAgent: IPHONE_17, shell: 'iphone' });
-    expect(device.log).toEqual([]);
   });
 });
 
@@ -163,5 +165,66 @@ describe('boot routine', () => {
     expect(resumes).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(resumes).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the session key in the apps\' protected storage', () => {
+  const keychain = new Map<string, string>();
+  class SecureStorage {
+    constructor(ok: () => void) {
+      setTimeout(ok, 0);
+    }
+    get(ok: (value: string) => void, fail: (error: Error) => void, key: string) {
+      setTimeout(() => (keychain.has(key) ? ok(keychain.get(key)!) : fail(new Error('not found'))), 0);
+    }
+    set(ok: () => void, _fail: unknown, key: string, value: string) {
+      keychain.set(key, value);
+      ok();
+    }
+    remove(ok: () => void, _fail: unknown, key: string) {
+      keychain.delete(key);
+      ok();
+    }
+  }
+
+  beforeEach(() => {
+    keychain.clear();
+    (globalThis as { cordova?: unknown }).cordova = { plugins: { SecureStorage } };
+  });
+  afterEach(() => {
+    delete (globalThis as { cordova?: unknown }).cordova;
+    delete (globalThis as { isiPhone?: boolean }).isiPhone;
+  });
+
+  test('the boot routine waits for the host and reads the protected key; the plain copy goes once the key is protected', () => {
+    keychain.set('permakey', 'protected');
+    (globalThis as { isiPhone?: boolean }).isiPhone = true;
+    boot({ userAgent: IPHONE_17, shell: 'iphone', stored: { loggedin: '1', permakey: 'clear' } });
+    ready();
+    expect(position.fixes).toHaveLength(0);
+    document.dispatchEvent(new Event('deviceready'));
+    vi.advanceTimersByTime(10);
+    expect(state.permakey).toBe('protected');
+    position.fix({ latitude: 39.7392, longitude: -104.9903, accuracy: 65 });
+    expect(new URLSearchParams(http.pending().request.body).get('permakey')).toBe('protected');
+    platform.store.set('permakey', 'next');
+    expect([keychain.get('permakey'), store.values.has('permakey')]).toEqual(['next', false]);
+  });
+
+  test('a host whose ready event never comes still boots, from the plain store', () => {
+    (globalThis as { isAndroid?: boolean }).isAndroid = true;
+    boot({ userAgent: ANDROID_PHONE, shell: 'android', stored: { loggedin: '1', permakey: 'clear' } });
+    ready();
+    expect(position.fixes).toHaveLength(0);
+    vi.advanceTimersByTime(5000);
+    expect(position.fixes).toHaveLength(1);
+    expect(state.permakey).toBe('clear');
+  });
+
+  test('the web host keeps the plain store', () => {
+    boot({ stored: { permakey: 'clear' } });
+    ready();
+    platform.store.set('permakey', 'web');
+    expect([store.values.get('permakey'), keychain.size]).toEqual(['web', 0]);
   });
 });
