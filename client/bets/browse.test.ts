@@ -5,7 +5,7 @@ const bar = (id: number) => `<li class="select-bar"><a data-location-id="${id}">
 const browse = page(
   'browse',
   '<div id="browseFormWrap"><select id="browseState"><option value="*" data-cities="Denver,Boulder" selected>All States</option>' +
-    '<option value="CO" data-cities=" Colorado   Springs ,Boulder">CO</option><option value="">No state</option><option value="TX">TX</option></select>' +
+    '<option value="CO" data-cities=" Colorado   Springs ,Boulder,">CO</option><option value="">No state</option><option value="TX">TX</option></select>' +
     '<select id="browseCity"><option value="*" selected>All</option><option value="Denver">Denver</option><option value="Boulder">Boulder</option></select></div>' +
     `<div class="bars-list"><div class="scrollable"><ul>${bar(1)}</ul></div></div>`,
 );
@@ -20,7 +20,7 @@ const cities = () => [...document.querySelectorAll<HTMLOptionElement>('#browseCi
 const ids = () => [...document.querySelectorAll('#browseContent li a')].map((a) => a.getAttribute('data-location-id'));
 
 describe('the browse filter', () => {
-  test('a state with two cities gives All, then each city, trimmed; the list is asked for every city of that state', () => {
+  test('a state with two cities gives All, then each city, trimmed (an empty name is none); the list is asked for every city of that state', () => {
     f.choose('#browseState', 'CO');
     expect(cities()).toEqual([
       ['All', '*', true],

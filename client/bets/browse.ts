@@ -29,7 +29,8 @@ function rebuildCities(stateList: HTMLSelectElement, cityList: HTMLSelectElement
   if (cities === null || cities === undefined) return;
   const doc = cityList.ownerDocument;
   const items = [option(doc, 'All', EVERY, true)];
-  for (const name of cities.split(',')) items.push(option(doc, cleanName(name), cleanName(name)));
+  // A trailing or doubled comma names no city.
+  for (const name of cities.split(',').map(cleanName).filter(Boolean)) items.push(option(doc, name, name));
   cityList.replaceChildren(...items);
   cityList.value = EVERY;
 }
