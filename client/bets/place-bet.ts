@@ -1,6 +1,7 @@
 /** Placing the bet: the prize-limit question, the bet confirm, and the one bet request. */
 import { _confirm, err } from '../feedback/dialogs';
 import { quietErr } from '../feedback/error-log';
+import { dataItem, hasValue } from '../navigation/data-items';
 import { goNearbyBars } from '../navigation/history';
 import { ajaxChangePage } from '../navigation/page-loader';
 import { CHOOSE_BET, COMPLETE_BET_PAGE, SELECTED, START_BET_WRAPPER, pageOf } from '../navigation/page-contract';
@@ -10,7 +11,6 @@ import type { HttpCall } from '../platform/http';
 import { apiUrl, paths } from '../shell/endpoints';
 import { state } from '../shell/state';
 import { readContext } from './bet-context';
-import { dataItem, hasValue } from '../navigation/data-items';
 
 const SOMETHING_WRONG = 'Something went wrong. Please try again.';
 const PLACE = { title: 'Place A Pintwise', buttons: 'Cancel,Place Bet' };
@@ -48,8 +48,8 @@ function gather(button: Element): Bet | string {
   return { option, betValue: String(betValue), location, line, prize };
 }
 
-/** 'You have selected:\n"<bet>" to win a "<prize>". Are you sure?', the prize part only for a bar bet. */
-export function betConfirmText(option: Element, prize: string): string {
+// 'You have selected:\n"<bet>" to win a "<prize>". Are you sure?', the prize part only for a bar bet.
+function betConfirmText(option: Element, prize: string): string {
   const text = `${option.querySelector('.bet')?.textContent ?? ''} ${option.querySelector('.score')?.textContent ?? ''}`.replace(' pts', ' points');
   return `You have selected:\n"${text}"${prize ? ` to win a "${prize}"` : ''}. Are you sure?`;
 }
