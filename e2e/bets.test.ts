@@ -158,3 +158,28 @@ describe('browsing by state and city', () => {
     await context.close();
   });
 });
+
+describe('the refresh arrows in Chromium', () => {
+  // Chromium answers a one-shot fix taken beside a running watch only when the position changes, so
+  // this fix times out after 8 s: the failure path, with the browser's own end-of-turn events.
+  test('turn while the list is dimmed, and stop at the end of a turn with the list restored when the refresh fails', async () => {
+    const { page, context } = await signedIn('refresher', { ...BAR, accuracy: 10 });
+    const looks = () =>
+      page.evaluate(() => {
+        const arrows = document.querySelector<HTMLElement>('#refreshBars .refresh-arrows-wrap img')!;
+        return {
+          playState: getComputedStyle(arrows).animationPlayState,
+          turned: getComputedStyle(arrows).transform !== 'none',
+          opacity: document.querySelector<HTMLElement>('#nearbyContent .bars-list')!.style.opacity,
+          bars: document.querySelectorAll('#nearbyContent .select-bar').length,
+        };
+      });
+    const bars = (await looks()).bars;
+    await page.click('#refreshBars');
+    await page.waitForTimeout(300);
+    expect(await looks()).toMatchObject({ playState: 'running', turned: true, opacity: '0.45', bars });
+    await page.waitForFunction(() => document.querySelector<HTMLElement>('#refreshBars img')!.style.animationPlayState === 'paused', null, { timeout: 12_000 });
+    expect(await looks()).toMatchObject({ playState: 'paused', opacity: '1', bars });
+    await context.close();
+  });
+});
