@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { platform } from '../platform';
-import { betsFixture, page, type BetsFixture } from './bets-fixture';
+import { betsFixture, page, type BetsFixture } from './bet-road-fixture';
 import { openableAddress } from './external-address';
 
 const profile = (map = 'https://maps.example.com/?q=1+Main+St') =>

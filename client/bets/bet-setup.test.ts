@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { platform } from '../platform';
-import { betsFixture, page, type BetsFixture } from './bets-fixture';
+import { betsFixture, page, type BetsFixture } from './bet-road-fixture';
 
 const nearby = page(
   'nearby',

@@ -1,70 +1,71 @@
-/** Test set-up for the bets handlers: fake hosts, the page container with given pages, the event map and page hooks bound. */
+/** A page container with the real event map bound, fake host pieces, and helpers to tap and answer dialogs. */
 import { vi } from 'vitest';
+import { overlayDisplayed } from '../feedback/overlay';
 import { bindEventMap } from '../navigation/event-map';
-import { bindPageHooks } from '../navigation/page-hooks';
 import { platform, resetPlatform, usePlatform } from '../platform';
 import { fakeDevice } from '../platform/device';
 import { fakeDialogs } from '../platform/dialogs';
 import { fakeHttp } from '../platform/http';
 import { createPageHost } from '../platform/page-host';
-import { fakePosition } from '../platform/position';
 import { fakeStore } from '../platform/store';
-import { resetState, state } from '../shell/state';
+import { flags, resetState } from '../shell/state';
 
-const fixed = 'data-position="fixed" data-fullscreen="true" data-transition="none" data-tap-toggle="false"';
+const bar = 'data-position="fixed" data-fullscreen="true" data-transition="none" data-tap-toggle="false"';
 
-/** A page fragment as the server writes it. */
-export function page(id: string, content: string, title = id) {
-  return `<div data-role="page" id="${id}"><div data-role="header" data-id="headerTag" ${fixed}><h1>${title}</h1></div>` +
-    `<div data-role="content" class="content" id="${id}Content">${content}</div></div>`;
-}
+/** A page fragment as the server renders it. */
+export const page = (id: string, content: string) =>
+  `<div data-role="page" id="${id}"><div data-role="header" data-id="headerTag" ${bar}><h1>${id}</h1></div>` +
+  `<div data-role="content" class="content" id="${id}Content">${content}</div></div>`;
 
-/** Fake hosts and a page container holding `pages`, the first of them shown; fake timers run. */
-export function betsFixture(pages: string, stored: Record<string, string> = {}) {
+export type Fixture = ReturnType<typeof setUp>;
+
+/** Puts the pages into a fresh container, shows the first, and binds the event map; `host` picks the flags first. */
+export function setUp(pages: string, host: 'web' | 'android' | 'iphone' = 'web') {
   vi.useFakeTimers();
   resetState();
-  state.loggedin = '1';
+  flags.isAndroid = host === 'android';
+  flags.isiPhone = host === 'iphone';
+  document.documentElement.className = '';
   document.body.innerHTML = `<div id="app"><div id="offlineOverlay"></div>${pages}</div>`;
   const app = document.getElementById('app')!;
   const http = fakeHttp();
-  const store = fakeStore(stored);
-  const dialogs = fakeDialogs();
-  const position = fakePosition();
+  const store = fakeStore({ loggedin: '1' });
   const device = fakeDevice();
-  usePlatform({ pages: createPageHost(), http, store, dialogs: dialogs.dialogs, position: position.service, device: device.device });
-  bindPageHooks();
+  const dialogs = fakeDialogs();
+  usePlatform({ pages: createPageHost(), http, store, device: device.device, dialogs: { ...dialogs.dialogs, native: host === 'android' ? dialogs.dialogs.native : null } });
   platform.pages.init(app);
+  const first = app.querySelector<HTMLElement>('[data-role="page"]')!;
+  platform.pages.change(first, { transition: 'none', reverse: false, addHistory: true, url: first.id });
   const unbind = bindEventMap(app);
-  const show = (id: string) =>
-    platform.pages.change(document.getElementById(id)!, { transition: 'none', reverse: false, addHistory: true, url: id });
-  const first = app.querySelector<HTMLElement>('[data-role="page"]');
-  if (first) show(first.id);
   return {
     app,
     http,
     store,
-    dialogs,
-    position,
     device,
-    show,
-    /** A tap (click) on the first element matching the selector. */
-    tap: (selector: string) => document.querySelector(selector)!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true })),
-    /** Chooses an option value of a selection list and raises its change event. */
-    choose: (selector: string, value: string) => {
-      const list = document.querySelector<HTMLSelectElement>(selector)!;
-      list.value = value;
-      list.dispatchEvent(new Event('change', { bubbles: true }));
+    dialogs,
+    /** Taps the first element matching the selector; returns the tap event. */
+    tap(selector: string) {
+      const element = app.querySelector(selector);
+      if (!element) throw new Error(`nothing matches ${selector}`);
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+      element.dispatchEvent(event);
+      return event;
     },
-    /** Every request's path after the version segment. */
+    /** Runs what waits for the next turns: plain dialogs, deferred alerts and the dialogs they defer in turn. */
+    nextTurn() {
+      for (let turn = 0; turn < 3; turn++) vi.advanceTimersByTime(1);
+    },
+    /** The error overlay is up. */
+    overlay: () => overlayDisplayed('error'),
+    /** The API paths requested so far, after the version segment. */
     paths: () => http.calls.map((call) => call.request.url.replace(/^.*\/1\.2\.3\//, '')),
-    /** Alert and confirm texts, in order. */
-    said: () => dialogs.shown.map((shown) => shown.message),
-    done() {
+    alerts: () => dialogs.shown.filter((d) => d.kind === 'alert').map((d) => d.message),
+    confirms: () => dialogs.shown.filter((d) => d.kind === 'confirm'),
+    tearDown() {
       unbind();
       vi.useRealTimers();
       resetPlatform();
+      resetState();
     },
   };
 }
-
-export type BetsFixture = ReturnType<typeof betsFixture>;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { betsFixture, page, type BetsFixture } from './bets-fixture';
+import { betsFixture, page, type BetsFixture } from './bet-road-fixture';
 
 const bar = (id: number) => `<li class="select-bar"><a data-location-id="${id}">Bar ${id}</a></li>`;
 const browse = page(

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { flags } from '../shell/state';
-import { betsFixture, page, type BetsFixture } from './bets-fixture';
+import { betsFixture, page, type BetsFixture } from './bet-road-fixture';
 
 // The bar stands at 39.7392,-104.9903; 39.7402 is 0.0691 mile north of it.
 const BAR = '39.7392,-104.9903';

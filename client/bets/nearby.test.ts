@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flags } from '../shell/state';
-import { betsFixture, page, type BetsFixture } from './bets-fixture';
+import { betsFixture, page, type BetsFixture } from './bet-road-fixture';
 
 const bar = (id: number) => `<li class="select-bar"><a data-location-id="${id}">Bar ${id}</a></li>`;
 const nearby = page(

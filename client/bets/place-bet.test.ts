@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { ajaxChangePage } from '../navigation/page-loader';
 import { platform } from '../platform';
 import { flags } from '../shell/state';
-import { betsFixture, page, type BetsFixture } from './bets-fixture';
+import { betsFixture, page, type BetsFixture } from './bet-road-fixture';
 
 const startBet = (cancelPrize = '') =>
   page(

@@ -86,6 +86,35 @@ export const SPINNER = 'spinner';
 export const BUTTON_TITLE = 'login-btn-title';
 /** A form row's label. */
 export const SUB_TITLE = 'sub-title';
+// Results and prizes, the leaderboard's boards and profile links, sharing and rating.
+export const PRIZE_REDEEMED_PAGE = 'prizeRedeemed';
+export const COMPLETE_BET_PAGE = 'completeBet';
+export const UNCLAIMED_PRIZES = 'unclaimedPrizes';
+export const ACTIVE_BETS = 'activeBets';
+export const ACTIVE_BETS_WRAP = 'activeBetsWrap';
+export const CURRENT_BET_HEADER = 'currentBetHeader';
+/** The ticket's older id. */
+export const REDEEM_PRIZE = 'redeemPrize';
+export const LEADERBOARD_SELECTOR = 'leaderboardSelector';
+export const BOARD_RANK = 'boardRank';
+/** Followed by a board's name: its user list and its rank line. */
+export const BOARD_LIST_PREFIX = 'content_';
+export const BOARD_RANK_PREFIX = 'rank_';
+export const SHARE_REVEAL = 'shareReveal';
+export const SHARE_BOX = 'shareBox';
+export const SHARE_BUTTON = 'shareButton';
+/** A second share button beside the first, as a page holds each id once. */
+export const SHARE_BUTTON_FACEBOOK = 'shareButtonFacebook';
+export const COMPLETE_BET_SHARE = 'completeBetShare';
+export const SETTINGS_RATE = 'settings-rate';
+export const PROFILE_TAP = 'profile-tap';
+/** Deletes a prize, or cancels the open bet. */
+export const CANCEL = 'cancel';
+export const FORFEIT = 'forfeit';
+export const SUB_LIST_WRAP = 'sub-list-wrap';
+export const RATE_BUTTON = 'taprateapp';
+export const TWITTER_SHARE = 'twitter';
+export const FACEBOOK_SHARE = 'facebook';
 
 // Bets: the bar lists and bar details, bet setup, the geofence gate and bet placement.
 /** Built by the client from the bar profile. */
@@ -93,7 +122,6 @@ export const BAR_DETAILS_PAGE = 'barDetails';
 /** The first-bet introduction. */
 export const FIRST_BET_PAGE = 'contentFirstbet';
 export const START_BET_PAGE = 'startBet';
-export const COMPLETE_BET_PAGE = 'completeBet';
 /** A local page. */
 export const BET_HELP_PAGE = 'betHelp';
 export const BROWSE_CONTENT = 'browseContent';
@@ -115,7 +143,6 @@ export const FINISH_BET = 'finishBet';
 export const FINISH_BET_DISABLED = 'finishBetDisabled';
 export const REFRESH_ARROWS_WRAP = 'refresh-arrows-wrap';
 export const BAR_DETAILS = 'bar-details';
-export const SUB_LIST_WRAP = 'sub-list-wrap';
 export const CHOOSE_BET = 'choose-bet';
 /** The chosen sport tab or bet option. */
 export const SELECTED = 'selected';
