@@ -1,6 +1,7 @@
 // Builds the client into one folder per shell: dist/web/, dist/android/www/, dist/iphone/www/.
 // The API host comes from PINTWISE_API_HOST (default localhost:8080), its scheme from PINTWISE_API_SCHEME
-// (default https, or http for localhost and 127.0.0.1).
+// (default https, or http for localhost and 127.0.0.1). The web shell also gets its service worker (sw.js)
+// and the add-to-home prompt; each app folder gets its config.xml beside www/.
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';

@@ -1,6 +1,6 @@
 /** The resume handler: brings the client up to date when it returns to the foreground, and on its own timer. */
 import { maskSecrets, quietErr } from '../feedback/error-log';
-import { hideOverlay, overlayDisplayed, setPrivateMode, clearPrivateMode } from '../feedback/overlay';
+import { clearPrivateMode, hideOverlay, overlayDisplayed, setPrivateMode } from '../feedback/overlay';
 import { refreshLocation } from '../location/position';
 import { goNearbyBars } from '../navigation/history';
 import { SIGN_IN_PAGE } from '../navigation/page-contract';
