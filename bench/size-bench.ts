@@ -1,6 +1,6 @@
 // Size budgets per host, in gzip bytes: the scripts and style sheets a host loads before its first page
 // shows (seen in Chromium, signed in and signed out), and every script and style sheet it ships.
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
@@ -56,7 +56,12 @@ export async function runSizeBench(): Promise<number> {
   try {
     for (const host of ['web', 'android', 'iphone'] as ShellName[]) {
       const dir = site.folders[host];
-      const first = new Set([...(await loadedBeforeFirstPage(browser, site.shellUrl[host], true)), ...(await loadedBeforeFirstPage(browser, site.shellUrl[host], false))]);
+      // The apps' host bridge (cordova.js) comes with the host, not with the client.
+      const first = new Set(
+        [...(await loadedBeforeFirstPage(browser, site.shellUrl[host], true)), ...(await loadedBeforeFirstPage(browser, site.shellUrl[host], false))].filter(
+          (file) => existsSync(join(dir, file)),
+        ),
+      );
       const firstBytes = [...first].reduce((sum, file) => sum + gzipped(join(dir, file)), 0);
       const all = shipped(dir);
       const wholeBytes = all.reduce((sum, file) => sum + gzipped(join(dir, file)), 0);

@@ -1,12 +1,19 @@
 /** The event map: every handler behind server markup, bound once on the page container and the document. */
+import { routeExternalLink } from '../device/external-links';
+import { pressButton, releaseButtons } from '../device/pressed-look';
 import { quietErr } from '../feedback/error-log';
 import { flags } from '../shell/state';
 import { features, later } from './chunks';
 import { goBack, triggerTapProfile } from './history';
 import {
   ACTIVE_BETS,
+  ADD_TO_HOME_ENTRY,
+  BANNER,
+  BUTTON,
   CANCEL,
+  GO_BUTTON,
   LEADERBOARD_SELECTOR,
+  PAGE_CONTAINER,
   PROFILE_TAP,
   RATE_BUTTON,
   REDEEM_PRIZE,
@@ -39,15 +46,40 @@ export interface EventRow {
 
 /**
  * Read top to bottom: within one element, rows run in this order. Feature handlers come through
- * `later`, from chunks of their own that are fetched once the first page shows.
+ * `later`, from the features chunk that is fetched once the first page shows.
  */
 export const eventMap: EventRow[] = [
+  // Ahead of every other row: a link with a real address leaves the Android app before any page handler sees it.
+  { on: 'tap', match: 'a', run: routeExternalLink, passOn: true, only: () => flags.isAndroid },
   { on: 'tap', match: '#completeBetProfile', run: triggerTapProfile },
   { on: 'tap', match: '.back-button', run: goBack },
+  // Bars and bets.
+  { on: 'tap', match: '.select-bar a, #newBet', run: later(features, 'tapBar') },
+  { on: 'tap', match: '#betLocalButton', run: later(features, 'tapBetLocal') },
+  { on: 'tap', match: '#sportSelector li', run: later(features, 'tapSportType') },
+  { on: 'tap', match: '#browseBarsButton', run: later(features, 'tapTabBrowse') },
+  { on: 'tap', match: '.select-game', run: later(features, 'tapGame') },
+  { on: 'tap', match: '#startBet .choose-bet li', run: later(features, 'tapBetType') },
+  { on: 'tap', match: '#startBetHelp', run: later(features, 'tapBetHelp') },
+  { on: 'change', match: '.select-prize', run: later(features, 'changePrize') },
+  { on: 'change', match: '#browseFormWrap select', run: later(features, 'changeBrowseCityState') },
+  { on: 'tap', match: '#refreshBars', run: later(features, 'tapRefreshBars') },
+  { on: 'tap', match: '#finishBet', run: later(features, 'tapFinishBet') },
+  { on: 'tap', match: '#finishBetDisabled', run: later(features, 'tapFinishBetDisabled') },
+  { on: 'tap', match: '#barInfo', run: later(features, 'tapBarInfo') },
+  { on: 'tap', match: '#barMap', run: later(features, 'tapBarMap') },
+  { on: 'tap', match: '#listGames', run: later(features, 'tapListGames') },
+  // A click that goes on as it came.
+  { on: 'tap', match: '#contentFirstbetListGames', run: later(features, 'tapFirstBetListGames'), passOn: true },
   { on: 'tap', match: '.nearby', run: tapTabNearby, at: 'document' },
   { on: 'tap', match: '.leaderboard', run: tapTabLeaderboard, at: 'document' },
   { on: 'tap', match: '.profile', run: tapTabProfile, at: 'document' },
   { on: 'tap', match: '.settings', run: tapTabSettings, at: 'document' },
+  // Device integration
+  { on: 'touchstart', match: `.${BUTTON}, .${GO_BUTTON}`, run: pressButton },
+  { on: 'touchend', match: `#${PAGE_CONTAINER}`, run: releaseButtons, at: 'document' },
+  { on: 'tap', match: `#${ADD_TO_HOME_ENTRY}`, run: later(features, 'showAddToHome'), passOn: true },
+  { on: 'tap', match: `#${BANNER}`, run: later(features, 'tapBanner'), passOn: true },
   // Accounts: sign-in, registration, sign-out and the text pages.
   { on: 'tap', match: '#loginStatusLink', run: later(features, 'tapLogout') },
   { on: 'tap', match: '.facebook.login-button', run: later(features, 'tapLoginFacebook') },
@@ -71,7 +103,7 @@ export const eventMap: EventRow[] = [
   { on: 'tap', match: `#${REDEEM_PRIZE}, #${TICKET}`, run: later(features, 'tapRedeemPrize') },
   { on: 'tap', match: `#${ACTIVE_BETS} a`, run: later(features, 'tapBetCancel') },
   { on: 'tap', match: `#${UNCLAIMED_PRIZES} a`, run: later(features, 'tapBetResult') },
-  { on: 'tap', match: `#${SETTINGS_RATE}`, run: later(features, 'tapSettingsRate', () => flags.isAndroid), passOn: true, only: () => flags.isAndroid },
+  { on: 'tap', match: `#${SETTINGS_RATE}`, run: later(features, 'tapSettingsRate'), passOn: true, only: () => flags.isAndroid },
 ];
 
 const domEvent: Record<EventName, string> = {

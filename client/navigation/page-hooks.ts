@@ -1,14 +1,14 @@
 /** Page hooks: work that runs before or after a page with a given id is shown. */
 import { platform } from '../platform';
-import { beforeShowNearby } from '../bets/bar-lists';
+import { beforeShowNearby } from '../bets/nearby';
 import type { PageHandler } from '../platform/page-host';
-import { purgeOtherPages } from './history';
 import { features, later } from './chunks';
+import { purgeOtherPages } from './history';
 import { armScrollerCheck, reduceLeaderboard, sizeLists } from './layout';
 
 export type HookRow = [pageId: string, when: 'beforeshow' | 'show', hook: PageHandler];
 
-/** Read top to bottom: hooks of one page and moment run in this order. */
+/** Read top to bottom: hooks of one page and moment run in this order. Hooks of pages that never show first come through `later`. */
 export const pageHooks: HookRow[] = [
   ['nearby', 'beforeshow', beforeShowNearby],
   ['nearby', 'beforeshow', sizeLists],
@@ -26,6 +26,9 @@ export const pageHooks: HookRow[] = [
   // Accounts: the sign-in forms are filled from the last login redirect.
   ['loginEmail', 'beforeshow', later(features, 'prefillLoginForms')],
   ['login', 'beforeshow', later(features, 'prefillLoginForms')],
+  // Bets: the start-bet page's geofence watch, the first-bet page's games button.
+  ['startBet', 'beforeshow', later(features, 'beforeShowStartBet')],
+  ['contentFirstbet', 'beforeshow', later(features, 'beforeShowFirstBet')],
 ];
 
 export type AddressRow = [marker: string, handler: (address: string) => void];
