@@ -31,7 +31,7 @@ describe('the three shells', () => {
     await page.waitForFunction(() => document.getElementById('selectLogin')?.style.display === '');
     // Once the first page shows and the client is idle: the feature handlers' chunk and the later styles
     // on every host, and the Android app's own integration in a chunk the other hosts never load.
-    const later = name === 'android' ? 'css/later.css,feature-handlers,text-areas' : 'css/later.css,feature-handlers';
+    const later = name === 'android' ? 'android-app,css/later.css,feature-handlers' : 'css/later.css,feature-handlers';
     await page.waitForFunction(
       (expected) =>
         performance

@@ -24,4 +24,5 @@ export { tapCompleteBetShare, tapCompleteBetShareReveal } from '../bets/sharing'
 export { tapLeaderboardType, tapProfile } from '../bets/standings';
 export { showAddToHome } from '../device/add-to-home';
 export { tapBanner } from '../device/banner';
+export { resumeHandler } from '../device/resume';
 export { fitTicketText } from './text-fit';

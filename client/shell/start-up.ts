@@ -1,11 +1,10 @@
 /** Start-up: platform flags, the storage probe and the boot routine that decides the first screen. */
-import { hostReady } from '../device/host-ready';
 import { keepShellOffline } from '../device/offline-shell';
-import { armResume, resumeHandler } from '../device/resume';
+import { armResume } from '../device/resume-timer';
 import { quietErr } from '../feedback/error-log';
 import { bindOverlayEvents, genericErr, locationErr, setPrivateMode } from '../feedback/overlay';
 import { refreshLocation } from '../location/position';
-import { afterFirstPage, chunk, prefetchAfterFirstShow, prefetchWhenIdle } from '../navigation/chunks';
+import { afterFirstPage, chunk, features, later, prefetchAfterFirstShow, prefetchWhenIdle } from '../navigation/chunks';
 import { bindEventMap } from '../navigation/event-map';
 import { bindHistoryHooks, goLoginPage, goNearbyBars } from '../navigation/history';
 import { detectNativeScrolling } from '../navigation/layout';
@@ -29,7 +28,7 @@ interface PlatformModuleFlags {
 const FIRST_RESUME_MS = 15000;
 
 // The Android app's own integration is a chunk that the other hosts never load.
-const androidApp = chunk(() => import('../device/text-areas'));
+const androidApp = chunk(() => import('../device/android-app'));
 
 /** Sets the platform flags from the platform module and the host. */
 export function setFlags(host: PlatformModuleFlags = globalThis as PlatformModuleFlags) {
@@ -96,7 +95,7 @@ export function startUp() {
   const readySteps: (() => void)[] = [];
   if (!probeStorage()) readySteps.push(setPrivateMode);
   readySteps.push(bootRoutine, detectNativeScrolling);
-  platform.device.on('resume', resumeHandler);
+  platform.device.on('resume', later(features, 'resumeHandler'));
   readySteps.push(() => {
     const container = document.getElementById(PAGE_CONTAINER)!;
     bindEventMap(container);
@@ -109,7 +108,7 @@ export function startUp() {
     afterFirstPage(() => void androidApp.get().then(({ installTextAreaFix }) => installTextAreaFix(), quietErr));
   }
   // The host's ready event comes whenever the host is ready; start-up does not wait for it.
-  if (flags.isAndroid) platform.device.on('deviceready', hostReady);
+  if (flags.isAndroid) platform.device.on('deviceready', () => void androidApp.get().then(({ hostReady }) => hostReady(), quietErr));
   bindPageHooks();
   prefetchAfterFirstShow();
   onReady(() => {
