@@ -1,12 +1,13 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { sessionUser } from './accounts/sessions';
+import { purgeSessions, sessionUser } from './accounts/sessions';
 import { defaults, type Config } from './config';
 import { openDatabase, type Db } from './db/database';
 import { seedDemo } from './db/seed';
 import { runDemoClock } from './game/demo-clock';
 import { contextFields, type Context, type Reply } from './http/context';
+import { allowedHostNames, hostName, originAllowed } from './http/hosts';
 import { sendStatic } from './http/static-files';
 import { picture } from './media/pictures';
 import { errorPage } from './pages/layout';
@@ -53,12 +54,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
   const db = openDatabase(options.dbPath);
   if (options.seed ?? true) seedDemo(db, config.now());
-  const server = createServer(createHandler(db, config));
+  const server = createServer();
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, options.host ?? '0.0.0.0', () => resolve());
   });
   const { port } = server.address() as AddressInfo;
+  config.publicUrl ??= `http://localhost:${port}`;
+  server.on('request', createHandler(db, config));
   return {
     url: `http://localhost:${port}`,
     db,
@@ -76,18 +79,10 @@ function closeServer(server: Server, db: Db): Promise<void> {
   });
 }
 
-const hostPattern = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
-
-function ownHost(req: IncomingMessage): string {
-  const host = req.headers.host ?? '';
-  return hostPattern.test(host) ? host : 'localhost';
-}
-
-/** CORS headers for an allowed origin (the configured ones and this server's own), none otherwise. */
-function corsHeaders(req: IncomingMessage, config: Config): Record<string, string> {
-  const origin = req.headers.origin;
+/** CORS headers for an allowed origin, none otherwise. */
+function corsHeaders(origin: string | undefined, allowed: boolean): Record<string, string> {
   const headers: Record<string, string> = { Vary: 'Origin' };
-  if (origin && (config.origins.includes(origin) || origin === `http://${ownHost(req)}`)) {
+  if (origin && allowed) {
     headers['Access-Control-Allow-Origin'] = origin;
     headers['Access-Control-Allow-Credentials'] = 'true';
   }
@@ -148,16 +143,30 @@ function sendReply(res: ServerResponse, reply: Reply, cors: Record<string, strin
 /** The request handler: API under /1.2.3/, generated pictures under /media/, the shells' files elsewhere. */
 export function createHandler(db: Db, config: Config): (req: IncomingMessage, res: ServerResponse) => void {
   let lastClock = 0;
+  let lastPurge = 0;
   const tick = (now: number) => {
+    if (now - lastPurge >= clockInterval) {
+      lastPurge = now;
+      purgeSessions(db, now, config.sessionIdleMs);
+    }
     if (!config.demoClock || now - lastClock < clockInterval) return;
     lastClock = now;
     runDemoClock(db, now);
   };
+  const hostNames = allowedHostNames(config);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://server');
     const method = req.method ?? 'GET';
-    const cors = corsHeaders(req, config);
+    const host = req.headers.host ?? '';
+    const name = hostName(host);
+    // A rebinding domain names itself here: only this machine's names and the public address are served.
+    if (name === null || !hostNames.has(name)) return send(res, 421, 'text/plain; charset=utf-8', 'Unknown host');
+    const origin = req.headers.origin;
+    const allowed = origin !== undefined && originAllowed(origin, host, config);
+    const cors = corsHeaders(origin, allowed);
+    if (origin !== undefined && !allowed) return send(res, 403, 'text/plain; charset=utf-8', 'Origin not allowed', { Vary: 'Origin' });
+    if ((req.url ?? '/').startsWith('//')) return send(res, 404, 'text/plain; charset=utf-8', 'Not found');
+    const url = new URL(req.url ?? '/', 'http://server');
     if (method === 'OPTIONS') {
       if (!cors['Access-Control-Allow-Origin']) return send(res, 403, 'text/plain; charset=utf-8', 'Origin not allowed', { Vary: 'Origin' });
       res.writeHead(204, {
@@ -223,16 +232,17 @@ export function createHandler(db: Db, config: Config): (req: IncomingMessage, re
         args,
         ...contextFields(form),
         userId: 0,
-        baseUrl: config.publicUrl ?? `http://${ownHost(req)}`,
+        baseUrl: (config.publicUrl ?? '').replace(/\/$/, ''),
+        address: req.socket.remoteAddress ?? '',
         cookies: parseCookies(req.headers.cookie),
         req,
       };
       if (route.session) {
-        const userId = sessionUser(db, ctx.permakey, now);
+        const userId = sessionUser(db, ctx.permakey, now, config.sessionIdleMs);
         if (userId === null) throw new Refusal(texts.pleaseLogIn);
         ctx.userId = userId;
       }
-      sendReply(res, route.handler(ctx), cors);
+      sendReply(res, await route.handler(ctx), cors);
     } catch (error) {
       if (error instanceof Refusal) return sendRefusal(res, asJson, error.message, cors);
       console.error(`${method} /${version}/${apiPath}:`, error);

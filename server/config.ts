@@ -9,8 +9,10 @@ export interface Config {
   clientDir: string | null;
   /** Where a finished social sign-in sends the browser back to (the web shell). */
   webShellUrl: string;
-  /** Base address of this server as the client sees it, for picture addresses; from the Host header when null. */
+  /** Base address of this server as the client sees it, for picture addresses; this machine's own address when null. */
   publicUrl: string | null;
+  /** Further host names requests may name besides this machine's own and the public address's. */
+  hosts: string[];
   scrypt: ScryptCost;
   /** Unclaimed prizes a user may hold before a new prize bet gives up the oldest. */
   prizeLimit: number;
@@ -18,6 +20,12 @@ export interface Config {
   cancelPenalty: number;
   /** Points given for the first rating of the app. */
   ratingPoints: number;
+  /** The largest fix uncertainty (metres) the geofence allows for; a less precise fix cannot bet at a bar. */
+  maxAccuracyMetres: number;
+  /** How long a session lasts without a request. */
+  sessionIdleMs: number;
+  /** Shares a player may record in an hour. */
+  sharesPerHour: number;
   /** Whether games settle by themselves once they have ended. */
   demoClock: boolean;
   /** Whether the development stand-ins for the social sign-in services are offered. */
@@ -29,10 +37,14 @@ export const defaults: Omit<Config, 'clientDir'> = {
   origins: [],
   webShellUrl: '/',
   publicUrl: null,
+  hosts: [],
   scrypt: defaultScryptCost,
   prizeLimit: 3,
   cancelPenalty: 25,
   ratingPoints: 50,
+  maxAccuracyMetres: 100,
+  sessionIdleMs: 30 * 24 * 3_600_000,
+  sharesPerHour: 10,
   demoClock: true,
   devSignIn: true,
   now: () => Date.now(),

@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -13,7 +14,7 @@ beforeAll(async () => {
     mkdirSync(join(clientDir, file, '..'), { recursive: true });
     writeFileSync(join(clientDir, file), text);
   }
-  server = await startTestServer({ clientDir, origins: ['http://localhost:3000'], config: { webShellUrl: '/' } });
+  server = await startTestServer({ clientDir, origins: ['http://localhost:3000'], config: { webShellUrl: '/', publicUrl: 'https://pintwise.example' } });
 });
 afterAll(() => server.close());
 
@@ -68,6 +69,69 @@ describe('cross-origin requests', () => {
   });
 });
 
+/** A raw request with headers fetch would not send as given (Host among them). */
+function rawRequest(path: string, headers: Record<string, string>, body = ''): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; text: string }> {
+  const { port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method: body ? 'POST' : 'GET', headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('hosts and origins', () => {
+  test.each([
+    ['localhost', 200],
+    ['127.0.0.1:8080', 200],
+    ['[::1]:8080', 200],
+    ['rebound.evil.example', 421],
+    ['rebound.evil.example:8080', 421],
+  ])('Host %j answers %d', async (host, status) => {
+    const res = await rawRequest('/1.2.3/terms.html', { Host: host }, 'permakey=');
+    expect(res.status).toBe(status);
+  });
+
+  test('a rebinding domain can neither read replies nor use the development sign-in', async () => {
+    const res = await rawRequest('/1.2.3/auth_twitter.html', { Host: 'rebound.evil.example', Origin: 'http://rebound.evil.example' }, 'dev_account=victim');
+    expect(res.status).toBe(421);
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    expect(res.headers['set-cookie']).toBeUndefined();
+  });
+
+  test('a request from a foreign origin is refused before it changes anything', async () => {
+    const permakey = await server.register();
+    const before = server.db.prepare('select count(*) from sessions').pluck().get();
+    const res = await server.post('signout.json', { permakey }, { origin: 'http://evil.example' });
+    expect(res.status).toBe(403);
+    expect(server.db.prepare('select count(*) from sessions').pluck().get()).toBe(before);
+    const created = await server.post('register_finish.json', { authtype: 'email', username: 'Forged', email: 'forged@example.com', password: 'longenough', password2: 'longenough', login_only: '0' }, { origin: 'null' });
+    expect(created.status).toBe(403);
+    expect(server.db.prepare("select count(*) from users where username = 'Forged'").pluck().get()).toBe(0);
+  });
+
+  test.each([
+    ['the configured public address', 'https://pintwise.example', () => 'https://pintwise.example'],
+    ["this machine's own address when none is configured", null, (port: string) => `http://localhost:${port}`],
+  ])('picture addresses come from %s, not the Host header', async (_, publicUrl, expected) => {
+    const other = await startTestServer({ config: { publicUrl } });
+    try {
+      const { port } = new URL(other.url);
+      const permakey = await other.register();
+      const reply = await fetch(`http://127.0.0.1:${port}/1.2.3/nearby_bars.html`, { method: 'POST', body: new URLSearchParams({ permakey, coords: '39.7392,-104.9903' }) });
+      const sources = [...(await reply.text()).matchAll(/<img[^>]* src="([^"]+)"/g)].map((m) => m[1]);
+      expect(sources.length).toBeGreaterThan(1);
+      expect(sources.every((src) => src.startsWith(`${expected(port)}/media/`))).toBe(true);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 describe('bad input', () => {
   test.each([
     ['an unknown API path', 'no_such_page.html', {}, 404],
@@ -103,6 +167,12 @@ describe('bad input', () => {
     const res = await server.post('nearby_bars.html', { permakey, errorlog });
     expect(res.status).toBe(200);
     expect(res.text).toContain('id="nearby"');
+  });
+
+  test.each(['//', '//evil.example/x', '//1.2.3/terms.html', '///etc/passwd'])('%s answers 404', async (path) => {
+    const res = await rawRequest(path, { Host: 'localhost' });
+    expect(res.status).toBe(404);
+    expect(res.text).not.toMatch(/at .+\.ts:\d+|Error/);
   });
 
   test('GET is not answered for pages', async () => {
