@@ -1,20 +1,21 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import fastifyCompress from '@fastify/compress';
+import fastifyCors from '@fastify/cors';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
-import { purgeSessions, sessionUser } from './accounts/sessions';
+import { constants } from 'node:zlib';
+import { purgeSessions } from './accounts/sessions';
 import { defaults, type Config } from './config';
 import { openDatabase, type Db } from './db/database';
 import { seedDemo } from './db/seed';
 import { runDemoClock } from './game/demo-clock';
-import { contextFields, type Context, type Reply } from './http/context';
+import { apiHandler, apiTarget } from './http/api';
 import { allowedHostNames, hostName, originAllowed } from './http/hosts';
-import { sendStatic } from './http/static-files';
-import { picture } from './media/pictures';
-import { errorPage } from './pages/layout';
-import { Refusal, texts } from './refusal';
-import { routes } from './routes';
+import { sendPlain, sendRefusal } from './http/replies';
+import { registerShellFiles } from './http/shell-files';
 
-export const apiVersion = '1.2.3';
+export { apiVersion } from './http/api';
 // Every request carries the client's error log: up to 25000 characters and one more entry, which may
 // hold a whole reply, each character up to nine bytes once form-encoded.
 export const bodyLimit = 1024 * 1024;
@@ -54,207 +55,107 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
   const db = openDatabase(options.dbPath);
   if (options.seed ?? true) seedDemo(db, config.now());
-  const server = createServer();
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, options.host ?? '0.0.0.0', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const app = await createApp(db, config);
+  await app.listen({ port: options.port, host: options.host ?? '0.0.0.0' });
+  const { port } = app.server.address() as AddressInfo;
   config.publicUrl ??= `http://localhost:${port}`;
-  server.on('request', createHandler(db, config));
   return {
     url: `http://localhost:${port}`,
     db,
-    close: () => closeServer(server, db),
-  };
-}
-
-function closeServer(server: Server, db: Db): Promise<void> {
-  return new Promise((resolve) => {
-    server.close(() => {
+    close: async () => {
+      await app.close();
       db.close();
-      resolve();
-    });
-    server.closeAllConnections();
-  });
-}
-
-/** CORS headers for an allowed origin, none otherwise. */
-function corsHeaders(origin: string | undefined, allowed: boolean): Record<string, string> {
-  const headers: Record<string, string> = { Vary: 'Origin' };
-  if (origin && allowed) {
-    headers['Access-Control-Allow-Origin'] = origin;
-    headers['Access-Control-Allow-Credentials'] = 'true';
-  }
-  return headers;
-}
-
-function readBody(req: IncomingMessage): Promise<string | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      // Past the limit the rest is read and dropped, so that the refusal still reaches the client.
-      if (size <= bodyLimit) chunks.push(chunk);
-      else if (size > 16 * bodyLimit) req.destroy();
-    });
-    req.on('end', () => resolve(size > bodyLimit ? null : Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
-
-function parseCookies(header: string | undefined): Map<string, string> {
-  const cookies = new Map<string, string>();
-  for (const part of (header ?? '').split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0) cookies.set(part.slice(0, eq).trim(), part.slice(eq + 1).trim());
-  }
-  return cookies;
-}
-
-function send(res: ServerResponse, status: number, type: string, body: string, headers: Record<string, string | string[]> = {}): void {
-  res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff', ...headers });
-  res.end(body);
-}
-
-function sendRefusal(res: ServerResponse, asJson: boolean, text: string, cors: Record<string, string>, status = 200): void {
-  if (asJson) send(res, status, 'application/json; charset=utf-8', JSON.stringify({ success: false, error: text }), cors);
-  else send(res, status, 'text/html; charset=utf-8', errorPage(text), cors);
-}
-
-function sendReply(res: ServerResponse, reply: Reply, cors: Record<string, string>): void {
-  switch (reply.kind) {
-    case 'page':
-      return send(res, 200, 'text/html; charset=utf-8', reply.markup.value, cors);
-    case 'json':
-      return send(res, 200, 'application/json; charset=utf-8', JSON.stringify(reply.body), cors);
-    case 'document':
-      return send(res, 200, 'text/html; charset=utf-8', reply.markup.value, {
-        'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
-        ...reply.headers,
-      });
-    case 'redirect':
-      res.writeHead(303, { Location: reply.location, 'Cache-Control': 'no-store', ...reply.headers });
-      res.end();
-  }
-}
-
-/** The request handler: API under /1.2.3/, generated pictures under /media/, the shells' files elsewhere. */
-export function createHandler(db: Db, config: Config): (req: IncomingMessage, res: ServerResponse) => void {
-  let lastClock = 0;
-  let lastPurge = 0;
-  const tick = (now: number) => {
-    if (now - lastPurge >= clockInterval) {
-      lastPurge = now;
-      purgeSessions(db, now, config.sessionIdleMs);
-    }
-    if (!config.demoClock || now - lastClock < clockInterval) return;
-    lastClock = now;
-    runDemoClock(db, now);
+    },
   };
+}
+
+const tooLarge = 'That request is too large.';
+const tooMany = 'Too many requests from your network. Please wait a minute and try again.';
+
+/** The HTTP layer: host and origin checks, CORS, form bodies, rate limits, compression, the API and the shells' files. */
+export async function createApp(db: Db, config: Config): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    bodyLimit,
+    // Players' addresses count for sign-in limits and rate limits; a proxy in front must say so.
+    trustProxy: config.trustProxy,
+    forceCloseConnections: true,
+    frameworkErrors: (error, request, reply) => {
+      // A malformed escape in the address: the API answers it as an unknown page, in its own form.
+      const target = apiTarget(request.raw.url ?? '/');
+      if (target) return sendRefusal(reply, target.asJson, "Sorry, we couldn't find that page.", target.route ? 200 : 404);
+      return sendPlain(reply, error.statusCode === 400 ? 404 : (error.statusCode ?? 400), 'Not found');
+    },
+  });
   const hostNames = allowedHostNames(config);
-
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const method = req.method ?? 'GET';
-    const host = req.headers.host ?? '';
-    const name = hostName(host);
+  app.addHook('onRequest', async (request, reply) => {
+    const name = hostName(request.headers.host);
     // A rebinding domain names itself here: only this machine's names and the public address are served.
-    if (name === null || !hostNames.has(name)) return send(res, 421, 'text/plain; charset=utf-8', 'Unknown host');
-    const origin = req.headers.origin;
-    const allowed = origin !== undefined && originAllowed(origin, host, config);
-    const cors = corsHeaders(origin, allowed);
-    if (origin !== undefined && !allowed) return send(res, 403, 'text/plain; charset=utf-8', 'Origin not allowed', { Vary: 'Origin' });
-    if ((req.url ?? '/').startsWith('//')) return send(res, 404, 'text/plain; charset=utf-8', 'Not found');
-    const url = new URL(req.url ?? '/', 'http://server');
-    if (method === 'OPTIONS') {
-      if (!cors['Access-Control-Allow-Origin']) return send(res, 403, 'text/plain; charset=utf-8', 'Origin not allowed', { Vary: 'Origin' });
-      res.writeHead(204, {
-        ...cors,
-        'Access-Control-Allow-Methods': 'POST, GET, OPTIONS',
-        'Access-Control-Allow-Headers': 'Content-Type, Cache-Control, X-Requested-With',
-        'Access-Control-Max-Age': '600',
-      });
-      return void res.end();
-    }
-    const api = /^\/(\d{1,4}\.\d{1,4}\.\d{1,4})\/(.*)$/.exec(url.pathname);
-    if (api) return handleApi(req, res, method, url, api[1], api[2], cors);
-    if (method !== 'GET' && method !== 'HEAD' && method !== 'POST') return send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed', { Allow: 'GET, HEAD, POST' });
-    if (method === 'POST') await readBody(req);
-    const media = /^\/media\/(?:bars\/)?([a-z-]{1,40}\.svg)$/.exec(url.pathname);
-    if (media) {
-      const svg = picture(media[1]);
-      if (svg) return send(res, 200, 'image/svg+xml', svg, { 'Cache-Control': 'public, max-age=86400', ...cors });
-    }
-    if (config.clientDir) {
-      const shells: [string, string][] = [
-        ['/android/', join(config.clientDir, 'android', 'www')],
-        ['/iphone/', join(config.clientDir, 'iphone', 'www')],
-        ['/', join(config.clientDir, 'web')],
-      ];
-      if (url.pathname === '/android' || url.pathname === '/iphone') {
-        res.writeHead(301, { Location: `${url.pathname}/` });
-        return void res.end();
-      }
-      const [prefix, root] = shells.find(([p]) => url.pathname.startsWith(p))!;
-      if (await sendStatic(res, root, url.pathname.slice(prefix.length - 1), method === 'HEAD')) return;
-    }
-    send(res, 404, 'text/plain; charset=utf-8', 'Not found');
-  }
-
-  async function handleApi(req: IncomingMessage, res: ServerResponse, method: string, url: URL, version: string, apiPath: string, cors: Record<string, string>): Promise<void> {
-    const asJson = apiPath.endsWith('.json');
-    if (version !== apiVersion) return sendRefusal(res, asJson, texts.pleaseUpdate, cors);
-    const route = routes.find((r) => r.path.test(apiPath));
-    if (!route) return sendRefusal(res, asJson, "Sorry, we couldn't find that page.", cors, 404);
-    if (method !== 'POST' && !(route.get && (method === 'GET' || method === 'HEAD'))) {
-      return send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed', { Allow: route.get ? 'GET, POST' : 'POST', ...cors });
-    }
-    const body = method === 'POST' ? await readBody(req) : url.search.slice(1);
-    if (body === null) return sendRefusal(res, asJson, 'That request is too large.', cors, 413);
-    const form = new URLSearchParams(body);
-    const now = config.now();
-    try {
-      const args = route.path.exec(apiPath)!.slice(1).map((arg) => {
-        try {
-          return decodeURIComponent(arg ?? '');
-        } catch {
-          throw new Refusal("Sorry, we couldn't find that page.");
-        }
-      });
-      tick(now);
-      const ctx: Context = {
-        db,
-        config,
-        now,
-        method,
-        form,
-        args,
-        ...contextFields(form),
-        userId: 0,
-        baseUrl: (config.publicUrl ?? '').replace(/\/$/, ''),
-        address: req.socket.remoteAddress ?? '',
-        cookies: parseCookies(req.headers.cookie),
-        req,
-      };
-      if (route.session) {
-        const userId = sessionUser(db, ctx.permakey, now, config.sessionIdleMs);
-        if (userId === null) throw new Refusal(texts.pleaseLogIn);
-        ctx.userId = userId;
-      }
-      sendReply(res, await route.handler(ctx), cors);
-    } catch (error) {
-      if (error instanceof Refusal) return sendRefusal(res, asJson, error.message, cors);
-      console.error(`${method} /${version}/${apiPath}:`, error);
-      sendRefusal(res, asJson, 'Something went wrong on our side. Please try again in a moment.', cors, 500);
-    }
-  }
-
-  return (req, res) => {
-    handle(req, res).catch((error) => {
-      console.error('request failed:', error);
-      if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', 'Internal error');
-      else res.end();
+    if (name === null || !hostNames.has(name)) return sendPlain(reply, 421, 'Unknown host');
+    const origin = request.headers.origin;
+    if (origin !== undefined && !originAllowed(origin, request.headers.host!, config)) return sendPlain(reply, 403, 'Origin not allowed', { Vary: 'Origin' });
+    if ((request.raw.url ?? '/').startsWith('//')) return sendPlain(reply, 404, 'Not found');
+  });
+  // Origins that reach this point are allowed, or absent.
+  await app.register(fastifyCors, {
+    origin: true,
+    credentials: true,
+    methods: ['POST', 'GET', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Cache-Control', 'X-Requested-With'],
+    maxAge: 600,
+  });
+  if (config.rateLimitPerMinute > 0) {
+    await app.register(fastifyRateLimit, {
+      max: config.rateLimitPerMinute,
+      timeWindow: 60_000,
+      errorResponseBuilder: (_, context) => Object.assign(new Error(tooMany), { statusCode: 429, retryAfter: context.ttl }),
     });
+  }
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    // Replies are made per request: a quick brotli level, not the slow default.
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+  // The client's bodies are forms; any other type is read as a form too, as the client's own were.
+  const asForm = (text: string) => new URLSearchParams(text);
+  await app.register(fastifyFormbody, { parser: asForm as never, bodyLimit });
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit }, (_request, body, done) => done(null, asForm(String(body))));
+
+  app.setErrorHandler((error: FastifyError, request, reply) => answerError(error, request, reply));
+  app.setNotFoundHandler((request, reply) => {
+    const target = apiTarget(request.raw.url ?? '/');
+    if (target) return sendRefusal(reply, target.asJson, "Sorry, we couldn't find that page.", 404);
+    return sendPlain(reply, 404, 'Not found');
+  });
+
+  app.route({ method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'], url: '/:version(^\\d{1,4}\\.\\d{1,4}\\.\\d{1,4}$)/*', handler: apiHandler(db, config, onceAWhile(db, config)) });
+  await registerShellFiles(app, config.clientDir);
+  return app;
+}
+
+function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const target = apiTarget(request.raw.url ?? '/');
+  const status = error.statusCode ?? 500;
+  if (status === 413) return target ? sendRefusal(reply, target.asJson, tooLarge, 413) : sendPlain(reply, 413, tooLarge);
+  if (status === 429) {
+    reply.header('Retry-After', String(Math.ceil(Number((error as { retryAfter?: number }).retryAfter ?? 60_000) / 1000)));
+    return target ? sendRefusal(reply, target.asJson, tooMany, 429) : sendPlain(reply, 429, tooMany);
+  }
+  // Refused paths of the shells' files (dot segments, bad escapes) look like missing files.
+  if (status < 500 && !target) return sendPlain(reply, 404, 'Not found');
+  if (status < 500) return sendRefusal(reply, target!.asJson, "Sorry, we couldn't find that page.", 404);
+  request.log.error({ err: error }, 'request failed');
+  return target ? sendRefusal(reply, target.asJson, 'Something went wrong on our side. Please try again in a moment.', 500) : sendPlain(reply, 500, 'Internal error');
+}
+
+/** Work done at most every half minute, on the back of requests: purging idle sessions, the demo clock. */
+function onceAWhile(db: Db, config: Config): (now: number) => void {
+  let last = 0;
+  return (now) => {
+    if (now - last < clockInterval) return;
+    last = now;
+    purgeSessions(db, now, config.sessionIdleMs);
+    if (config.demoClock) runDemoClock(db, now);
   };
 }

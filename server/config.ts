@@ -26,6 +26,12 @@ export interface Config {
   sessionIdleMs: number;
   /** Shares a player may record in an hour. */
   sharesPerHour: number;
+  /** Requests one client address may make in a minute; 0 for no limit. */
+  rateLimitPerMinute: number;
+  /** Whether a proxy in front names the client's address (X-Forwarded-For). */
+  trustProxy: boolean;
+  /** The HTTP log's level ("silent" for none). */
+  logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug';
   /** Whether games settle by themselves once they have ended. */
   demoClock: boolean;
   /** Whether the development stand-ins for the social sign-in services are offered. */
@@ -45,6 +51,9 @@ export const defaults: Omit<Config, 'clientDir'> = {
   maxAccuracyMetres: 100,
   sessionIdleMs: 30 * 24 * 3_600_000,
   sharesPerHour: 10,
+  rateLimitPerMinute: 1200,
+  trustProxy: false,
+  logLevel: 'info',
   demoClock: true,
   devSignIn: true,
   now: () => Date.now(),
@@ -66,7 +75,12 @@ export interface EnvSettings {
   origins: string[];
   devSignIn: boolean;
   publicUrl: string | null;
+  hosts: string[];
+  trustProxy: boolean;
+  logLevel: Config['logLevel'];
 }
+
+const logLevels = ['silent', 'error', 'warn', 'info', 'debug'] as const;
 
 /** The settings given by environment variables, with their defaults. */
 export function fromEnv(env: NodeJS.ProcessEnv): EnvSettings {
@@ -80,5 +94,8 @@ export function fromEnv(env: NodeJS.ProcessEnv): EnvSettings {
     origins: parseOrigins(env.PINTWISE_CLIENT_ORIGINS),
     devSignIn: env.PINTWISE_DEV_SIGNIN !== '0',
     publicUrl: env.PINTWISE_PUBLIC_URL || null,
+    hosts: (env.PINTWISE_HOSTS ?? '').split(/[\s,]+/).filter(Boolean),
+    trustProxy: env.PINTWISE_TRUST_PROXY === '1',
+    logLevel: logLevels.find((level) => level === env.PINTWISE_LOG_LEVEL) ?? 'info',
   };
 }

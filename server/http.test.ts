@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { bodyLimit } from './app';
 import { startTestServer, type TestServer } from './test-support';
@@ -10,7 +11,8 @@ let server: TestServer;
 let clientDir: string;
 beforeAll(async () => {
   clientDir = mkdtempSync(join(tmpdir(), 'pintwise-client-'));
-  for (const [file, text] of [['web/index.html', 'web shell'], ['web/settings.html', 'settings page'], ['android/www/index.html', 'android shell'], ['iphone/www/login.html', 'iphone login'], ['secret.txt', 'outside']]) {
+  const script = `/* the web shell's code */\n${'console.log("a line of code");\n'.repeat(200)}`;
+  for (const [file, text] of [['web/js/main.js', script], ['web/index.html', 'web shell'], ['web/settings.html', 'settings page'], ['android/www/index.html', 'android shell'], ['iphone/www/login.html', 'iphone login'], ['secret.txt', 'outside']]) {
     mkdirSync(join(clientDir, file, '..'), { recursive: true });
     writeFileSync(join(clientDir, file), text);
   }
@@ -36,6 +38,22 @@ describe('shell files', () => {
     const res = await fetchRaw(path);
     expect(res.status).toBe(404);
     expect(await res.text()).not.toContain('outside');
+  });
+
+  test('client files travel compressed, and a phone may keep them: code for an hour, pages until they change', async () => {
+    const script = await rawRequest('/js/main.js', { Host: 'localhost', 'Accept-Encoding': 'gzip' });
+    expect(script.headers['content-encoding']).toBe('gzip');
+    expect(script.headers['cache-control']).toBe('public, max-age=3600, stale-while-revalidate=86400');
+    expect(gunzipSync(Buffer.from(script.text, 'latin1')).toString()).toContain('the web shell');
+    const page = await rawRequest('/', { Host: 'localhost' });
+    expect(page.headers['cache-control']).toBe('no-cache');
+    const again = await rawRequest('/', { Host: 'localhost', 'If-None-Match': String(page.headers.etag) });
+    expect(again.status).toBe(304);
+  });
+
+  test.each(['/android', '/iphone'])('%s redirects to its folder', async (path) => {
+    const res = await fetchRaw(path);
+    expect([res.status, res.headers.get('location')]).toEqual([301, `${path}/`]);
   });
 
   test('bar pictures are served as SVG', async () => {
@@ -75,7 +93,7 @@ function rawRequest(path: string, headers: Record<string, string>, body = ''): P
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port, path, method: body ? 'POST' : 'GET', headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers } }, (res) => {
       let text = '';
-      res.setEncoding('utf8');
+      res.setEncoding(res.headers['content-encoding'] ? 'latin1' : 'utf8');
       res.on('data', (chunk: string) => (text += chunk));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
     });
@@ -173,6 +191,21 @@ describe('bad input', () => {
     const res = await rawRequest(path, { Host: 'localhost' });
     expect(res.status).toBe(404);
     expect(res.text).not.toMatch(/at .+\.ts:\d+|Error/);
+  });
+
+  test('a client address over the rate limit is refused in the reply form, with the wait', async () => {
+    const limited = await startTestServer({ config: { rateLimitPerMinute: 3 } });
+    try {
+      const replies = [];
+      for (let i = 0; i < 4; i++) replies.push(await limited.post('notification_check.json'));
+      expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 429]);
+      expect(JSON.parse(replies[3].text).error).toBe('Too many requests from your network. Please wait a minute and try again.');
+      expect(Number(replies[3].headers.get('retry-after'))).toBeGreaterThan(0);
+      const page = await limited.post('terms.html');
+      expect(page.text.startsWith('<!-- ERROR -->')).toBe(true);
+    } finally {
+      await limited.close();
+    }
   });
 
   test('GET is not answered for pages', async () => {
