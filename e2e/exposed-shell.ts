@@ -1,4 +1,4 @@
-/** A built shell whose main module exposes the page loader and the platform as `window.pintwiseTest`. */
+/** A built shell whose main module exposes the page loader, the platform and the requests as `window.pintwiseTest`. */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as esbuild from 'esbuild';
@@ -9,7 +9,12 @@ export const EXPOSED_PAGE = 'index-exposed.html';
 export interface Exposed {
   ajaxChangePage(target: string, address: string, spec: string, refresh: boolean | number): boolean;
   platform: { pages: { history: { entries: { url: string; transition: string; id?: string }[] } } };
+  /** The client's requests with their defaults, over the host's own HTTP. */
+  postText: Post;
+  postJson: Post;
 }
+
+type Post = (url: string, body: undefined, handlers: { done(reply: unknown, text: string): void; fail(reason: string, text: string): void }) => unknown;
 
 /** Adds `index-exposed.html` and its script to a built shell folder. */
 export async function addExposedShell(shellDir: string, apiHost: string): Promise<void> {

@@ -41,6 +41,8 @@ export interface Recorded {
   headers: IncomingMessage['headers'];
   body: string;
   form: URLSearchParams;
+  /** The client gave the request up (abort, time-out) before its reply was written. */
+  aborted?: boolean;
 }
 
 function readBody(request: IncomingMessage): Promise<string> {
@@ -104,11 +106,23 @@ export async function fixtureServer(allowedOrigins: string[] = []) {
     }
     const body = await readBody(request);
     const path = new URL(request.url ?? '/', 'http://x').pathname.replace(/^\/1\.2\.3\//, '');
-    const recorded = { method: request.method ?? '', path, headers: request.headers, body, form: new URLSearchParams(body) };
+    const recorded: Recorded = { method: request.method ?? '', path, headers: request.headers, body, form: new URLSearchParams(body) };
     requests.push(recorded);
+    response.on('close', () => {
+      if (!response.writableFinished) recorded.aborted = true;
+    });
     const route = [...routes].reverse().find(([match]) => (typeof match === 'string' ? match === path : match.test(path)));
     const reply = route ? (typeof route[1] === 'function' ? route[1](recorded) : route[1]) : { status: 404, statusText: 'Not Found' };
-    if (reply.delay) await new Promise((done) => setTimeout(done, reply.delay));
+    // A held reply ends early when the client gives the request up.
+    if (reply.delay) {
+      await new Promise<void>((done) => {
+        const held = setTimeout(done, reply.delay);
+        response.on('close', () => {
+          clearTimeout(held);
+          done();
+        });
+      });
+    }
     if (response.destroyed) return;
     response.writeHead(reply.status ?? 200, reply.statusText ?? '', { 'Content-Type': reply.type ?? 'text/html; charset=utf-8' });
     response.end(reply.body ?? '');
@@ -175,6 +189,8 @@ export interface OpenOptions {
   userAgent?: string;
   /** Script run in the page before the shell's own, e.g. to stand in for a host's plugins. */
   initScript?: string;
+  /** The page's timers and clock are Playwright's: they run in real time until the test pauses them. */
+  fakeClock?: boolean;
 }
 
 /** Opens a shell address in a fresh context, phone-sized, with stored values and a position when asked. */
@@ -196,8 +212,19 @@ export async function openShell(browser: Browser, url: string, options: OpenOpti
   }
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
+  if (options.fakeClock) await page.clock.install();
   await page.goto(url);
   return { context, page };
+}
+
+/**
+ * Stops the page's fake clock a second ahead of its time (timers due by then run first) and returns
+ * that time; from then on the page's timers run only as the test runs the clock.
+ */
+export async function pauseClock(page: Page): Promise<number> {
+  const at = (await page.evaluate(() => Date.now())) + 1000;
+  await page.clock.pauseAt(at);
+  return at;
 }
 
 /** A minimal page fragment as the server renders it. */

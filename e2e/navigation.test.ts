@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { addExposedShell, EXPOSED_PAGE, type Exposed } from './exposed-shell';
-import { buildShells, fixtureServer, launchBrowser, openShell, pageFragment, staticServer } from './harness';
+import { buildShells, fixtureServer, launchBrowser, openShell, pageFragment, pauseClock, staticServer, type OpenOptions } from './harness';
 
 const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 20 };
 const WIDTH = 375;
@@ -37,11 +37,12 @@ afterAll(async () => {
 });
 
 /** A signed-in client on the nearby page. */
-async function signedIn() {
+async function signedIn(options: OpenOptions = {}) {
   const opened = await openShell(browser, `${files.url}web/${EXPOSED_PAGE}`, {
     storage: { loggedin: '1', permakey: 'c2Vzc2lvbg==' },
     geolocation: DENVER,
     viewport: { width: WIDTH, height: 667 },
+    ...options,
   });
   await opened.page.waitForSelector('#nearby.ui-page-active');
   return opened;
@@ -54,6 +55,18 @@ function slideToBar(page: Page) {
     `http://${api.host}/1.2.3/bar_profile/7.html`,
   );
 }
+
+// The client's own record of what it sent, in order, with the end of each slide among the requests.
+const recordSent = `(() => {
+  const sent = (window.sent = []);
+  const open = XMLHttpRequest.prototype.open;
+  XMLHttpRequest.prototype.open = function (method, url, ...rest) {
+    sent.push(method + ' ' + new URL(url, location.href).pathname.replace(/^.*\\/1\\.2\\.3\\//, ''));
+    return open.call(this, method, url, ...rest);
+  };
+  document.addEventListener('transitionFinished', () => sent.push('slide ended'));
+})();`;
+const sentSoFar = (page: Page) => page.evaluate(() => (window as unknown as { sent: string[] }).sent.splice(0));
 
 const errorLog = (page: Page) => page.evaluate(() => localStorage.getItem('errorlog') ?? '');
 const history = (page: Page) =>
@@ -114,17 +127,19 @@ describe('sliding between pages', () => {
     await context.close();
   });
 
-  test('a page request made during the slide is dropped and logged; the tab has emptied the history all the same', async () => {
-    const { context, page } = await signedIn();
-    const before = api.requests.length;
+  test('a page request made during the slide is dropped and logged, not retried after it; the tab has emptied the history all the same', async () => {
+    const { context, page } = await signedIn({ initScript: recordSent, fakeClock: true });
+    await sentSoFar(page);
     await slideToBar(page);
     await waitForSlide(page);
     await page.evaluate(() => document.querySelector<HTMLElement>('#nearby .leaderboard')!.click());
     expect(await history(page)).toEqual([]);
     await waitForRest(page, 'barProfile');
     expect(await stage(page)).toEqual(atRest('nearby', 'barProfile'));
-    await page.waitForTimeout(300);
-    expect(api.requests.slice(before).map((r) => r.path)).toEqual(['bar_profile/7.html']);
+    // Whatever the client left waiting when the slide ended runs now, without waiting for it in real time.
+    await pauseClock(page);
+    await page.clock.runFor(5000);
+    expect(await sentSoFar(page)).toEqual(['POST bar_profile/7.html', 'slide ended']);
     expect(await errorLog(page)).toContain('smooth sliding, request cancelled\n');
     await context.close();
   });

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, openShell, shellSite, type ShellName, type ShellSite } from './harness';
+import { launchBrowser, openShell, pauseClock, shellSite, type ShellName, type ShellSite } from './harness';
 
 let browser: Browser;
 let site: ShellSite;
@@ -17,6 +17,28 @@ afterAll(async () => {
 
 // The 220 ms fade of opacity and stacking has run its course.
 const settled = (page: Page) => page.waitForFunction(() => document.getElementById('offlineOverlay')!.getAnimations().length === 0);
+
+// Each fade of the overlay as it starts (property, length, easing) and as it ends (time it ran).
+const recordFades = `(() => {
+  const fades = (window.overlayFades = []);
+  const ours = (event) => event.target.id === 'offlineOverlay';
+  document.addEventListener('transitionrun', (event) => {
+    if (!ours(event)) return;
+    const fade = event.target.getAnimations().find((running) => running.transitionProperty === event.propertyName);
+    const { duration, easing } = fade.effect.getTiming();
+    fades.push(event.propertyName + ' over ' + duration + ' ms ' + easing);
+  });
+  document.addEventListener('transitionend', (event) => {
+    if (ours(event)) fades.push(event.propertyName + ' ran ' + Math.round(event.elapsedTime * 1000) + ' ms');
+  });
+})();`;
+const fadesSeen = (page: Page) =>
+  page.evaluate(() => {
+    const seen = window as unknown as { overlayFades: string[] };
+    return seen.overlayFades.splice(0).sort();
+  });
+const fullFade = ['opacity over 220 ms linear', 'opacity ran 220 ms', 'z-index over 220 ms linear', 'z-index ran 220 ms'];
+const displayed = (page: Page) => page.evaluate(() => document.getElementById('offlineOverlay')!.classList.contains('display'));
 
 const signInShown = (page: Page) => page.waitForFunction(() => document.getElementById('selectLogin')?.style.display === '');
 
@@ -44,14 +66,16 @@ function looks(page: Page) {
 }
 
 describe('the network drives the overlay', () => {
-  test('offline: the offline message over everything, touches caught; online: faded out and out of the way', async () => {
-    const { context, page } = await openShell(browser, site.shellUrl.web);
+  test('offline: the offline message fades in over everything, touches caught; online: faded out and out of the way', async () => {
+    const { context, page } = await openShell(browser, site.shellUrl.web, { initScript: recordFades });
     await signInShown(page);
     expect(await looks(page)).toMatchObject({ opacity: '0', catchesTouches: false, visible: [] });
+    expect(await fadesSeen(page)).toEqual([]);
 
     await context.setOffline(true);
     await page.waitForFunction(() => document.getElementById('offlineOverlay')!.classList.contains('display'));
     await settled(page);
+    expect(await fadesSeen(page)).toEqual(fullFade);
     expect(await looks(page)).toMatchObject({ opacity: '0.88', zIndex: '10010', catchesTouches: true, visible: ['offlineMessage'] });
     expect(await page.locator('#offlineMessage').innerText()).toBe('Network Offline\n\nPintwise requires an active data connection.');
 
@@ -72,6 +96,7 @@ describe('the network drives the overlay', () => {
     // Touches pass at once, while the overlay is still fading out.
     expect((await looks(page)).catchesTouches).toBe(false);
     await settled(page);
+    expect(await fadesSeen(page)).toEqual(fullFade);
     expect(await page.evaluate(() => document.getElementById('offlineOverlay')!.className)).toBe('offline');
     expect(await looks(page)).toMatchObject({ opacity: '0', zIndex: '-1', catchesTouches: false, visible: [] });
     await context.close();
@@ -124,17 +149,25 @@ describe('which message and hint show per host', () => {
 
 describe('a page reply with neither page nor error text', () => {
   test('the error overlay for 3 s and a "2:" line in the log', async () => {
-    site.api.route('nearby_bars.html', { body: 'Service down' });
+    // Held back long enough for the test to stop the page's clock before the reply arrives.
+    site.api.route('nearby_bars.html', { body: 'Service down', delay: 1000 });
+    const asked = site.api.requests.length;
     const { context, page } = await openShell(browser, site.shellUrl.web, {
       storage: { loggedin: '1' },
       geolocation: { latitude: 39.7392, longitude: -104.9903 },
+      fakeClock: true,
     });
+    await expect.poll(() => site.api.requests.slice(asked).some((request) => request.path === 'nearby_bars.html'), { timeout: 10_000 }).toBe(true);
+    await pauseClock(page);
     await page.waitForFunction(() => document.getElementById('offlineOverlay')!.classList.contains('display'));
     const shown = await page.evaluate(() => ({ classes: document.getElementById('offlineOverlay')!.className, log: localStorage.getItem('errorlog') }));
     expect(shown).toEqual({ classes: expect.stringMatching(/\berror\b/), log: expect.stringContaining('2:Service down\n') });
     await settled(page);
     expect((await looks(page)).visible).toEqual(['errorMessage']);
-    await page.waitForFunction(() => !document.getElementById('offlineOverlay')!.classList.contains('display'), undefined, { timeout: 5000 });
+    await page.clock.runFor(2990);
+    expect(await displayed(page)).toBe(true);
+    await page.clock.runFor(20);
+    expect(await displayed(page)).toBe(false);
     await context.close();
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { settleGame } from './game/games';
+import { distanceMiles } from './geo';
 import { parseMarkup, query, queryAll } from './markup-query';
 import { startTestServer, testNow, type TestServer } from './test-support';
 
@@ -60,11 +61,20 @@ describe('geofence', () => {
     expect(query(page, '#finishBet')!.attrs.get('data-mindistance')).toBe('0.1');
   });
 
-  test('a minimum distance equal to the distance does not let the user bet', async () => {
+  // The same formula the server applies, so the equal case is exact to the last bit.
+  const northOfBar = distanceMiles(39.7392, -104.9903, 39.7402, -104.9903);
+  test.each([
+    ['equal to the distance does not let the user bet', northOfBar, false],
+    ['just above the distance, the user just inside, lets the user bet', northOfBar * (1 + 1e-12), true],
+  ])('a minimum distance %s', async (_, minDistance, inside) => {
     const s = setup();
-    server.db.prepare('update bars set min_distance_miles = 0.06911277 where id = ?').run(s.barId);
+    server.db.prepare('update bars set min_distance_miles = ? where id = ?').run(minDistance, s.barId);
+    const start = dom((await server.post(`start_bet/${s.lines[0].lineId}/${s.barId}.html`, { permakey: key, coords: '39.7402,-104.9903' })).text);
+    expect(query(start, '#finishBet')!.attrs.get('style')?.includes('display:none') ?? false).toBe(!inside);
     const { text } = await bet(s, { coords: '39.7402,-104.9903' });
-    expect(errorText(text)).toMatch(/^You need to be at .+ to place this bet\. You are 0\.1 miles away\.$/);
+    if (inside) expect(query(dom(text), '#shareButton')).not.toBeNull();
+    else expect(errorText(text)).toMatch(/^You need to be at .+ to place this bet\. You are 0\.1 miles away\.$/);
+    expect(rows('select count(*) as n from bets where user_id = ?', userId())).toEqual([{ n: inside ? 1 : 0 }]);
   });
 
   test.each([

@@ -1,4 +1,5 @@
 /** The Android app's typing fix: while a text area has the focus the fixed backdrop steps aside. */
+import { BACKGROUND } from '../navigation/page-contract';
 
 const HACK = 'android-textarea-hack';
 
@@ -10,7 +11,7 @@ function isTextArea(target: EventTarget | null): boolean {
 export function installTextAreaFix(doc: Document = document): () => void {
   const root = doc.documentElement;
   root.classList.add('android-browser');
-  const background = () => doc.getElementById('background');
+  const background = () => doc.getElementById(BACKGROUND);
   // focus and blur do not bubble; focusin and focusout do, so one binding serves every page.
   const focused = (event: Event) => {
     if (!isTextArea(event.target)) return;

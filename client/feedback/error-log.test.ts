@@ -98,6 +98,10 @@ describe('maskSecrets', () => {
     ['upper case name, two keys', '?PERMAKEY=a&permakey=b', '?PERMAKEY=***&permakey=***'],
     ['an empty key', 'index.html?permakey=&ready=1', 'index.html?permakey=&ready=1'],
     ['no key at all', 'http://api/1.2.3/nearby_bars.html', 'http://api/1.2.3/nearby_bars.html'],
+    ['a sign-in reply in JSON, its slashes escaped', '2:{"success":1,"permakey":"YWJj\\/ZA==","user":"ann"}', '2:{"success":1,"permakey":"***","user":"ann"}'],
+    ['JSON with blanks around the colon', '{ "PermaKey" : "YWJj" }', '{ "PermaKey" : "***" }'],
+    ['JSON inside a JSON string', '{"log":"{\\"permakey\\":\\"YWJj\\\\\\/ZA==\\"}"}', '{"log":"{\\"permakey\\":\\"***\\"}"}'],
+    ['an empty or null key in JSON', '{"permakey":"","x":{"permakey":null}}', '{"permakey":"","x":{"permakey":null}}'],
   ])('%s', (_case, address, masked) => {
     expect(maskSecrets(address)).toBe(masked);
   });

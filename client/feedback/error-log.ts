@@ -12,9 +12,13 @@ const MASK = '***';
 // next separator; its value is Base64 and never holds "&", "#" or their encodings.
 const SESSION_KEY = /(permakey(?:=|%3D|%253D))((?:(?!%26|%2526)[^&#\s])+)/gi;
 
-/** An address as it may be logged: every session key in it replaced by a mask. */
-export function maskSecrets(address: string): string {
-  return String(address ?? '').replace(SESSION_KEY, `$1${MASK}`);
+// "permakey" as a JSON member, also inside a JSON text that was itself encoded as a string, where
+// quotes come escaped; the value ends at the next quote, and escapes such as "\/" belong to it.
+const SESSION_KEY_JSON = /(\\*"permakey\\*"\s*:\s*\\*")((?:[^"\\]|\\+[^"\\])+)/gi;
+
+/** A line as it may be logged: every session key in it, in an address or in JSON, replaced by a mask. */
+export function maskSecrets(line: string): string {
+  return String(line ?? '').replace(SESSION_KEY, `$1${MASK}`).replace(SESSION_KEY_JSON, `$1${MASK}`);
 }
 
 interface ErrorValue {

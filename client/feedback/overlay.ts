@@ -1,5 +1,6 @@
 /** The status overlay `offlineOverlay`: a displayed flag and one mode, each mode with its own message. */
 import { platform } from '../platform';
+import { STATUS_OVERLAY } from '../navigation/page-contract';
 import { flags } from '../shell/state';
 import { quietErr } from './error-log';
 
@@ -11,7 +12,7 @@ const DISPLAYED = 'display';
 const ERROR_SHOWN_MS = 3000;
 
 function overlay(): HTMLElement | null {
-  return document.getElementById('offlineOverlay');
+  return document.getElementById(STATUS_OVERLAY);
 }
 
 // One mode at a time: the others go, the displayed flag comes.

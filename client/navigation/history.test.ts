@@ -6,9 +6,11 @@ import { fakeHttp } from '../platform/http';
 import { ACTIVE_PAGE, createPageHost } from '../platform/page-host';
 import { fakeStore } from '../platform/store';
 import { apiUrl } from '../shell/endpoints';
+import { errorCustomBehavior } from '../feedback/error-parse';
 import { resetState } from '../shell/state';
 import { bindHistoryHooks, goBack, goLoginPage, purgeOtherPages, triggerTapProfile } from './history';
 import { ajaxChangePage } from './page-loader';
+import { SIGN_IN_PAGE } from './page-contract';
 import { tapTabLeaderboard, tapTabNearby, tapTabProfile, tapTabSettings } from './tabs';
 
 const navbar = (active: string) =>
@@ -38,7 +40,7 @@ beforeEach(() => {
   resetState();
   document.body.innerHTML =
     `<div id="app"><div id="slider"></div>` +
-    `<div data-role="page" id="selectLogin" style="display:none"><div data-role="content" class="content">sign in</div></div>` +
+    `<div data-role="page" id="${SIGN_IN_PAGE}" style="display:none"><div data-role="content" class="content">sign in</div></div>` +
     ['nearby', 'leaderboard', 'barProfile', 'userProfile', 'settings'].map((id) => page(id)).join('') +
     '</div>';
   app = byId('app');
@@ -65,7 +67,7 @@ afterEach(() => {
 
 /** Shows pages one after another as forward changes, from the sign-in page. */
 function visit(...steps: [id: string, url: string, spec: string][]) {
-  byId('selectLogin').style.removeProperty('display');
+  byId(SIGN_IN_PAGE).style.removeProperty('display');
   for (const [id, url, spec] of steps) ajaxChangePage(id, url, spec, false);
   changes = [];
 }
@@ -124,7 +126,7 @@ describe('goBack', () => {
 
   test.each([
     ['signed in', 'nearby', '1'],
-    ['signed out', 'selectLogin', null],
+    ['signed out', SIGN_IN_PAGE, null],
   ] as const)('a tapped back button with nothing before it, %s, leads to %s', (_name, landing, loggedin) => {
     if (loggedin) store.set('loggedin', loggedin);
     visit(['leaderboard', apiUrl('leaderboard.html'), 'none']);
@@ -177,39 +179,69 @@ describe('goLoginPage', () => {
     visit(['nearby', nearbyUrl, 'none'], ['barProfile', barUrl, 'smoothslide']);
     const header = byId('barProfile').querySelector<HTMLElement>('[data-role="header"]')!;
     let hiddenDuringChange = '';
-    platform.pages.on('beforeshow', 'selectLogin', () => (hiddenDuringChange = header.style.visibility));
+    platform.pages.on('beforeshow', SIGN_IN_PAGE, () => (hiddenDuringChange = header.style.visibility));
     goLoginPage();
     expect(hiddenDuringChange).toBe('hidden');
     expect(header.style.visibility).toBe('');
     expect(changes).toEqual(['selectLogin smoothslide reverse']);
-    expect(active()).toBe('selectLogin');
-    expect(byId('selectLogin').style.display).toBe('');
+    expect(active()).toBe(SIGN_IN_PAGE);
+    expect(byId(SIGN_IN_PAGE).style.display).toBe('');
     expect(entries()).toEqual([]);
   });
 
   test('with the sign-in page already active, reveals it and makes no change', () => {
     goLoginPage();
-    expect(byId('selectLogin').style.display).toBe('');
+    expect(byId(SIGN_IN_PAGE).style.display).toBe('');
     expect(changes).toEqual([]);
     expect(http.calls).toEqual([]);
   });
 
   test('without a sign-in page, only empties the history', () => {
     visit(['nearby', nearbyUrl, 'none']);
-    byId('selectLogin').remove();
+    byId(SIGN_IN_PAGE).remove();
     goLoginPage();
     expect(entries()).toEqual([]);
     expect(changes).toEqual([]);
   });
 
+  test('"Please log in" during a slide: once the slide has ended, the sign-in page shows, once', () => {
+    let finishSlide = () => {};
+    platform.pages.registerTransition('smoothslide', (transition, reverse, to, from, done) => {
+      app.classList.add('smooth-sliding');
+      changes.push(`${to.id} ${transition}${reverse ? ' reverse' : ''}`);
+      finishSlide = () => {
+        app.classList.remove('smooth-sliding');
+        from?.classList.remove(ACTIVE_PAGE);
+        to.classList.add(ACTIVE_PAGE);
+        done();
+      };
+    });
+    visit(['nearby', nearbyUrl, 'none']);
+    ajaxChangePage('barProfile', barUrl, 'smoothslide', false);
+    expect(errorCustomBehavior('Please log in')).toBe(true);
+    goLoginPage();
+    expect(byId('nearby').querySelector<HTMLElement>('[data-role="header"]')!.style.visibility).toBe('');
+    finishSlide();
+    vi.advanceTimersByTime(0);
+    expect(changes).toEqual(['barProfile smoothslide', 'selectLogin smoothslide reverse']);
+    expect(byId('barProfile').querySelector<HTMLElement>('[data-role="header"]')!.style.visibility).toBe('hidden');
+    finishSlide();
+    vi.advanceTimersByTime(0);
+    expect(active()).toBe(SIGN_IN_PAGE);
+    expect(byId(SIGN_IN_PAGE).style.display).toBe('');
+    expect(byId('barProfile').querySelector<HTMLElement>('[data-role="header"]')!.style.visibility).toBe('');
+    expect(changes).toHaveLength(2);
+    expect(entries()).toEqual([]);
+  });
+
   test('once the sign-in page has shown, the next turn leaves it alone in the container with an empty history', () => {
-    platform.pages.on('show', 'selectLogin', purgeOtherPages);
+    platform.pages.on('show', SIGN_IN_PAGE, purgeOtherPages);
     visit(['nearby', nearbyUrl, 'none'], ['barProfile', barUrl, 'smoothslide']);
     goLoginPage();
     platform.pages.history.add({ url: 'late', transition: 'none' });
     expect(app.querySelectorAll('.ui-page')).toHaveLength(6);
     vi.advanceTimersByTime(0);
-    expect([...app.querySelectorAll('.ui-page')].map((el) => el.id)).toEqual(['selectLogin']);
+    expect([...app.querySelectorAll('.ui-page')].map((el) => el.id)).toEqual([SIGN_IN_PAGE]);
     expect(byId('slider')).not.toBeNull();
     expect(entries()).toEqual([]);
   });

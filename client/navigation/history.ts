@@ -4,11 +4,10 @@ import { ACTIVE_PAGE, ACTIVE_TAB } from '../platform/page-host';
 import { apiUrl, paths } from '../shell/endpoints';
 import { stored } from '../shell/stored-keys';
 import { removeDataItem } from './data-items';
-import { findPage, SIGN_IN_PAGE } from './page-contract';
+import { findPage, NEARBY_PAGE, PROFILE_TAB, SIGN_IN_PAGE, USER_PROFILE_PAGE } from './page-contract';
 import { ajaxChangePage } from './page-loader';
+import { isSliding } from './slide';
 import { tapTabProfile } from './tabs';
-
-const PROFILE_PAGE = 'userProfile';
 
 function consume(event?: Event) {
   event?.preventDefault();
@@ -27,7 +26,7 @@ export function clearUrlHistory(): void {
 /** Empties the history and shows the nearby-bars page, kept or fetched. */
 export function goNearbyBars(): void {
   clearUrlHistory();
-  ajaxChangePage('nearby', apiUrl(paths.nearbyBars), 'none', false);
+  ajaxChangePage(NEARBY_PAGE, apiUrl(paths.nearbyBars), 'none', false);
 }
 
 function signedIn(): boolean {
@@ -63,8 +62,8 @@ function backToPrevious(): boolean {
 export function goBack(event?: Event): boolean {
   consume(event);
   if (backToPrevious()) return true;
-  if (platform.pages.activePage()?.id === PROFILE_PAGE) {
-    ajaxChangePage(PROFILE_PAGE, apiUrl(paths.userProfile), 'smoothslide reverse', true);
+  if (platform.pages.activePage()?.id === USER_PROFILE_PAGE) {
+    ajaxChangePage(USER_PROFILE_PAGE, apiUrl(paths.userProfile), 'smoothslide reverse', true);
     return true;
   }
   if (event) {
@@ -78,8 +77,22 @@ function headerOf(page: HTMLElement): HTMLElement | null {
   return page.querySelector<HTMLElement>(':scope > [data-role="header"]');
 }
 
+// Set while a sign-in page asked for during a slide waits for the slide to end.
+let signInWaiting = false;
+
 /** Shows the sign-in page and empties the history; the page being left keeps its header hidden until then. */
 export function goLoginPage(): void {
+  // The loader refuses every change during a slide: a signed-out user would stay on the page sliding in.
+  if (isSliding()) {
+    if (signInWaiting) return;
+    signInWaiting = true;
+    const retry = () => {
+      signInWaiting = false;
+      goLoginPage();
+    };
+    platform.pages.on('change', '*', () => platform.timers.later(retry, 0), { once: true });
+    return;
+  }
   const active = platform.pages.activePage();
   const header = active && headerOf(active);
   if (header) {
@@ -98,7 +111,7 @@ export function triggerTapProfile(event?: Event): void {
   consume(event);
   for (const bar of platform.pages.activePage()?.querySelectorAll('.ui-navbar') ?? []) {
     for (const button of bar.querySelectorAll('a')) button.classList.remove(ACTIVE_TAB);
-    for (const button of bar.querySelectorAll('.profile')) button.classList.add(ACTIVE_TAB);
+    for (const button of bar.querySelectorAll(`.${PROFILE_TAB}`)) button.classList.add(ACTIVE_TAB);
   }
   tapTabProfile(event);
 }

@@ -1,8 +1,54 @@
-/** What the client knows of server pages: the page element and the pages it finds by id. */
+/** What the client knows of server pages: the names it looks up, the page element and the pages it finds by id. */
 import { platform } from '../platform';
 
+// The names below are the client's side of the contract with the server's pages and the shell: one
+// line each, grouped by where they stand. A feature adds its own names as a block of its own.
+
+// Page ids.
 /** The sign-in page, part of the shell itself. */
 export const SIGN_IN_PAGE = 'selectLogin';
+export const NEARBY_PAGE = 'nearby';
+export const BROWSE_PAGE = 'browse';
+/** The bar profile; its title is copied when it is refilled. */
+export const BAR_PROFILE_PAGE = 'nearbySelected';
+export const GAME_LIST_PAGE = 'gameList';
+export const BET_RESULT_PAGE = 'betResult';
+export const USER_PROFILE_PAGE = 'userProfile';
+export const LEADERBOARD_PAGE = 'leaderboard';
+/** A local page. */
+export const SETTINGS_PAGE = 'settings';
+
+// Shell elements, present before any page arrives.
+/** The page container, the document body. */
+export const PAGE_CONTAINER = 'app';
+export const BACKGROUND = 'background';
+export const SLIDER = 'slider';
+export const STATUS_OVERLAY = 'offlineOverlay';
+
+// Element ids in server pages.
+export const NEARBY_CONTENT = 'nearbyContent';
+export const REFRESH_BARS = 'refreshBars';
+export const SPORTS_SELECTION = 'sportsSelection';
+export const COMPLETE_BET_PROFILE = 'completeBetProfile';
+export const TICKET = 'ticket';
+export const USER_PROFILE_CONTENT = 'userProfileContent';
+export const LEADERBOARD_SELECTION = 'leaderboardSelection';
+
+// Classes in server pages.
+/** A page's content block, which the slide moves. */
+export const CONTENT = 'content';
+export const BACK_BUTTON = 'back-button';
+export const NEARBY_TAB = 'nearby';
+export const BROWSE_TAB = 'browse';
+export const LEADERBOARD_TAB = 'leaderboard';
+export const PROFILE_TAB = 'profile';
+export const SETTINGS_TAB = 'settings';
+export const SELECT_BAR = 'select-bar';
+export const BARS_LIST = 'bars-list';
+export const GAMES_LIST = 'games-list';
+export const USER_LIST = 'user-list';
+export const BOARD_TEXT = 'boardtext';
+export const SCROLLABLE = 'scrollable';
 
 /** A page element: a `div` whose data-role is "page". */
 export function isPageElement(element: Element): element is HTMLElement {

@@ -7,6 +7,7 @@ import { createPageHost } from '../platform/page-host';
 import { fakeStore } from '../platform/store';
 import { resetState, state } from '../shell/state';
 import { ajaxChangePage } from './page-loader';
+import { BAR_PROFILE_PAGE, GAME_LIST_PAGE, SIGN_IN_PAGE } from './page-contract';
 
 const bar = 'data-position="fixed" data-fullscreen="true" data-transition="none" data-tap-toggle="false"';
 const header = (title: string) => `<div data-role="header" data-id="headerTag" ${bar}><h1>${title}</h1></div>`;
@@ -35,8 +36,8 @@ beforeEach(() => {
   resetState();
   document.title = 'Pintwise';
   document.documentElement.className = '';
-  document.body.innerHTML = `<div id="app"><div id="offlineOverlay"></div>${page('selectLogin', '', '<p>sign in</p>')}</div>`;
-  document.getElementById('selectLogin')!.style.display = 'none';
+  document.body.innerHTML = `<div id="app"><div id="offlineOverlay"></div>${page(SIGN_IN_PAGE, '', '<p>sign in</p>')}</div>`;
+  document.getElementById(SIGN_IN_PAGE)!.style.display = 'none';
   app = document.getElementById('app')!;
   http = fakeHttp();
   store = fakeStore();
@@ -52,7 +53,7 @@ afterEach(() => {
 
 /** Shows the sign-in page as the displayed active page. */
 function revealSignIn() {
-  document.getElementById('selectLogin')!.style.removeProperty('display');
+  document.getElementById(SIGN_IN_PAGE)!.style.removeProperty('display');
 }
 
 /** Loads a page through the loader and answers its request. */
@@ -77,7 +78,7 @@ describe('refresh rules', () => {
 
   test('a numeric rule fetches a page that carries no stamp', () => {
     revealSignIn();
-    ajaxChangePage('selectLogin', '', 'none', 20);
+    ajaxChangePage(SIGN_IN_PAGE, '', 'none', 20);
     expect(http.calls).toHaveLength(1);
   });
 
@@ -127,7 +128,7 @@ describe('one request at a time', () => {
     app.classList.add('smooth-sliding');
     http.pending().reply(page('nearby', 'Nearby', ''));
     expect(pageIds()).toContain('nearby');
-    expect(active()).toBe('selectLogin');
+    expect(active()).toBe(SIGN_IN_PAGE);
     expect(log()).toBe('smooth sliding, request cancelled\n');
   });
 });
@@ -148,12 +149,12 @@ describe('inserting and refilling', () => {
 
   test('a kept page is refilled in place: its element, header and footer stay, new content follows the header', () => {
     revealSignIn();
-    load('nearbySelected', page('nearbySelected', 'Old Bar', '<p id="old">old</p>', footer('nearby')));
-    const element = document.getElementById('nearbySelected')!;
+    load(BAR_PROFILE_PAGE, page(BAR_PROFILE_PAGE, 'Old Bar', '<p id="old">old</p>', footer('nearby')));
+    const element = document.getElementById(BAR_PROFILE_PAGE)!;
     const keptFooter = element.lastElementChild;
     vi.advanceTimersByTime(5000);
-    load('nearbySelected', page('nearbySelected', 'New Bar', '<p id="new">new</p><p id="more"></p>', footer('profile')));
-    expect(document.getElementById('nearbySelected')).toBe(element);
+    load(BAR_PROFILE_PAGE, page(BAR_PROFILE_PAGE, 'New Bar', '<p id="new">new</p><p id="more"></p>', footer('profile')));
+    expect(document.getElementById(BAR_PROFILE_PAGE)).toBe(element);
     expect(document.getElementById('old')).toBeNull();
     expect([...element.children].map((el) => el.getAttribute('data-role') ?? el.id)).toEqual(['header', 'content', 'footer']);
     expect(element.querySelector('.content')!.innerHTML).toContain('id="new"');
@@ -176,8 +177,8 @@ describe('inserting and refilling', () => {
   });
 
   test('refilling the bar profile from a page with an empty title keeps the old title', () => {
-    load('nearbySelected', page('nearbySelected', 'Old Bar', ''));
-    load('nearbySelected', page('nearbySelected', '', 'x'));
+    load(BAR_PROFILE_PAGE, page(BAR_PROFILE_PAGE, 'Old Bar', ''));
+    load(BAR_PROFILE_PAGE, page(BAR_PROFILE_PAGE, '', 'x'));
     expect(document.querySelector('#nearbySelected h1')!.textContent).toBe('Old Bar');
   });
 
@@ -189,8 +190,8 @@ describe('inserting and refilling', () => {
 
   test('firstbet.html into the bar profile: the profile is refilled, then the first-bet page is fetched under its own id', () => {
     revealSignIn();
-    load('nearbySelected', page('nearbySelected', 'Bar', 'profile'));
-    ajaxChangePage('nearbySelected', 'http://api/1.2.3/firstbet.html', 'smoothslide', true);
+    load(BAR_PROFILE_PAGE, page(BAR_PROFILE_PAGE, 'Bar', 'profile'));
+    ajaxChangePage(BAR_PROFILE_PAGE, 'http://api/1.2.3/firstbet.html', 'smoothslide', true);
     http.pending().reply(page('contentFirstbet', 'First Bet', '<div class="sub-list-wrap"></div>'));
     expect(http.calls.at(-1)!.request.url).toBe('http://api/1.2.3/firstbet.html');
     expect(http.calls.at(-1)!.settled).toBe(false);
@@ -202,22 +203,41 @@ describe('inserting and refilling', () => {
 
   test('game_list.html with the target missing is inserted under its own id; the target never comes into being', () => {
     revealSignIn();
-    ajaxChangePage('nearbySelected', 'http://api/1.2.3/game_list.html', 'none', true);
-    http.pending().reply(page('gameList', 'Games', ''));
-    expect(pageIds()).toEqual(['selectLogin', 'gameList']);
-    expect(active()).toBe('gameList');
+    ajaxChangePage(BAR_PROFILE_PAGE, 'http://api/1.2.3/game_list.html', 'none', true);
+    http.pending().reply(page(GAME_LIST_PAGE, 'Games', ''));
+    expect(pageIds()).toEqual([SIGN_IN_PAGE, GAME_LIST_PAGE]);
+    expect(active()).toBe(GAME_LIST_PAGE);
     expect(http.calls).toHaveLength(1);
   });
 
   test('with the fetched id already present, the refilled target leads to that page shown unchanged', () => {
     revealSignIn();
-    load('gameList', page('gameList', 'Games', '<p id="kept"></p>'));
-    load('nearbySelected', page('nearbySelected', 'Bar', ''));
-    ajaxChangePage('nearbySelected', 'http://api/1.2.3/game_list.html', 'none', true);
-    http.pending().reply(page('gameList', 'Games', '<p id="fresh"></p>'));
-    expect(active()).toBe('gameList');
+    load(GAME_LIST_PAGE, page(GAME_LIST_PAGE, 'Games', '<p id="kept"></p>'));
+    load(BAR_PROFILE_PAGE, page(BAR_PROFILE_PAGE, 'Bar', ''));
+    ajaxChangePage(BAR_PROFILE_PAGE, 'http://api/1.2.3/game_list.html', 'none', true);
+    http.pending().reply(page(GAME_LIST_PAGE, 'Games', '<p id="fresh"></p>'));
+    expect(active()).toBe(GAME_LIST_PAGE);
     expect(document.querySelector('#gameList #kept')).not.toBeNull();
     expect(http.calls).toHaveLength(3);
+  });
+
+  test.each([
+    ['kept aside', 'nearby'],
+    ['on screen', GAME_LIST_PAGE],
+  ])('a page fetched for a missing target replaces the page %s that has its id; never two with one id', (_where, onScreen) => {
+    revealSignIn();
+    load(GAME_LIST_PAGE, page(GAME_LIST_PAGE, 'Games', '<p id="stale"></p>'));
+    load('nearby', page('nearby', 'Nearby', ''));
+    if (onScreen === GAME_LIST_PAGE) ajaxChangePage(GAME_LIST_PAGE, 'http://api/1.2.3/game_list.html', 'none', false);
+    const entries = platform.pages.history.entries.length;
+    ajaxChangePage(BAR_PROFILE_PAGE, 'http://api/1.2.3/game_list.html', 'none', true);
+    http.pending().reply(page(GAME_LIST_PAGE, 'Games', '<p id="fresh"></p>'));
+    expect(pageIds()).toEqual([SIGN_IN_PAGE, GAME_LIST_PAGE, 'nearby']);
+    expect(document.querySelector('#gameList #fresh')).not.toBeNull();
+    expect(document.getElementById('stale')).toBeNull();
+    expect(active()).toBe(GAME_LIST_PAGE);
+    expect(app.querySelectorAll('.ui-page-active')).toHaveLength(1);
+    expect(platform.pages.history.entries.length - entries).toBe(onScreen === GAME_LIST_PAGE ? 0 : 1);
   });
 });
 
@@ -238,8 +258,8 @@ describe('tabs', () => {
   test('a page fetched while the browse tab is active shows browse as its active tab', () => {
     revealSignIn();
     load('browse', page('browse', 'Browse', '', footer('browse')));
-    load('nearbySelected', page('nearbySelected', 'Bar', '', footer('nearby')));
-    const tabs = document.getElementById('nearbySelected')!;
+    load(BAR_PROFILE_PAGE, page(BAR_PROFILE_PAGE, 'Bar', '', footer('nearby')));
+    const tabs = document.getElementById(BAR_PROFILE_PAGE)!;
     expect(tabs.querySelector('.nearby')!.className).toBe('nearby');
     expect(tabs.querySelector('.browse')!.classList.contains('ui-btn-active')).toBe(true);
     expect(tabs.querySelector('.browse')!.classList.contains('ui-state-persist')).toBe(true);
@@ -251,7 +271,7 @@ describe('tabs', () => {
     app.append(document.createRange().createContextualFragment(page('nearby', 'Nearby', '')));
     ajaxChangePage('nearby', 'http://api/1.2.3/nearby.html', 'none', false);
     expect(log()).toBe('Empty activePage loading: http://api/1.2.3/nearby.html\n');
-    expect(document.getElementById('selectLogin')!.style.display).toBe('');
+    expect(document.getElementById(SIGN_IN_PAGE)!.style.display).toBe('');
     expect(active()).toBe('nearby');
   });
 
@@ -259,9 +279,9 @@ describe('tabs', () => {
     revealSignIn();
     load('nearby', page('nearby', 'Nearby', ''));
     expect(platform.pages.history.entries).toHaveLength(1);
-    ajaxChangePage('selectLogin', '', 'none reverse', false);
+    ajaxChangePage(SIGN_IN_PAGE, '', 'none reverse', false);
     expect(platform.pages.history.entries).toHaveLength(0);
-    expect(active()).toBe('selectLogin');
+    expect(active()).toBe(SIGN_IN_PAGE);
   });
 });
 
@@ -277,10 +297,17 @@ describe('replies that are not pages', () => {
     ajaxChangePage('leaderboard', 'http://api/1.2.3/leaderboard.html', 'none', true);
     http.pending().reply(reply);
     nextTurn();
-    expect(pageIds()).toEqual(['selectLogin', 'nearby']);
+    expect(pageIds()).toEqual([SIGN_IN_PAGE, 'nearby']);
     expect(active()).toBe('nearby');
     expect(log()).toBe(`2:${reply}\n`);
     expect(http.calls).toHaveLength(2);
+  });
+  test('a sign-in reply in JSON reaches the log with its session key masked', () => {
+    revealSignIn();
+    load('nearby', page('nearby', 'Nearby', ''));
+    ajaxChangePage('leaderboard', 'http://api/1.2.3/leaderboard.html', 'none', true);
+    http.pending().reply('{"success":1,"permakey":"c2Vzc2lvbg==","loggedin":1}');
+    expect(log()).toBe('2:{"success":1,"permakey":"***","loggedin":1}\n');
   });
 });
 
@@ -329,6 +356,63 @@ describe('failed requests', () => {
     http.pending().fail('');
     vi.advanceTimersByTime(5000);
     expect(log()).toBe('activePage is login\nfailure URL: http://api/1.2.3/terms.html\n');
+    expect(device.log).toEqual(['reload']);
+  });
+});
+
+describe('a reply that leaves no page on screen, as the first page at start-up', () => {
+  const address = 'http://api/1.2.3/nearby_bars.html';
+  const recovery = `activePage hidden\nfailure URL: ${address}\n`;
+
+  test.each([
+    ['an empty reply', '', `2:\n${recovery}`],
+    ['a reply without page markup', '<p>Busy</p>', `2:<p>Busy</p>\n${recovery}`],
+    ['a page element without an id', '<div data-role="page"></div>', `2:<div data-role="page"></div>\n${recovery}`],
+    ['an error text for the user', '<!-- ERROR --><p>Down for the night</p>', recovery],
+  ])('%s: logged and the client reloads after 5000 ms', (_case, reply, logged) => {
+    ajaxChangePage('nearby', address, 'none', false);
+    http.pending().reply(reply);
+    expect(log()).toBe(logged);
+    vi.advanceTimersByTime(4999);
+    expect(device.log).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(device.log).toEqual(['reload']);
+  });
+
+  test('a reply that fails while it is parsed: the alert, then the same recovery', () => {
+    const dialogs = fakeDialogs();
+    usePlatform({ dialogs: dialogs.dialogs });
+    vi.spyOn(platform.pages, 'parse').mockImplementation(() => {
+      throw new Error('parse failed');
+    });
+    ajaxChangePage('nearby', address, 'none', false);
+    http.pending().reply(page('nearby', 'Nearby', ''));
+    vi.advanceTimersByTime(5000);
+    expect(dialogs.shown).toEqual([{ kind: 'alert', message: 'parse failed' }]);
+    expect(log()).toBe(recovery);
+    expect(device.log).toEqual(['reload']);
+  });
+
+  test.each([
+    ['"Please log in" reveals the sign-in page', '<!-- ERROR --><p>Please log in</p>', SIGN_IN_PAGE],
+    ['a page arrives', page('nearby', 'Nearby', ''), 'nearby'],
+  ])('no reload when %s', (_case, reply, shown) => {
+    ajaxChangePage('nearby', address, 'none', false);
+    http.pending().reply(reply);
+    vi.advanceTimersByTime(10000);
+    expect(device.log).toEqual([]);
+    expect(active()).toBe(shown);
+    expect(platform.pages.isDisplayed(platform.pages.activePage())).toBe(true);
+  });
+
+  test('no reload while the reply leads to a second request, until that one ends without a page too', () => {
+    app.insertAdjacentHTML('beforeend', page(BAR_PROFILE_PAGE, 'Bar', ''));
+    ajaxChangePage(BAR_PROFILE_PAGE, 'http://api/1.2.3/game_list.html', 'none', true);
+    http.pending().reply(page(GAME_LIST_PAGE, 'Games', ''));
+    vi.advanceTimersByTime(10000);
+    expect(device.log).toEqual([]);
+    http.pending().reply('');
+    vi.advanceTimersByTime(5000);
     expect(device.log).toEqual(['reload']);
   });
 });

@@ -10,12 +10,12 @@ import { postText } from '../shell/requests';
 import { state } from '../shell/state';
 import { stored } from '../shell/stored-keys';
 import { dataItem } from './data-items';
-import { findPage, isPageElement, SIGN_IN_PAGE } from './page-contract';
+import { BAR_PROFILE_PAGE, BROWSE_TAB, findPage, isPageElement, NEARBY_PAGE, NEARBY_TAB, SIGN_IN_PAGE } from './page-contract';
+import { isSliding } from './slide';
 
 export type RefreshRule = boolean | number;
 
 const STAMP = 'load-timestamp';
-const SLIDING = 'smooth-sliding';
 
 const seconds = () => Math.floor(platform.timers.now() / 1000);
 
@@ -50,7 +50,7 @@ export function ajaxChangePage(
     platform.timers.later(() => ajaxChangePage(target, address, spec, refresh, postData), 0);
     return false;
   }
-  if (platform.pages.container?.classList.contains(SLIDING)) {
+  if (isSliding()) {
     quietErr('smooth sliding, request cancelled');
     return false;
   }
@@ -62,7 +62,7 @@ export function ajaxChangePage(
 
 function keepTabsInStep(active: HTMLElement, page: HTMLElement) {
   const activeTabs = [...active.querySelectorAll(`.${ACTIVE_TAB}`)];
-  const tab = ['nearby', 'browse'].find((name) => activeTabs.some((el) => el.classList.contains(name)));
+  const tab = [NEARBY_TAB, BROWSE_TAB].find((name) => activeTabs.some((el) => el.classList.contains(name)));
   if (!tab) return;
   const persistent = [...page.querySelectorAll(`.${PERSISTENT_TAB}`)];
   if (persistent.some((el) => el.classList.contains(tab))) return;
@@ -110,6 +110,9 @@ function fetchPage(page: HTMLElement | null, address: string, spec: string, post
       } catch (error) {
         err(error as Error);
       }
+      // Whatever the reply held, a screen left without a page would stay empty for good.
+      const trouble = state.lastXhr || isSliding() ? '' : noPageShowing();
+      if (trouble) reloadSoon(trouble, address);
     },
     fail: (reason) => {
       stopLoading();
@@ -138,18 +141,24 @@ function received(target: HTMLElement | null, text: string, address: string, spe
   const fetched = found[0];
   for (const page of found) page.dataset.title = document.title;
   const stamp = String(seconds());
-  if (!target) {
+  const active = platform.pages.activePage();
+  const kept = target ? null : findPage(fetched.id);
+  // The active page stays the host's element: a copy of it fetched under another target refills it.
+  const into = target ?? (kept && kept === active ? kept : null);
+  if (!into) {
     convertBrowseTab(fetched);
     fetched.setAttribute(`data-${STAMP}`, stamp);
-    platform.pages.container!.append(fetched);
+    // One page per id: a copy fetched earlier under another target gives way to the new one.
+    if (kept) kept.replaceWith(fetched);
+    else platform.pages.container!.append(fetched);
     platform.pages.enhance(fetched);
   } else {
-    target.setAttribute(`data-${STAMP}`, stamp);
-    refill(target, fetched);
-    platform.pages.enhance(target);
+    into.setAttribute(`data-${STAMP}`, stamp);
+    refill(into, fetched);
+    platform.pages.enhance(into);
   }
-  const inPlace = target !== null && target === platform.pages.activePage() && findPage(fetched.id) === target;
-  refreshedInPlace = inPlace ? target : null;
+  const inPlace = into !== null && into === active && findPage(fetched.id) === into;
+  refreshedInPlace = inPlace ? into : null;
   try {
     ajaxChangePage(fetched.id, address, spec, false);
   } finally {
@@ -164,7 +173,7 @@ function refill(target: HTMLElement, fetched: HTMLElement) {
   for (const child of [...target.children]) if (!isBar(child)) child.remove();
   if (!target.children.length) return target.append(...fetched.childNodes);
   const header = [...target.children].find((el) => role(el) === 'header');
-  if (target.id === 'nearbySelected' && header) {
+  if (target.id === BAR_PROFILE_PAGE && header) {
     const title = [...fetched.children].find((el) => role(el) === 'header')?.querySelector(':scope > h1')?.textContent;
     const kept = header.querySelector(':scope > h1');
     if (title && kept) kept.textContent = title;
@@ -177,30 +186,33 @@ function refill(target: HTMLElement, fetched: HTMLElement) {
 
 function convertBrowseTab(fetched: HTMLElement) {
   const active = platform.pages.activePage();
-  if (!active?.querySelector(`.browse.${ACTIVE_TAB}`) || fetched.id === 'nearby') return;
-  for (const nearby of fetched.querySelectorAll(`.nearby.${ACTIVE_TAB}`)) {
+  if (!active?.querySelector(`.${BROWSE_TAB}.${ACTIVE_TAB}`) || fetched.id === NEARBY_PAGE) return;
+  for (const nearby of fetched.querySelectorAll(`.${NEARBY_TAB}.${ACTIVE_TAB}`)) {
     nearby.classList.remove(ACTIVE_TAB, PERSISTENT_TAB);
     const tabList = nearby.parentElement?.parentElement;
-    for (const browse of tabList?.querySelectorAll('.browse') ?? []) browse.classList.add(ACTIVE_TAB, PERSISTENT_TAB);
+    for (const browse of tabList?.querySelectorAll(`.${BROWSE_TAB}`) ?? []) browse.classList.add(ACTIVE_TAB, PERSISTENT_TAB);
   }
 }
 
-function failed(reason: string, address: string) {
+// Why no page is on screen, or '' while one is.
+function noPageShowing(): string {
   const pages = platform.pages;
   const active = pages.activePage();
-  const trouble = !pages.container
-    ? 'mobile empty'
-    : !active
-      ? 'activePage empty'
-      : !pages.isDisplayed(active)
-        ? 'activePage hidden'
-        : active.id === SIGN_IN_PAGE
-          ? 'activePage is login'
-          : '';
-  // An abort is this loader replacing its own request; the call that replaced it reports for both.
-  if (reason === 'abort') return;
-  if (!trouble) return genericErr(`1:${reason}`);
+  if (!pages.container) return 'mobile empty';
+  if (!active) return 'activePage empty';
+  return pages.isDisplayed(active) ? '' : 'activePage hidden';
+}
+
+function reloadSoon(trouble: string, address: string) {
   quietErr(trouble);
   quietErr(`failure URL: ${maskSecrets(address)}`);
   platform.timers.later(() => platform.device.reload(), 5000);
+}
+
+function failed(reason: string, address: string) {
+  const trouble = noPageShowing() || (platform.pages.activePage()?.id === SIGN_IN_PAGE ? 'activePage is login' : '');
+  // An abort is this loader replacing its own request; the call that replaced it reports for both.
+  if (reason === 'abort') return;
+  if (!trouble) return genericErr(`1:${reason}`);
+  reloadSoon(trouble, address);
 }

@@ -103,6 +103,17 @@ describe('a slide', () => {
     expect(byId('to').lastElementChild!.id).toBe('toContent');
   });
 
+  test('a slide that fails while setting its stage puts the stage back, shows the page, and still throws', () => {
+    vi.spyOn(slider, 'append').mockImplementationOnce(() => {
+      throw new Error('stage failed');
+    });
+    expect(() => slide('smoothslide', false, byId('to'), byId('from'), done)).toThrow('stage failed');
+    expect(done).toHaveBeenCalledTimes(1);
+    expect([...app.classList]).toEqual([]);
+    expect(byId('to').classList.contains('ui-page-active')).toBe(true);
+    expect(slider.style.display).toBe('');
+  });
+
   test('the very first page slides in alone', () => {
     byId('from').classList.remove('ui-page-active');
     slide('smoothslide', false, byId('to'), null, done);

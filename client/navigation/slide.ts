@@ -1,12 +1,18 @@
 /** The "smoothslide" transition: only the pages' content blocks move, carried by the slider with one transform. */
 import { platform } from '../platform';
 import { ACTIVE_PAGE, type TransitionHandler } from '../platform/page-host';
+import { CONTENT, PAGE_CONTAINER, SLIDER } from './page-contract';
 
 /** The classes the page container carries while a slide runs; the page loader reads `smooth-sliding`. */
 export const SLIDING_CLASSES = ['ui-mobile-viewport-transitioning', 'smooth-sliding'];
 
 /** The event the slider raises, bubbling, when its shift has ended. */
 export const TRANSITION_FINISHED = 'transitionFinished';
+
+/** True while a slide runs; the page loader refuses page changes meanwhile. */
+export function isSliding(): boolean {
+  return platform.pages.container?.classList.contains('smooth-sliding') ?? false;
+}
 
 const SLIDE_MS = 250;
 // A slide whose end is never reported (no shift to animate, a host that drops the event)
@@ -19,7 +25,7 @@ function supportsTransitions(element: HTMLElement): boolean {
 }
 
 function contentBlocks(page: HTMLElement | null): HTMLElement[] {
-  return page ? [...page.querySelectorAll<HTMLElement>(':scope > .content')] : [];
+  return page ? [...page.querySelectorAll<HTMLElement>(`:scope > .${CONTENT}`)] : [];
 }
 
 function swap(to: HTMLElement, from: HTMLElement | null, done: () => void) {
@@ -59,24 +65,30 @@ export function smoothSlide(container: HTMLElement, slider: HTMLElement, width: 
       done();
     };
 
-    slider.addEventListener(TRANSITION_FINISHED, finish);
-    container.classList.add(...classes);
-    slider.append(...leaving, ...entering);
-    if (entering[0]) entering[0].style.left = `${reverse ? -width : width}px`;
-    slider.style.display = 'block';
-    // Lay the stage out now, so that the shift itself needs no layout and starts from shift 0.
-    void slider.offsetWidth;
-    platform.timers.later(() => {
-      slider.style.transform = `translateX(${reverse ? width : -width}px)`;
-      platform.timers.later(finish, SAFETY_MS);
-    }, 0);
+    try {
+      slider.addEventListener(TRANSITION_FINISHED, finish);
+      container.classList.add(...classes);
+      slider.append(...leaving, ...entering);
+      if (entering[0]) entering[0].style.left = `${reverse ? -width : width}px`;
+      slider.style.display = 'block';
+      // Lay the stage out now, so that the shift itself needs no layout and starts from shift 0.
+      void slider.offsetWidth;
+      platform.timers.later(() => {
+        slider.style.transform = `translateX(${reverse ? width : -width}px)`;
+        platform.timers.later(finish, SAFETY_MS);
+      }, 0);
+    } catch (error) {
+      // A stage left half set would keep the container marked as sliding, refusing every page.
+      finish();
+      throw error;
+    }
   };
 }
 
 /** Registers "smoothslide" with the page host; call before the page host shows its first page. */
 export function registerSmoothSlide(): void {
-  const container = document.getElementById('app');
-  const slider = document.getElementById('slider');
+  const container = document.getElementById(PAGE_CONTAINER);
+  const slider = document.getElementById(SLIDER);
   if (!container || !slider) return;
   platform.pages.registerTransition('smoothslide', smoothSlide(container, slider, window.innerWidth));
 }

@@ -2,6 +2,7 @@
 import { apiUrl, localPages, paths } from '../shell/endpoints';
 import { clearUrlHistory } from './history';
 import { ajaxChangePage, type RefreshRule } from './page-loader';
+import { LEADERBOARD_PAGE, NEARBY_PAGE, SETTINGS_PAGE, USER_PROFILE_PAGE } from './page-contract';
 
 interface Tab {
   page: string;
@@ -11,11 +12,11 @@ interface Tab {
 
 /** What each tab opens; every tab swaps without animation. */
 export const tabs = {
-  nearby: { page: 'nearby', address: () => apiUrl(paths.nearbyBars), refresh: false },
-  leaderboard: { page: 'leaderboard', address: () => apiUrl(paths.leaderboard), refresh: false },
+  nearby: { page: NEARBY_PAGE, address: () => apiUrl(paths.nearbyBars), refresh: false },
+  leaderboard: { page: LEADERBOARD_PAGE, address: () => apiUrl(paths.leaderboard), refresh: false },
   // The profile shows open bets and prizes, which change behind the client's back.
-  profile: { page: 'userProfile', address: () => apiUrl(paths.userProfile), refresh: true },
-  settings: { page: 'settings', address: () => localPages.settings, refresh: false },
+  profile: { page: USER_PROFILE_PAGE, address: () => apiUrl(paths.userProfile), refresh: true },
+  settings: { page: SETTINGS_PAGE, address: () => localPages.settings, refresh: false },
 } satisfies Record<string, Tab>;
 
 function openTab(tab: Tab, event?: Event) {

@@ -1,4 +1,6 @@
 /** HTTP: asynchronous POST of form-encoded bodies. */
+import { browserTimers, type TimerId } from './timers';
+
 export interface HttpRequest {
   url: string;
   body: string;
@@ -46,14 +48,15 @@ export const browserHttp: Http = {
   post(request, handlers) {
     const xhr = new XMLHttpRequest();
     let settled = false;
+    let timer: TimerId | undefined;
     const settle = (fn: () => void) => {
       if (settled) return;
       settled = true;
+      if (timer !== undefined) browserTimers.cancel(timer);
       fn();
     };
     xhr.open('POST', request.url, true);
     for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
-    xhr.timeout = request.timeout;
     xhr.withCredentials = request.withCredentials;
     xhr.onload = () =>
       settle(() => {
@@ -62,8 +65,14 @@ export const browserHttp: Http = {
         else handlers.fail(xhr.statusText || String(xhr.status), xhr.responseText);
       });
     xhr.onerror = () => settle(() => handlers.fail('', ''));
-    xhr.ontimeout = () => settle(() => handlers.fail('timeout', ''));
     xhr.send(request.body);
+    // On the client's own timers rather than the request's, so that whatever drives the clock drives the time-out.
+    if (request.timeout > 0) {
+      timer = browserTimers.later(() => settle(() => {
+        xhr.abort();
+        handlers.fail('timeout', '');
+      }), request.timeout);
+    }
     return {
       abort() {
         settle(() => {

@@ -88,6 +88,53 @@ describe('page host', () => {
     expect(host.activePage()?.id).toBe('third');
   });
 
+  describe('a failing handler', () => {
+    let reported: unknown[];
+    beforeEach(() => {
+      reported = [];
+      host.onError((error) => reported.push(error));
+    });
+
+    test.each(['beforechange', 'beforehide', 'beforeshow', 'hide', 'show', 'change'] as const)(
+      'on %s: reported, the other handlers run, the change completes and the next one follows',
+      (failing) => {
+        host.on(failing, '*', () => {
+          throw new Error(`${failing} failed`);
+        });
+        host.on(failing, '*', (p) => events.push(`${failing} after ${p.id}`));
+        host.on('change', '*', (p) => events.push(`changed ${p.id}`));
+        change('second');
+        change('third');
+        expect(host.activePage()?.id).toBe('third');
+        expect(app.querySelectorAll('.ui-page-active')).toHaveLength(1);
+        expect(events.filter((e) => e.startsWith('changed'))).toEqual(['changed second', 'changed third']);
+        expect(events.filter((e) => e.startsWith(`${failing} after`))).toHaveLength(2);
+        expect(reported.map((error) => (error as Error).message)).toEqual([`${failing} failed`, `${failing} failed`]);
+      },
+    );
+
+    test.each([
+      ['before it shows the page', false],
+      ['after it reported the page shown', true],
+    ])('a transition that throws %s: the page is shown once, later changes still run', (_when, doneFirst) => {
+      host.registerTransition('broken', (_name, _reverse, to, from, done) => {
+        if (doneFirst) {
+          from?.classList.remove('ui-page-active');
+          to.classList.add('ui-page-active');
+          done();
+        }
+        throw new Error('transition failed');
+      });
+      host.on('show', '*', (p) => events.push(p.id));
+      change('second', { transition: 'broken' });
+      change('third');
+      expect(events).toEqual(['second', 'third']);
+      expect(host.activePage()?.id).toBe('third');
+      expect([...app.querySelectorAll('.ui-page-active')].map((p) => p.id)).toEqual(['third']);
+      expect(reported).toHaveLength(1);
+    });
+  });
+
   test('forward changes record entries, back changes record none; the address is never touched', () => {
     const address = location.href;
     change('second');

@@ -1,5 +1,6 @@
 /** The page host: one page container, one active page, page changes through named transitions, and page events. */
 import { createPageHistory, type PageHistory } from './page-history';
+import { sanitizeFragment } from './sanitize-fragment';
 
 export type PageEvent = 'beforechange' | 'beforehide' | 'beforeshow' | 'hide' | 'show' | 'change';
 
@@ -41,7 +42,7 @@ export interface PageHost {
   readonly history: PageHistory;
   /** Takes the page container, marks its pages and makes the first one active without showing it. */
   init(container: HTMLElement): void;
-  /** Parses reply text into nodes; scripts are dropped, nothing runs. */
+  /** Parses reply text into nodes that run nothing: no scripts, frames, plugins, inline handlers or script addresses. */
   parse(html: string): DocumentFragment;
   /** Gives a page element inserted into the container its page and tab-bar marks. */
   enhance(page: HTMLElement): void;
@@ -53,6 +54,8 @@ export interface PageHost {
   /** Adds a handler; returns the function that removes it. */
   on(event: PageEvent, target: PageTarget, handler: PageHandler, options?: { once?: boolean }): () => void;
   registerTransition(name: string, handler: TransitionHandler): void;
+  /** Where a failing page handler or transition is reported; the change goes on regardless. */
+  onError(report: (error: unknown) => void): void;
   showLoading(): void;
   hideLoading(): void;
 }
@@ -103,6 +106,7 @@ export function createPageHost(doc: () => Document = () => document): PageHost {
   let loader: HTMLElement | null = null;
   let changing = false;
   const queued: [HTMLElement, ChangeOptions][] = [];
+  let report: (error: unknown) => void = () => {};
 
   // Handlers armed on the page itself run first, then those on the container, the hooks of the
   // page's id, and those for any page.
@@ -117,7 +121,12 @@ export function createPageHost(doc: () => Document = () => document): PageHost {
       const at = list.indexOf(entry);
       if (at < 0) continue;
       if (entry.once) list.splice(at, 1);
-      entry.handler(page, change);
+      // One failing handler must not keep the others, or the change itself, from running.
+      try {
+        entry.handler(page, change);
+      } catch (error) {
+        report(error);
+      }
     }
   }
 
@@ -137,16 +146,10 @@ export function createPageHost(doc: () => Document = () => document): PageHost {
     const again = active === to;
     const from = !again && active?.isConnected ? active : null;
     const change: PageChange = { to, from, options };
-    raise('beforechange', to, change);
-    host.enhance(to);
-    to.dataset.url = options.url;
-    if (from) raise('beforehide', from, change);
-    persistTabs(to);
-    raise('beforeshow', to, change);
-    if (options.addHistory) history.add({ url: options.url, transition: options.transition });
-    // A page shown again in place needs no transition.
-    const transition = again ? swap : (transitions.get(options.transition) ?? swap);
-    transition(options.transition, options.reverse, to, from, () => {
+    let finished = false;
+    const finish = () => {
+      if (finished) return;
+      finished = true;
       active = to;
       changing = false;
       if (from) raise('hide', from, change);
@@ -154,7 +157,23 @@ export function createPageHost(doc: () => Document = () => document): PageHost {
       raise('change', to, change);
       const next = queued.shift();
       if (next) perform(...next);
-    });
+    };
+    try {
+      raise('beforechange', to, change);
+      host.enhance(to);
+      to.dataset.url = options.url;
+      if (from) raise('beforehide', from, change);
+      persistTabs(to);
+      raise('beforeshow', to, change);
+      if (options.addHistory) history.add({ url: options.url, transition: options.transition });
+      // A page shown again in place needs no transition.
+      const transition = again ? swap : (transitions.get(options.transition) ?? swap);
+      transition(options.transition, options.reverse, to, from, finish);
+    } catch (error) {
+      report(error);
+      // A change that stopped half way still ends with its page on screen, or no change could follow.
+      if (!finished) swap(options.transition, options.reverse, to, from, finish);
+    }
   }
 
   const host: PageHost = {
@@ -177,7 +196,7 @@ export function createPageHost(doc: () => Document = () => document): PageHost {
     parse(html) {
       const template = doc().createElement('template');
       template.innerHTML = html;
-      for (const script of template.content.querySelectorAll('script')) script.remove();
+      sanitizeFragment(template.content);
       return template.content;
     },
     enhance(page) {
@@ -214,6 +233,9 @@ export function createPageHost(doc: () => Document = () => document): PageHost {
     },
     registerTransition(name, handler) {
       transitions.set(name, handler);
+    },
+    onError(handler) {
+      report = handler;
     },
     showLoading() {
       doc().documentElement.classList.add('ui-loading');

@@ -42,6 +42,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   resetState();
   delete (globalThis as { isAndroid?: boolean }).isAndroid;
+  delete (globalThis as { isiPhone?: boolean }).isiPhone;
 });
 
 afterEach(() => {
@@ -62,16 +63,17 @@ describe('platform flags', () => {
     expect(flags).toMatchObject(expected);
   });
 
-  test('only an Android web browser, not an app, is sent to the store link; start-up goes on', () => {
-    boot({ userAgent: ANDROID_PHONE });
-    expect(device.log[0]).toMatch(/^navigate market:\/\/details\?id=/);
+  test.each([
+    ['an Android web browser is sent to the store link', 'web', {}, ANDROID_PHONE, true],
+    ['the Android app is not sent to the store', 'android', { isAndroid: true }, ANDROID_PHONE, false],
+    ['the iPhone app is not sent to the store', 'iphone', { isiPhone: true }, IPHONE_17, false],
+    ['an iPhone web browser is not sent to the store', 'web', {}, IPHONE_17, false],
+  ] as const)('%s; start-up goes on', (_name, shell, module, userAgent, redirected) => {
+    Object.assign(globalThis, module);
+    boot({ userAgent, shell });
+    expect(device.log).toEqual(redirected ? [expect.stringMatching(/^navigate market:\/\/details\?id=/)] : []);
     ready();
     expect(document.getElementById('selectLogin')!.style.display).toBe('');
-
-    (globalThis as { isAndroid?: boolean }).isAndroid = true;
-    boot({ userAgent: ANDROID_PHONE, shell: 'android' });
-    boot({ userAgent: IPHONE_17, shell: 'iphone' });
-    expect(device.log).toEqual([]);
   });
 });
 

@@ -1,10 +1,12 @@
 /** Start-up: platform flags, the storage probe and the boot routine that decides the first screen. */
 import { installTextAreaFix } from '../device/text-areas';
+import { quietErr } from '../feedback/error-log';
 import { bindOverlayEvents, genericErr, locationErr, setPrivateMode } from '../feedback/overlay';
 import { refreshLocation } from '../location/position';
 import { bindEventMap } from '../navigation/event-map';
 import { bindHistoryHooks, goLoginPage, goNearbyBars } from '../navigation/history';
 import { detectNativeScrolling } from '../navigation/layout';
+import { PAGE_CONTAINER } from '../navigation/page-contract';
 import { bindPageHooks } from '../navigation/page-hooks';
 import { registerSmoothSlide } from '../navigation/slide';
 import { platform } from '../platform';
@@ -86,6 +88,7 @@ function onReady(step: () => void) {
 /** Runs when the main module loads: the module-load steps now, the document-ready steps once the document is parsed. */
 export function startUp() {
   setFlags();
+  platform.pages.onError(quietErr);
   state.resumeTimer = platform.timers.later(() => platform.device.raise('resume'), FIRST_RESUME_MS);
   state.xhrGlobal = {};
   state.xhrGlobalString = '';
@@ -94,7 +97,7 @@ export function startUp() {
   const readySteps: (() => void)[] = [];
   if (!probeStorage()) readySteps.push(setPrivateMode);
   readySteps.push(bootRoutine, detectNativeScrolling, () => {
-    const container = document.getElementById('app')!;
+    const container = document.getElementById(PAGE_CONTAINER)!;
     bindEventMap(container);
     bindHistoryHooks();
     bindOverlayEvents();
@@ -103,7 +106,7 @@ export function startUp() {
   bindPageHooks();
   onReady(() => {
     registerSmoothSlide();
-    platform.pages.init(document.getElementById('app')!);
+    platform.pages.init(document.getElementById(PAGE_CONTAINER)!);
     for (const step of readySteps) step();
   });
 }

@@ -1,0 +1,48 @@
+/** Reply markup made inert before it reaches a page: the second guard behind the server's escaping. */
+
+// Elements that run or embed code of their own.
+const DROPPED = 'script, iframe, object, embed';
+// SVG animation can write an address into a link after this guard has looked at it.
+const ANIMATED = 'animate, set';
+const ADDRESSES = new Set(['href', 'src', 'action', 'formaction']);
+// The contract's address for links that the client handles; it does nothing when followed.
+const INERT = 'javascript:void(0);';
+
+// As a browser reads an address: tabs and line breaks go wherever they stand, controls and blanks
+// at either end go, and the scheme's case does not count.
+function asParsed(value: string): string {
+  return value
+    .replace(/[\t\n\r]/g, '')
+    .replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '')
+    .toLowerCase();
+}
+
+function runsCode(address: string): boolean {
+  return address !== INERT && /^(javascript|vbscript):/.test(address);
+}
+
+// The local name, also for prefixed attributes such as SVG's "xlink:href".
+const nameOf = (attribute: Attr) => attribute.name.toLowerCase().replace(/^.*:/, '');
+
+function unsafe(element: Element, attribute: Attr): boolean {
+  const name = nameOf(attribute);
+  if (name.startsWith('on')) return true;
+  if (!ADDRESSES.has(name)) return false;
+  const address = asParsed(attribute.value);
+  if (runsCode(address)) return true;
+  return address.startsWith('data:') && !(element.localName === 'img' && name === 'src');
+}
+
+/** Drops scripts, frames and plugins, inline handlers and addresses that run code, in place. */
+export function sanitizeFragment(root: DocumentFragment): void {
+  for (const element of root.querySelectorAll(DROPPED)) element.remove();
+  for (const element of root.querySelectorAll(ANIMATED)) {
+    const target = element.getAttribute('attributeName') ?? element.getAttribute('attributename') ?? '';
+    if (ADDRESSES.has(target.toLowerCase().replace(/^.*:/, ''))) element.remove();
+  }
+  for (const element of root.querySelectorAll('*')) {
+    for (const attribute of [...element.attributes]) if (unsafe(element, attribute)) element.removeAttributeNode(attribute);
+    // A template's content is a fragment of its own, out of reach of the queries above.
+    if (element.localName === 'template') sanitizeFragment((element as HTMLTemplateElement).content);
+  }
+}

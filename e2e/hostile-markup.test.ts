@@ -1,0 +1,85 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchBrowser, openShell, pageFragment, shellSite, type ShellSite } from './harness';
+
+const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 20 };
+const tabs =
+  '<div data-role="navbar"><ul><li><a href="javascript:void(0);" class="nearby ui-btn-active ui-state-persist">Nearby Bars</a></li>' +
+  '<li><a href="javascript:void(0);" class="leaderboard">Leaderboard</a></li></ul></div>';
+
+// Every payload tells the top window what ran, from whatever origin it runs in.
+const ran = (kind: string) => `top.postMessage('${kind}','*')`;
+const frame = `<script>${ran('framed page')}</script>`;
+
+let browser: Browser;
+let site: ShellSite;
+
+beforeAll(async () => {
+  site = await shellSite();
+  const api = `http://${site.api.host}/1.2.3`;
+  const hostile = [
+    `<script>${ran('script')}</script>`,
+    `<img src="missing.png" onerror="${ran('img onerror')}" alt="">`,
+    `<svg onload="${ran('svg onload')}" width="10" height="10"></svg>`,
+    `<a id="plainLink" href="javascript:${ran('javascript link')}">plain</a>`,
+    `<a id="disguisedLink" href=" &#x01;&#x09;JaVa&#x0A;ScRiPt:${ran('disguised javascript link')}">disguised</a>`,
+    `<svg width="60" height="20"><a id="svgLink"><animate attributeName="href" values="javascript:${ran('svg animated link')}"/><text x="0" y="15">svg</text></a></svg>`,
+    `<a id="dataLink" href="data:text/html,&lt;script&gt;${ran('data link')}&lt;/script&gt;">data</a>`,
+    `<iframe srcdoc="&lt;script&gt;${ran('iframe srcdoc')}&lt;/script&gt;"></iframe>`,
+    `<iframe src="javascript:${ran('iframe javascript')}"></iframe>`,
+    `<object data="${api}/framed.html" type="text/html"></object>`,
+    `<embed src="${api}/framed.html" type="text/html">`,
+    `<form><button id="actionButton" formaction="javascript:${ran('formaction')}">formaction</button></form>`,
+    `<form action="javascript:${ran('form action')}"><button id="submitButton">submit</button></form>`,
+    '<a id="inertLink" href="javascript:void(0);">inert</a>',
+    '<img id="dataImage" src="data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==" alt="">',
+  ].join('');
+  site.api.route('nearby_bars.html', { body: pageFragment('nearby', 'Nearby Bars', '<p>bars</p>', tabs) });
+  site.api.route('leaderboard.html', { body: pageFragment('leaderboard', 'Leaderboard', hostile, tabs) });
+  site.api.route('framed.html', { body: frame });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+describe('a page reply with markup that would run code', () => {
+  test('shows the page and runs none of it: handlers, script addresses, frames, plugins, forms', async () => {
+    const { context, page } = await openShell(browser, site.shellUrl.web, {
+      storage: { loggedin: '1', permakey: 'c2Vzc2lvbg==' },
+      geolocation: DENVER,
+      initScript: `addEventListener('message', (event) => console.log('ran: ' + event.data))`,
+    });
+    const reports: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().startsWith('ran: ')) reports.push(message.text().slice(5));
+    });
+    await page.waitForSelector('#nearby.ui-page-active');
+    await page.tap('#nearby .leaderboard');
+    await page.waitForSelector('#leaderboard.ui-page-active');
+    const address = page.url();
+
+    for (const id of ['plainLink', 'disguisedLink', 'svgLink', 'dataLink', 'inertLink']) {
+      await page.evaluate((target) => {
+        document.getElementById(target)!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      }, id);
+    }
+    // Frames, plugins, images and animations have had their time to load and run.
+    await page.waitForTimeout(1000);
+    expect(page.url()).toBe(address);
+    expect(await page.locator('#leaderboard.ui-page-active').count()).toBe(1);
+    expect(await page.evaluate(() => (document.getElementById('dataImage') as HTMLImageElement).complete)).toBe(true);
+    expect(await page.locator('#inertLink').getAttribute('href')).toBe('javascript:void(0);');
+
+    // A form without its address submits to the shell itself, which starts the client again.
+    for (const id of ['actionButton', 'submitButton']) {
+      await page.evaluate((target) => document.getElementById(target)?.click(), id).catch(() => {});
+      await page.waitForLoadState();
+    }
+    await page.waitForTimeout(300);
+    expect(reports).toEqual([]);
+    await context.close();
+  });
+});
