@@ -76,6 +76,7 @@ export interface EnvSettings {
   devSignIn: boolean;
   publicUrl: string | null;
   hosts: string[];
+  rateLimitPerMinute: number;
   trustProxy: boolean;
   logLevel: Config['logLevel'];
 }
@@ -86,6 +87,7 @@ const logLevels = ['silent', 'error', 'warn', 'info', 'debug'] as const;
 export function fromEnv(env: NodeJS.ProcessEnv): EnvSettings {
   const port = env.PORT ? Number(env.PORT) : 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  if (env.PINTWISE_RATE_LIMIT && !/^\d{1,9}$/.test(env.PINTWISE_RATE_LIMIT)) throw new Error(`PINTWISE_RATE_LIMIT must be a number of requests a minute, or 0 for none, not "${env.PINTWISE_RATE_LIMIT}"`);
   return {
     port,
     // The development sign-in vouches for whoever asks: only this machine may ask unless told otherwise.
@@ -95,6 +97,7 @@ export function fromEnv(env: NodeJS.ProcessEnv): EnvSettings {
     devSignIn: env.PINTWISE_DEV_SIGNIN !== '0',
     publicUrl: env.PINTWISE_PUBLIC_URL || null,
     hosts: (env.PINTWISE_HOSTS ?? '').split(/[\s,]+/).filter(Boolean),
+    rateLimitPerMinute: env.PINTWISE_RATE_LIMIT ? Number(env.PINTWISE_RATE_LIMIT) : defaults.rateLimitPerMinute,
     trustProxy: env.PINTWISE_TRUST_PROXY === '1',
     logLevel: logLevels.find((level) => level === env.PINTWISE_LOG_LEVEL) ?? 'info',
   };

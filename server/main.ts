@@ -12,7 +12,7 @@ async function main(): Promise<void> {
     dbPath: env.dbPath,
     clientDir,
     origins: env.origins,
-    config: { devSignIn: env.devSignIn, publicUrl: env.publicUrl, hosts: env.hosts, trustProxy: env.trustProxy, logLevel: env.logLevel },
+    config: { devSignIn: env.devSignIn, publicUrl: env.publicUrl, hosts: env.hosts, rateLimitPerMinute: env.rateLimitPerMinute, trustProxy: env.trustProxy, logLevel: env.logLevel },
   });
   console.log(`Pintwise is running. Open ${server.url}/ (Android shell ${server.url}/android/, iPhone shell ${server.url}/iphone/)`);
   console.log(`Database: ${env.dbPath === ':memory:' ? 'in memory' : resolve(env.dbPath)}`);

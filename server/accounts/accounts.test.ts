@@ -93,6 +93,13 @@ describe('sign-in limits', () => {
     expect(server.db.prepare("select failures from signin_failures where subject = 'account:flooded@example.com'").pluck().get()).toBe(5);
   });
 
+  test('many players signing in at once from one address are not held back', async () => {
+    const keys = await Promise.all(Array.from({ length: 30 }, (_, i) => server.register(`Crowd${i}`)));
+    expect(keys).toHaveLength(30);
+    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => signIn(`crowd${i}@example.com`, 'correct horse')));
+    expect(replies.every((r) => r.ready === 1)).toBe(true);
+  });
+
   test('one address trying many accounts is slowed down too', async () => {
     for (let i = 0; i < 20; i++) expect((await signIn(`stranger${i}@example.com`, 'guess')).error).toMatch(/^That email address/);
     expect((await signIn('stranger99@example.com', 'guess')).error).toMatch(/^Too many failed sign-ins\. Please wait \d+ seconds/);

@@ -34,10 +34,11 @@ export function signInWait(db: Db, subjects: Subject[], now: number): number {
 }
 
 /**
- * Counts an attempt as failed before its password is checked, so that attempts in flight together
- * are counted too; `signInSucceeded` takes it back.
+ * Counts a failure against the subjects. The account's is counted before its password is checked, so
+ * that guesses in flight together count too (`signInSucceeded` takes it back); the address's only once
+ * a check has failed, since many players in one bar share an address and sign in at kick-off together.
  */
-export function countAttempt(db: Db, subjects: Subject[], now: number): void {
+export function countFailure(db: Db, subjects: Subject[], now: number): void {
   db.transaction(() => {
     for (const subject of subjects) {
       stmt(
@@ -50,12 +51,9 @@ export function countAttempt(db: Db, subjects: Subject[], now: number): void {
   })();
 }
 
-/** Clears the account's failures and takes the attempt back from the address's. */
+/** Clears the account's failures. */
 export function signInSucceeded(db: Db, subjects: Subject[]): void {
-  for (const subject of subjects) {
-    if (subject.kind === 'account') stmt(db, 'delete from signin_failures where subject = ?').run(subject.key);
-    else stmt(db, 'update signin_failures set failures = max(failures - 1, 0) where subject = ?').run(subject.key);
-  }
+  for (const subject of subjects) if (subject.kind === 'account') stmt(db, 'delete from signin_failures where subject = ?').run(subject.key);
 }
 
 /** The wait as the user reads it: seconds, or whole minutes from two minutes on. */

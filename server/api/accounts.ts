@@ -1,7 +1,7 @@
 import { createSession, endSession, newToken, sessionUser, tokenHash } from '../accounts/sessions';
 import type { SignInProvider } from '../accounts/social';
 import { hashPassword } from '../accounts/passwords';
-import { countAttempt, signInSubjects, signInSucceeded, signInWait, waitText } from '../accounts/sign-in-limits';
+import { countFailure, signInSubjects, signInSucceeded, signInWait, waitText } from '../accounts/sign-in-limits';
 import { authenticate, createUser, registrationFaults, usernameFaults } from '../accounts/users';
 import { cancelBet, openBet } from '../bets';
 import { stmt } from '../db/statements';
@@ -45,9 +45,10 @@ async function emailSignIn(ctx: Context, email: string, password: string): Promi
   const subjects = signInSubjects(email, ctx.address);
   const wait = signInWait(ctx.db, subjects, ctx.now);
   if (wait > 0) throw new Refusal(`Too many failed sign-ins. Please wait ${waitText(wait)} before trying again.`);
-  countAttempt(ctx.db, subjects, ctx.now);
+  countFailure(ctx.db, subjects.filter((s) => s.kind === 'account'), ctx.now);
   const userId = await authenticate(ctx.db, email, password, ctx.config.scrypt);
   if (userId === null) {
+    countFailure(ctx.db, subjects.filter((s) => s.kind === 'address'), ctx.now);
     const next = signInWait(ctx.db, subjects, ctx.now);
     throw new Refusal(next > 0 ? `${mismatch} Too many failed sign-ins: please wait ${waitText(next)} before trying again.` : mismatch);
   }
