@@ -61,9 +61,14 @@ const upcomingPerSport = 4;
 
 /**
  * Advances the demo world to `now`: settles every game that has ended with its demo score, then
- * schedules new games so that each sport keeps a few open for bets.
+ * schedules new games so that each sport keeps a few open for bets. One transaction, so that several
+ * processes on one database (servers, the game command) settle and schedule each game once.
  */
 export function runDemoClock(db: Db, now: number): { settled: number[]; scheduled: number } {
+  return db.transaction(() => advance(db, now))();
+}
+
+function advance(db: Db, now: number): { settled: number[]; scheduled: number } {
   const ended = stmt<[number], { id: number; sport: SportKey }>(db, "select id, sport from games where status = 'scheduled' and ends_at <= ? order by ends_at").all(now);
   const settled: number[] = [];
   for (const game of ended) {
