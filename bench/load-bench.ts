@@ -54,7 +54,8 @@ function freePort(): Promise<number> {
 async function startProcess(serverMain: string, dbPath: string): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort();
   const child = spawn(process.execPath, [serverMain], {
-    env: { ...process.env, PORT: String(port), PINTWISE_DB: dbPath, PINTWISE_HOST: '127.0.0.1', PINTWISE_LOG_LEVEL: 'error', PINTWISE_RATE_LIMIT: '0', PINTWISE_CLIENT_DIR: '/nonexistent' },
+    // As npm start runs it: eight worker threads, four of them for password hashes.
+    env: { ...process.env, UV_THREADPOOL_SIZE: '8', PORT: String(port), PINTWISE_DB: dbPath, PINTWISE_HOST: '127.0.0.1', PINTWISE_LOG_LEVEL: 'error', PINTWISE_RATE_LIMIT: '0', PINTWISE_CLIENT_DIR: '/nonexistent' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
@@ -74,7 +75,7 @@ function stopProcess(child: ChildProcess): Promise<void> {
 }
 
 type Kind = 'sign-in' | 'nearby' | 'bet' | 'cancel';
-const timings: Record<Kind, number[]> = { 'sign-in': [], nearby: [], bet: [], cancel: [] };
+let timings: Record<Kind, number[]> = { 'sign-in': [], nearby: [], bet: [], cancel: [] };
 
 async function post(url: string, kind: Kind, path: string, fields: Record<string, string>): Promise<string> {
   const started = performance.now();
@@ -99,18 +100,18 @@ async function signIn(url: string, i: number): Promise<string> {
 }
 
 /** One signed-in player: for each round opens the nearby page, bets (twice at once in the first round) and cancels. */
-async function play(url: string, f: Fixture, i: number, permakey: string): Promise<Outcome> {
+async function play(url: string, otherUrl: string, f: Fixture, i: number, permakey: string): Promise<Outcome> {
   const common = { permakey, coords: f.coords };
   const outcome: Outcome = { user: i, acceptedBets: [], cancelled: [], doubleAccepted: false };
-  const bet = () =>
-    post(url, 'bet', 'complete_bet.html', { bet: String(f.optionIds[i % f.optionIds.length]), location_id: String(f.barId), line_id: String(f.lineId), prize: String(f.prizeId), ...common }).then(
+  const bet = (to = url) =>
+    post(to, 'bet', 'complete_bet.html', { bet: String(f.optionIds[i % f.optionIds.length]), location_id: String(f.barId), line_id: String(f.lineId), prize: String(f.prizeId), ...common }).then(
       (text) => /id="shareButton"[^>]*data-bet-id="(\d+)"/.exec(text)?.[1],
     );
   for (let round = 0; round < rounds; round++) {
     const nearby = await post(url, 'nearby', 'nearby_bars.html', common);
     if (!nearby.includes('id="nearby"')) throw new Error('the nearby page did not come back');
     // The first round sends the same bet twice at once, as a double tap would.
-    const ids = (round === 0 ? await Promise.all([bet(), bet()]) : [await bet()]).filter((id): id is string => id !== undefined);
+    const ids = (round === 0 ? await Promise.all([bet(), bet(otherUrl)]) : [await bet()]).filter((id): id is string => id !== undefined);
     if (ids.length > 1) outcome.doubleAccepted = true;
     if (!ids.length) throw new Error(`player ${i} could not bet in round ${round}`);
     outcome.acceptedBets.push(...ids.map(Number));
@@ -147,30 +148,32 @@ function audit(dbPath: string, outcomes: Outcome[]): string[] {
   return faults;
 }
 
-/** 200 players at once against one server process on SQLite; returns the exit code (1 on a double bet or a lost write). */
-export async function runLoadBench(serverMain: string): Promise<number> {
+/** One run: every player signs in at once, then everyone plays at once, spread over the processes. */
+async function runScenario(serverMain: string, processes: number): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'pintwise-load-'));
   const dbPath = join(dir, 'load.db');
+  timings = { 'sign-in': [], nearby: [], bet: [], cancel: [] };
   try {
     const fixture = await prepare(dbPath);
-    const { url, child } = await startProcess(serverMain, dbPath);
+    const servers = await Promise.all(Array.from({ length: processes }, () => startProcess(serverMain, dbPath)));
+    const urlOf = (i: number) => servers[i % processes].url;
     let outcomes: Outcome[];
     let signInSeconds: number;
     let playSeconds: number;
     try {
-      // Everyone signs in at once, as at kick-off; then everyone plays at once.
       let started = performance.now();
-      const keys = await Promise.all(Array.from({ length: players }, (_, i) => signIn(url, i)));
+      const keys = await Promise.all(Array.from({ length: players }, (_, i) => signIn(urlOf(i), i)));
       signInSeconds = (performance.now() - started) / 1000;
       started = performance.now();
-      outcomes = await Promise.all(keys.map((key, i) => play(url, fixture, i, key)));
+      // A player's two taps of one bet go to different processes when there are several.
+      outcomes = await Promise.all(keys.map((key, i) => play(urlOf(i), urlOf(i + 1), fixture, i, key)));
       playSeconds = (performance.now() - started) / 1000;
     } finally {
-      await stopProcess(child);
+      await Promise.all(servers.map(({ child }) => stopProcess(child)));
     }
     const game = [...timings.nearby, ...timings.bet, ...timings.cancel].sort((a, b) => a - b);
-    console.log(`${players} concurrent players against one process on SQLite`);
-    console.log(`  sign-in burst: ${players} sign-ins in ${signInSeconds.toFixed(1)} s (${(players / signInSeconds).toFixed(1)}/s; scrypt at the stored cost, two at once)`);
+    console.log(`${players} concurrent players against ${processes === 1 ? 'one process' : `${processes} processes`} on one SQLite file`);
+    console.log(`  sign-in burst: ${players} sign-ins in ${signInSeconds.toFixed(1)} s (${(players / signInSeconds).toFixed(1)}/s, scrypt at the stored cost)`);
     console.log(`  play (${rounds} rounds of nearby page, bet, cancel): ${game.length} requests in ${playSeconds.toFixed(1)} s, ${(game.length / playSeconds).toFixed(0)} requests/s, p50 ${ms(percentile(game, 0.5))}, p99 ${ms(percentile(game, 0.99))}`);
     for (const [kind, list] of Object.entries(timings)) {
       const sorted = [...list].sort((a, b) => a - b);
@@ -182,4 +185,12 @@ export async function runLoadBench(serverMain: string): Promise<number> {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** 200 players at once against one server process, then against two on the same file; 1 on a double bet or a lost write. */
+export async function runLoadBench(serverMain: string): Promise<number> {
+  const one = await runScenario(serverMain, 1);
+  console.log('');
+  const two = await runScenario(serverMain, 2);
+  return one || two;
 }

@@ -1,4 +1,4 @@
-// Load figure: 200 concurrent players against one server process; exits 1 on a double bet or a lost write.
+// Load figure: 200 concurrent players against one server process, then two on one database; exits 1 on a double bet or a lost write.
 import { bundleEntry, importBench } from './bundle.mjs';
 
 const serverMain = await bundleEntry('server/main.ts');

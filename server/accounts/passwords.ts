@@ -11,8 +11,8 @@ export interface ScryptCost {
 export const defaultScryptCost: ScryptCost = { N: 32768, r: 8, p: 3 };
 
 const keyLength = 32;
-// Hashes run on libuv's worker threads (four by default); the rest keep files and DNS moving.
-const maxAtOnce = 2;
+// Hashes run on libuv's worker threads: they take at most half, the rest keep files and DNS moving.
+const maxAtOnce = Math.max(1, Math.floor(Number(process.env.UV_THREADPOOL_SIZE || 4) / 2));
 let running = 0;
 const waiting: (() => void)[] = [];
 
