@@ -44,6 +44,18 @@ describe('password hashing', () => {
   });
 });
 
+describe('registration while hashing', () => {
+  test('two registrations of one name at once: one account, the other told the name is taken', async () => {
+    const fields = (email: string) => ({ authtype: 'email', username: 'TwinName', email, password: 'longenough', password2: 'longenough', login_only: '0' });
+    const replies = await Promise.all([server.post('register_finish.json', fields('one@example.com')), server.post('register_finish.json', fields('two@example.com'))]);
+    expect(replies.map((r) => r.status)).toEqual([200, 200]);
+    const bodies = replies.map((r) => JSON.parse(r.text));
+    expect(bodies.filter((b) => b.ready === 1)).toHaveLength(1);
+    expect(bodies.find((b) => !b.ready).error).toContain('That user name is already taken.');
+    expect(server.db.prepare("select count(*) from users where username = 'TwinName'").pluck().get()).toBe(1);
+  });
+});
+
 describe('sign-in timing', () => {
   test('an unknown email costs as much as a known one with a wrong password', async () => {
     const costly = await startTestServer({ config: { scrypt: { N: 16384, r: 8, p: 1 } } });
