@@ -114,6 +114,8 @@ export async function createApp(db: Db, config: Config): Promise<FastifyInstance
   await app.register(fastifyCompress, {
     encodings: ['br', 'gzip'],
     threshold: 1024,
+    // Pages are small: compressed in one go, which costs less than a stream per reply.
+    syncThreshold: 128 * 1024,
     // Replies are made per request: a quick brotli level, not the slow default.
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
   });
