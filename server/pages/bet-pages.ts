@@ -1,5 +1,5 @@
 import { getUser } from '../accounts/users';
-import { getBar, getPrize } from '../bars';
+import { barPrizeByName, getBar } from '../bars';
 import { betGameName, betText, getBet, openBet, ownBet, placeBet, prizeAtRisk, redeemPrize, type BetDetail } from '../bets';
 import { getLine, getOption, lineOptions, openGames, gameName, optionText, sports, type GameWithLine } from '../game/games';
 import { distanceMiles, preciseEnough, withinGeofence } from '../geo';
@@ -94,7 +94,7 @@ export function completeBetPage(ctx: Context): Markup {
   if (!option || option.line_id !== lineId) throw new Refusal("That bet doesn't belong to this game. Please try again.");
   const line = openLine(ctx, String(lineId));
   const locationId = idValue(textField(ctx, 'location_id', 'The bar', 20), "We couldn't find that bar.", true);
-  const prizeText = textField(ctx, 'prize', 'The prize', 20);
+  const prizeText = textField(ctx, 'prize', 'The prize', 100);
   let barId: number | null = null;
   let prizeId: number | null = null;
   if (locationId === 0) {
@@ -103,8 +103,9 @@ export function completeBetPage(ctx: Context): Markup {
     const bar = getBar(ctx.db, locationId);
     if (!bar) throw new Refusal("We couldn't find that bar.");
     if (prizeText === '' || prizeText === 'none') throw new Refusal('Please choose a prize for this bet.');
-    const prize = getPrize(ctx.db, idValue(prizeText, "That prize isn't offered here."));
-    if (!prize || prize.bar_id !== bar.id) throw new Refusal("That prize isn't offered here.");
+    // The prize choice sends the prize's name, which the bet confirm also shows.
+    const prize = barPrizeByName(ctx.db, bar.id, prizeText);
+    if (!prize) throw new Refusal("That prize isn't offered here.");
     if (!ctx.coords) throw new Refusal("We can't find your location. Please try again.");
     const most = ctx.config.maxAccuracyMetres;
     if (!preciseEnough(ctx.coords, most)) {
@@ -133,7 +134,8 @@ ${bet.prize_name ? html`<p class="prize">Playing for: ${bet.prize_name} at ${bet
 <div id="completeBetShare">
 <a id="shareReveal" href="${inert}">Tell your friends</a>
 <div id="shareBox"><textarea name="message" maxlength="280">${share}</textarea></div>
-<a id="shareButton" class="btn twitter" href="${inert}" data-bet-id="${bet.id}" data-location-id="${bet.bar_id ?? 0}"><span class="spinner" style="display:none"></span><span class="login-btn-title">Share on Twitter</span></a>
+<a id="shareButton" class="btn twitter" href="${inert}" data-bet-id="${bet.id}" data-location-id="${bet.bar_id ?? 0}"><span class="spinner" style="display:none"></span><span class="login-btn-title">Twitter</span></a>
+<a id="shareButtonFacebook" class="btn facebook" href="${inert}" data-bet-id="${bet.id}" data-location-id="${bet.bar_id ?? 0}"><span class="spinner" style="display:none"></span><span class="login-btn-title">Facebook</span></a>
 </div>
 <a class="taprateapp btn" href="${inert}" data-bet="${bet.id}"><span class="points">${rated ? 'Rate' : `+${ctx.config.ratingPoints} pts`}</span><span class="spinner"></span> Rate Pintwise</a>
 <a id="completeBetProfile" class="btn" href="${inert}">View Your Profile</a>`,
@@ -193,7 +195,7 @@ export function redeemPrizePage(ctx: Context): Markup {
 <h2>${bet.prize_name}</h2>
 <p class="bar-name">${bet.bar_name}</p>
 <p class="redeem-code">Code PW-${String(bet.id).padStart(6, '0')}</p>
-<p>Redeemed ${gameTime(ctx.now)}. Show this screen to your server.</p>
+<p>Redeemed ${gameTime(bet.redeemed_at ?? ctx.now)}. Show this screen to your server.</p>
 </div>
 <a class="profile-tap btn" href="${inert}">Your Profile</a>`,
   });
