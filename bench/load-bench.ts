@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +16,7 @@ const password = 'correct horse battery';
 
 interface Fixture {
   barId: number;
-  prizeId: number;
+  prize: string;
   coords: string;
   lineId: number;
   optionIds: number[];
@@ -32,11 +33,11 @@ async function prepare(dbPath: string): Promise<Fixture> {
     for (let i = 0; i < players; i++) insert.run(`load${i}`, `load${i}@example.com`, hash, startPoints, Date.now());
   })();
   const bar = db.prepare("select id, lat, lng from bars where city = 'Denver' order by id limit 1").get() as { id: number; lat: number; lng: number };
-  const prize = db.prepare('select id from prizes where bar_id = ? order by id limit 1').get(bar.id) as { id: number };
+  const prize = db.prepare('select name from prizes where bar_id = ? order by id limit 1').get(bar.id) as { name: string };
   const line = db.prepare("select l.id from lines l join games g on g.id = l.game_id where g.status = 'scheduled' and g.starts_at > ? order by g.starts_at limit 1").get(Date.now() + 3_600_000) as { id: number };
   const options = db.prepare('select id from bet_options where line_id = ? order by id').all(line.id) as { id: number }[];
   db.close();
-  return { barId: bar.id, prizeId: prize.id, coords: `${bar.lat},${bar.lng},10`, lineId: line.id, optionIds: options.map((o) => o.id) };
+  return { barId: bar.id, prize: prize.name, coords: `${bar.lat},${bar.lng},10`, lineId: line.id, optionIds: options.map((o) => o.id) };
 }
 
 function freePort(): Promise<number> {
@@ -77,12 +78,27 @@ function stopProcess(child: ChildProcess): Promise<void> {
 type Kind = 'sign-in' | 'nearby' | 'bet' | 'cancel';
 let timings: Record<Kind, number[]> = { 'sign-in': [], nearby: [], bet: [], cancel: [] };
 
+// Connections stay open between a player's requests, as a phone's do.
+const agent = new Agent({ keepAlive: true, maxSockets: Infinity, maxFreeSockets: Infinity });
+
+function send(url: string, path: string, body: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${url}/1.2.3/${path}`, { method: 'POST', agent, headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 async function post(url: string, kind: Kind, path: string, fields: Record<string, string>): Promise<string> {
   const started = performance.now();
-  const res = await fetch(`${url}/1.2.3/${path}`, { method: 'POST', body: new URLSearchParams({ pushtoken: '', device: 'web', ...fields }) });
-  const text = await res.text();
+  const { status, text } = await send(url, path, new URLSearchParams({ pushtoken: '', device: 'web', ...fields }).toString());
   timings[kind].push(performance.now() - started);
-  if (res.status !== 200) throw new Error(`${path} answered ${res.status}: ${text.slice(0, 200)}`);
+  if (status !== 200) throw new Error(`${path} answered ${status}: ${text.slice(0, 200)}`);
   return text;
 }
 
@@ -103,17 +119,20 @@ async function signIn(url: string, i: number): Promise<string> {
 async function play(url: string, otherUrl: string, f: Fixture, i: number, permakey: string): Promise<Outcome> {
   const common = { permakey, coords: f.coords };
   const outcome: Outcome = { user: i, acceptedBets: [], cancelled: [], doubleAccepted: false };
+  const texts: string[] = [];
   const bet = (to = url) =>
-    post(to, 'bet', 'complete_bet.html', { bet: String(f.optionIds[i % f.optionIds.length]), location_id: String(f.barId), line_id: String(f.lineId), prize: String(f.prizeId), ...common }).then(
-      (text) => /id="shareButton"[^>]*data-bet-id="(\d+)"/.exec(text)?.[1],
-    );
+    post(to, 'bet', 'complete_bet.html', { bet: String(f.optionIds[i % f.optionIds.length]), location_id: String(f.barId), line_id: String(f.lineId), prize: f.prize, ...common }).then((text) => {
+      texts.push(text);
+      return /id="shareButton"[^>]*data-bet-id="(\d+)"/.exec(text)?.[1];
+    });
   for (let round = 0; round < rounds; round++) {
     const nearby = await post(url, 'nearby', 'nearby_bars.html', common);
     if (!nearby.includes('id="nearby"')) throw new Error('the nearby page did not come back');
     // The first round sends the same bet twice at once, as a double tap would.
+    texts.length = 0;
     const ids = (round === 0 ? await Promise.all([bet(), bet(otherUrl)]) : [await bet()]).filter((id): id is string => id !== undefined);
     if (ids.length > 1) outcome.doubleAccepted = true;
-    if (!ids.length) throw new Error(`player ${i} could not bet in round ${round}`);
+    if (!ids.length) throw new Error(`player ${i} could not bet in round ${round}: ${texts.join(' / ').slice(0, 300)}`);
     outcome.acceptedBets.push(...ids.map(Number));
     const cancel = JSON.parse(await post(url, 'cancel', `cancel_bet/${ids[0]}.json`, common));
     if (cancel.success) outcome.cancelled.push(Number(ids[0]));
@@ -164,6 +183,9 @@ async function runScenario(serverMain: string, processes: number): Promise<numbe
       let started = performance.now();
       const keys = await Promise.all(Array.from({ length: players }, (_, i) => signIn(urlOf(i), i)));
       signInSeconds = (performance.now() - started) / 1000;
+      // Two open connections a player to each process, as phones keep theirs: 400 connections opened at
+      // once into a busy process wait seconds to be accepted, which would swamp the figures.
+      await Promise.all(servers.flatMap(({ url: to }) => Array.from({ length: 2 * players }, () => send(to, 'terms.html', ''))));
       started = performance.now();
       // A player's two taps of one bet go to different processes when there are several.
       outcomes = await Promise.all(keys.map((key, i) => play(urlOf(i), urlOf(i + 1), fixture, i, key)));
