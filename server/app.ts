@@ -4,6 +4,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
 import { constants } from 'node:zlib';
 import { purgeSessions } from './accounts/sessions';
 import { defaults, type Config } from './config';
@@ -14,12 +15,16 @@ import { apiHandler, apiTarget } from './http/api';
 import { allowedHostNames, hostName, originAllowed } from './http/hosts';
 import { sendPlain, sendRefusal } from './http/replies';
 import { registerShellFiles } from './http/shell-files';
+import { devPushPage } from './push/dev-page';
+import { deliverPushNotices } from './push/notices';
+import { devPushSender } from './push/sender';
 
 export { apiVersion } from './http/api';
 // Every request carries the client's error log: up to 25000 characters and one more entry, which may
 // hold a whole reply, each character up to nine bytes once form-encoded.
 export const bodyLimit = 1024 * 1024;
 const clockInterval = 30_000;
+const pushInterval = 5_000;
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -53,16 +58,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     clientDir: options.clientDir,
     now: options.now ?? defaults.now,
   };
+  // The development sender also keeps its log beside the database file.
+  if (!options.config?.pushSender && options.dbPath !== ':memory:') config.pushSender = devPushSender({ logFile: join(dirname(options.dbPath), 'push.log') });
   const db = openDatabase(options.dbPath);
   if (options.seed ?? true) seedDemo(db, config.now());
   const app = await createApp(db, config);
   await app.listen({ port: options.port, host: options.host ?? '0.0.0.0' });
   const { port } = app.server.address() as AddressInfo;
   config.publicUrl ??= `http://localhost:${port}`;
+  // Games settled by the game master's command, in another process, reach devices from here.
+  const delivery = setInterval(() => deliverPushNotices(db, config.pushSender, config.now()), pushInterval);
+  delivery.unref();
   return {
     url: `http://localhost:${port}`,
     db,
     close: async () => {
+      clearInterval(delivery);
       await app.close();
       db.close();
     },
@@ -132,6 +143,14 @@ export async function createApp(db: Db, config: Config): Promise<FastifyInstance
   });
 
   app.route({ method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'], url: '/:version(^\\d{1,4}\\.\\d{1,4}\\.\\d{1,4}$)/*', handler: apiHandler(db, config, onceAWhile(db, config)) });
+  if (config.devSignIn) {
+    app.route({
+      method: ['GET', 'POST'],
+      url: '/dev/push.html',
+      handler: (_request, reply) =>
+        reply.headers({ 'Cache-Control': 'no-store', 'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'" }).type('text/html; charset=utf-8').send(devPushPage(db).value),
+    });
+  }
   await registerShellFiles(app, config.clientDir);
   return app;
 }
@@ -151,13 +170,15 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
   return target ? sendRefusal(reply, target.asJson, 'Something went wrong on our side. Please try again in a moment.', 500) : sendPlain(reply, 500, 'Internal error');
 }
 
-/** Work done at most every half minute, on the back of requests: purging idle sessions, the demo clock. */
+/** Work done at most every half minute, on the back of requests: purging idle sessions, the demo clock and its notices. */
 function onceAWhile(db: Db, config: Config): (now: number) => void {
   let last = 0;
   return (now) => {
     if (now - last < clockInterval) return;
     last = now;
     purgeSessions(db, now, config.sessionIdleMs);
-    if (config.demoClock) runDemoClock(db, now);
+    if (!config.demoClock) return;
+    runDemoClock(db, now);
+    deliverPushNotices(db, config.pushSender, now);
   };
 }

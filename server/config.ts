@@ -1,5 +1,6 @@
 import type { ScryptCost } from './accounts/passwords';
 import { defaultScryptCost } from './accounts/passwords';
+import { devPushSender, type PushSender } from './push/sender';
 
 /** Everything the server can be configured with; `fromEnv` reads the environment. */
 export interface Config {
@@ -36,6 +37,8 @@ export interface Config {
   demoClock: boolean;
   /** Whether the development stand-ins for the social sign-in services are offered. */
   devSignIn: boolean;
+  /** Where result notices for devices go. */
+  pushSender: PushSender;
   now: () => number;
 }
 
@@ -56,6 +59,7 @@ export const defaults: Omit<Config, 'clientDir'> = {
   logLevel: 'info',
   demoClock: true,
   devSignIn: true,
+  pushSender: devPushSender(),
   now: () => Date.now(),
 };
 

@@ -2,9 +2,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sessionUser } from '../accounts/sessions';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
+import { rememberPushId } from '../push/devices';
 import { Refusal, texts } from '../refusal';
 import { routes, type Route } from '../routes';
-import { contextFields, type Context } from './context';
+import { contextFields, field, type Context } from './context';
 import { sendPlain, sendRefusal, sendReply } from './replies';
 
 export const apiVersion = '1.2.3';
@@ -59,6 +60,7 @@ export function apiHandler(db: Db, config: Config, beforeEach: (now: number) => 
         const userId = sessionUser(db, ctx.permakey, now, config.sessionIdleMs);
         if (userId === null) throw new Refusal(texts.pleaseLogIn);
         ctx.userId = userId;
+        rememberPushId(db, field(form, 'pushtoken'), ctx.permakey, userId, now);
       }
       return sendReply(reply, await route.handler(ctx));
     } catch (error) {
