@@ -14,6 +14,7 @@ runScript('size per host: first load and whole client', 'bench/size.mjs');
 runScript('kept pages, busy pages and 1000 page changes', 'bench/pages.mjs');
 runScript('slide', 'bench/slide.mjs');
 runScript('nearest bars', 'bench/nearby.mjs');
+runScript('200 players at once: no double bet, no lost write', 'bench/load.mjs');
 
 console.log('\nbudgets:');
 for (const [label, ok] of results) console.log(`  ${ok ? 'ok  ' : 'MISS'} ${label}`);
