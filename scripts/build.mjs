@@ -9,6 +9,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import * as esbuild from 'esbuild';
 import { rollup } from 'rollup';
 import rollupEsbuild from 'rollup-plugin-esbuild';
+import terser from '@rollup/plugin-terser';
+import { transform as transformCss } from 'lightningcss';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pagesDir = join(root, 'client/pages');
@@ -167,7 +169,11 @@ export async function buildClient({
   // so what loads before the first page is one file.
   const bundle = await rollup({
     input: Object.fromEntries(Object.entries(entries).map(([name, file]) => [name, join(root, file)])),
-    plugins: [rollupEsbuild({ target: ['es2020', 'chrome80', 'safari15'], minify: true, define, legalComments: 'none' })],
+    plugins: [
+      rollupEsbuild({ target: ['es2020', 'chrome80', 'safari15'], minify: true, define, legalComments: 'none' }),
+      // esbuild minifies each module; terser then sees each chunk whole and folds what the modules repeat.
+      terser({ ecma: 2020, module: true, toplevel: true, compress: { passes: 3 }, format: { comments: false } }),
+    ],
     onwarn(warning, warn) {
       // History, the page loader and error interpretation call each other; that is known and harmless.
       if (warning.code !== 'CIRCULAR_DEPENDENCY') warn(warning);
