@@ -4,7 +4,7 @@
 // and the add-to-home prompt; each app folder gets its config.xml beside www/.
 import { createHash } from 'node:crypto';
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import * as esbuild from 'esbuild';
 import { rollup } from 'rollup';
@@ -117,6 +117,20 @@ function styles(folder = 'styles') {
     .join('\n');
 }
 
+// Modules of one host's own: its platform module and the chunks only that host loads.
+const hostOnly = {
+  'client/shell/android.ts': 'android',
+  'client/shell/iphone.ts': 'iphone',
+  'client/device/android-app.ts': 'android',
+};
+
+// Whether a script of the build belongs in this shell's folder.
+function shipsTo(script, shell) {
+  const module = script.facadeModuleId && relative(root, script.facadeModuleId).split(sep).join('/');
+  const host = module ? hostOnly[module] : undefined;
+  return !host || host === shell.platform;
+}
+
 // The chunks a module loads before it runs: its static imports, and theirs.
 function staticImports(scripts, file, found = new Set()) {
   for (const name of scripts.find((script) => script.fileName === file)?.imports ?? []) {
@@ -207,9 +221,8 @@ export async function buildClient({
     mkdirSync(join(dir, 'img'), { recursive: true });
     writeFileSync(join(dir, 'index.html'), renderShell(shell, preload));
     for (const page of localPages) copyFileSync(join(pagesDir, page), join(dir, page));
-    for (const { fileName: name, code } of scripts) {
-      const platformModule = name === 'android.js' || name === 'iphone.js';
-      if (!platformModule || name === `${shell.platform}.js`) writeFileSync(join(dir, 'js', name), code);
+    for (const script of scripts) {
+      if (shipsTo(script, shell)) writeFileSync(join(dir, 'js', script.fileName), script.code);
     }
     writeFileSync(join(dir, 'css/styles.css'), css.code);
     writeFileSync(join(dir, 'css/later.css'), laterCss.code);

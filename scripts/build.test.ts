@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
@@ -9,6 +9,15 @@ describe('the client build', () => {
     const outDir = mkdtempSync(join(tmpdir(), 'pintwise-build-'));
     await buildClient({ outDir });
     for (const app of ['android', 'iphone']) expect(readFileSync(join(outDir, app, 'config.xml'), 'utf8')).toMatch(/<plugin name="cordova-plugin-secure-storage-echo" spec="[\d.]+" \/>/);
+  });
+
+  test('each host ships only the scripts it can load', async () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'pintwise-build-'));
+    await buildClient({ outDir });
+    const scripts = (folder: string) => readdirSync(join(outDir, folder, 'js')).map((file) => file.replace(/-[\w-]{8}\.js$/, '').replace(/\.js$/, '')).sort();
+    expect(scripts('web')).toEqual(['feature-handlers', 'main', 'touch-scroller']);
+    expect(scripts('android/www')).toEqual(['android', 'android-app', 'feature-handlers', 'main', 'touch-scroller']);
+    expect(scripts('iphone/www')).toEqual(['feature-handlers', 'iphone', 'main', 'touch-scroller']);
   });
 
   test('an unknown scheme is refused', async () => {
