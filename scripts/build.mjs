@@ -38,6 +38,11 @@ export const appPlugins = {
   ios: commonPlugins,
 };
 
+// The oldest web views the client runs in. esbuild would rewrite every optional chain for Chrome 80-90,
+// whose only fault is a call with a spread before further arguments inside a chain (`a?.b(...c, d)`),
+// a form the client does not write.
+const jsTarget = { target: ['es2020', 'chrome80', 'safari15'], supported: { 'optional-chain': true } };
+
 /** The scheme the client speaks to its API: the build's setting, or https unless the API runs on this machine. */
 export function apiSchemeFor(apiHost, apiScheme = process.env.PINTWISE_API_SCHEME || '') {
   if (apiScheme) return apiScheme;
@@ -160,7 +165,7 @@ async function writeShellWorker(dir, define) {
     bundle: true,
     minify: true,
     format: 'iife',
-    target: ['es2020', 'chrome80', 'safari15'],
+    ...jsTarget,
     define: { ...define, __PINTWISE_SHELL_FILES__: JSON.stringify(files), __PINTWISE_SHELL_VERSION__: JSON.stringify(version.digest('hex').slice(0, 16)) },
     write: false,
     legalComments: 'none',
@@ -184,7 +189,7 @@ export async function buildClient({
   const bundle = await rollup({
     input: Object.fromEntries(Object.entries(entries).map(([name, file]) => [name, join(root, file)])),
     plugins: [
-      rollupEsbuild({ target: ['es2020', 'chrome80', 'safari15'], minify: true, define, legalComments: 'none' }),
+      rollupEsbuild({ ...jsTarget, minify: true, define, legalComments: 'none' }),
       // esbuild minifies each module; terser then sees each chunk whole and folds what the modules repeat.
       terser({ ecma: 2020, module: true, toplevel: true, compress: { passes: 3 }, format: { comments: false } }),
     ],
@@ -203,7 +208,7 @@ export async function buildClient({
     bundle: true,
     minify: true,
     format: 'iife',
-    target: ['es2020', 'chrome80', 'safari15'],
+    ...jsTarget,
     define,
     write: false,
     legalComments: 'none',

@@ -20,6 +20,13 @@ describe('the client build', () => {
     expect(scripts('iphone/www')).toEqual(['feature-handlers', 'iphone', 'main', 'touch-scroller']);
   });
 
+  // The build keeps optional chains as written, which Chrome 80-90 run wrongly only in this form.
+  test('no optional call passes a spread before further arguments', () => {
+    const sources = readdirSync(join(import.meta.dirname, '../client'), { recursive: true, encoding: 'utf8' }).filter((file) => /(?<!\.test)\.ts$/.test(file));
+    const faulty = sources.filter((file) => /\?\.[\w$.]*\(?[^()]*\.\.\.[^()]*,/.test(readFileSync(join(import.meta.dirname, '../client', file), 'utf8')));
+    expect(faulty).toEqual([]);
+  });
+
   test('an unknown scheme is refused', async () => {
     await expect(buildClient({ apiScheme: 'ftp' as 'http', outDir: mkdtempSync(join(tmpdir(), 'pintwise-build-')) })).rejects.toThrow(/PINTWISE_API_SCHEME/);
   });
