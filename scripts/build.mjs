@@ -122,18 +122,20 @@ function styles(folder = 'styles') {
     .join('\n');
 }
 
-// Modules of one host's own: its platform module and the chunks only that host loads.
-const hostOnly = {
-  'client/shell/android.ts': 'android',
-  'client/shell/iphone.ts': 'iphone',
-  'client/device/android-app.ts': 'android',
+// Modules that only some shells load: the platform modules, the Android app's own chunk, and the
+// fallback scroller, which no app's web view needs (Chrome 80 and Safari 15 scroll natively by touch).
+const onlyIn = {
+  'client/shell/android.ts': ['android'],
+  'client/shell/iphone.ts': ['iphone'],
+  'client/device/android-app.ts': ['android'],
+  'client/navigation/touch-scroller.ts': ['web'],
 };
 
 // Whether a script of the build belongs in this shell's folder.
 function shipsTo(script, shell) {
   const module = script.facadeModuleId && relative(root, script.facadeModuleId).split(sep).join('/');
-  const host = module ? hostOnly[module] : undefined;
-  return !host || host === shell.platform;
+  const shells = module ? onlyIn[module] : undefined;
+  return !shells || shells.includes(shell.name);
 }
 
 // The chunks a module loads before it runs: its static imports, and theirs.

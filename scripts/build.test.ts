@@ -16,8 +16,8 @@ describe('the client build', () => {
     await buildClient({ outDir });
     const scripts = (folder: string) => readdirSync(join(outDir, folder, 'js')).map((file) => file.replace(/-[\w-]{8}\.js$/, '').replace(/\.js$/, '')).sort();
     expect(scripts('web')).toEqual(['feature-handlers', 'main', 'touch-scroller']);
-    expect(scripts('android/www')).toEqual(['android', 'android-app', 'feature-handlers', 'main', 'touch-scroller']);
-    expect(scripts('iphone/www')).toEqual(['feature-handlers', 'iphone', 'main', 'touch-scroller']);
+    expect(scripts('android/www')).toEqual(['android', 'android-app', 'feature-handlers', 'main']);
+    expect(scripts('iphone/www')).toEqual(['feature-handlers', 'iphone', 'main']);
   });
 
   // The build keeps optional chains as written, which Chrome 80-90 run wrongly only in this form.
