@@ -50,6 +50,7 @@ export function renderShell(shell) {
   const parts = {
     rootClass: shell.rootClass ? ` class="${shell.rootClass}"` : '',
     homeScreen: shell.homeScreen,
+    viewport: shell.viewport,
     iphoneHints: shell.iphoneHints,
     privateMessage: shell.privateMessage,
     banner: shell.banner,

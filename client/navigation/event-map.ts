@@ -11,6 +11,7 @@ import { tapCompleteBetShare, tapCompleteBetShareReveal } from '../bets/sharing'
 import { tapLeaderboardType, tapProfile } from '../bets/standings';
 import { quietErr } from '../feedback/error-log';
 import { flags } from '../shell/state';
+import { keydownButton } from './button-keys';
 import { goBack, triggerTapProfile } from './history';
 import {
   ACTIVE_BETS,
@@ -28,7 +29,7 @@ import {
 } from './page-contract';
 import { tapTabLeaderboard, tapTabNearby, tapTabProfile, tapTabSettings } from './tabs';
 
-export type EventName = 'tap' | 'change' | 'keyup' | 'touchstart' | 'touchend' | 'submit';
+export type EventName = 'tap' | 'change' | 'keyup' | 'keydown' | 'touchstart' | 'touchend' | 'submit';
 
 /** A handler gets the event and the element its row matched. */
 export type Handler = (event: Event, element: Element) => unknown;
@@ -78,12 +79,15 @@ export const eventMap: EventRow[] = [
   { on: 'tap', match: `#${ACTIVE_BETS} a`, run: tapBetCancel },
   { on: 'tap', match: `#${UNCLAIMED_PRIZES} a`, run: tapBetResult },
   { on: 'tap', match: `#${SETTINGS_RATE}`, run: tapSettingsRate, passOn: true, only: () => flags.isAndroid },
+  // Keyboards: Space and Enter press whatever carries the button role.
+  { on: 'keydown', match: '[role="button"]', run: keydownButton, at: 'document' },
 ];
 
 const domEvent: Record<EventName, string> = {
   tap: 'click',
   change: 'change',
   keyup: 'keyup',
+  keydown: 'keydown',
   touchstart: 'touchstart',
   touchend: 'touchend',
   submit: 'submit',

@@ -115,3 +115,5 @@ export const SUB_LIST_WRAP = 'sub-list-wrap';
 export const RATE_BUTTON = 'taprateapp';
 export const TWITTER_SHARE = 'twitter';
 export const FACEBOOK_SHARE = 'facebook';
+// Accessibility: the shell's polite live region that says each page's title.
+export const PAGE_ANNOUNCER = 'pageAnnouncer';

@@ -6,6 +6,8 @@ import { beforeShowNearby } from '../bets/bar-lists';
 import type { PageHandler } from '../platform/page-host';
 import { purgeOtherPages } from './history';
 import { armScrollerCheck, fitTicketText, reduceLeaderboard, sizeLists } from './layout';
+import { announcePage, rememberFocus } from './page-announce';
+import { markControls, markStructure } from './page-structure';
 
 export type HookRow = [pageId: string, when: 'beforeshow' | 'show', hook: PageHandler];
 
@@ -27,6 +29,11 @@ export const pageHooks: HookRow[] = [
   // Accounts: the sign-in forms are filled from the last login redirect.
   ['loginEmail', 'beforeshow', prefillLoginForms],
   ['login', 'beforeshow', prefillLoginForms],
+  // Every page: landmarks, keyboard-reachable controls, and a title, focus and announcement a screen reader follows.
+  ['*', 'beforeshow', rememberFocus],
+  ['*', 'beforeshow', markStructure],
+  ['*', 'beforeshow', (page) => markControls(page)],
+  ['*', 'show', announcePage],
 ];
 
 export type AddressRow = [marker: string, handler: (address: string) => void];

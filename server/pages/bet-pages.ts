@@ -16,7 +16,7 @@ export function firstBetPage(): Markup {
     title: 'Your First Bet',
     back: true,
     content: html`<div class="sub-list-wrap">
-<h3 class="sub-title">Betting Locally</h3>
+<h2 class="sub-title">Betting Locally</h2>
 <p>A local bet is played for points only, from wherever you are. Pick a game, pick a side of the spread or the over/under, and climb the leaderboard when you are right.</p>
 <p>To win prizes, place your bet at a bar: choose one from Nearby Bars and bet while you are there.</p>
 </div>`,
@@ -128,7 +128,7 @@ export function completeBetPage(ctx: Context): Markup {
 ${bet.prize_name ? html`<p class="prize">Playing for: ${bet.prize_name} at ${bet.bar_name}</p>\n` : ''}${forfeited ? html`<p class="forfeited">Your saved prize ${forfeited} was given up for this bet.</p>\n` : ''}</div>
 <div id="completeBetShare">
 <a id="shareReveal" href="${inert}">Tell your friends</a>
-<div id="shareBox"><textarea name="message" maxlength="280">${share}</textarea></div>
+<div id="shareBox"><textarea name="message" maxlength="280" aria-label="Your message">${share}</textarea></div>
 <a id="shareButton" class="btn twitter" href="${inert}" data-bet-id="${bet.id}" data-location-id="${bet.bar_id ?? 0}"><span class="spinner" style="display:none"></span><span class="login-btn-title">Twitter</span></a>
 <a id="shareButtonFacebook" class="btn facebook" href="${inert}" data-bet-id="${bet.id}" data-location-id="${bet.bar_id ?? 0}"><span class="spinner" style="display:none"></span><span class="login-btn-title">Facebook</span></a>
 </div>
