@@ -180,3 +180,76 @@ describe.each(['web', 'android', 'iphone'] as const)('axe-core on every page of 
     await context.close();
   });
 });
+
+describe('a screen reader and a keyboard follow the page changes', () => {
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const element = document.activeElement!;
+      const page = element.closest('[data-role="page"]');
+      return `${page ? `#${page.id} ` : ''}${element.tagName.toLowerCase()} ${element.textContent?.trim()}`;
+    });
+  const heard = (page: Page) => page.evaluate(() => [document.title, document.getElementById('pageAnnouncer')!.textContent]);
+  const slideEnded = (page: Page) => page.waitForFunction(() => !document.body.classList.contains('smooth-sliding'));
+
+  test('a tab change: the title, the focus on the heading, the announcement and the current tab follow', async () => {
+    const { context, page } = await open('web', await server.register('tabber'));
+    await page.click('#nearby [data-role=footer] .leaderboard');
+    await page.waitForSelector('#leaderboard.ui-page-active');
+    expect(await heard(page)).toEqual(['Leaderboard - Pintwise', 'Leaderboard']);
+    expect(await focused(page)).toBe('#leaderboard h1 Leaderboard');
+    const current = await page.$$eval('#leaderboard [role=navigation] a[aria-current="page"]', (tabs) => tabs.map((tab) => tab.textContent));
+    expect(current).toEqual(['Leaderboard']);
+    expect(await page.locator('#leaderboard [role=main]').count()).toBe(1);
+    await context.close();
+  });
+
+  test('a slide forward focuses the new heading; Back slides back and gives the focus to the entry that led forward', async () => {
+    const { context, page } = await open('web', await server.register('slider'));
+    await page.click('#nearby [data-role=footer] .settings');
+    await page.waitForSelector('#settings.ui-page-active');
+    await page.focus('#settings-faq a');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#contentFaq.ui-page-active');
+    await slideEnded(page);
+    expect(await heard(page)).toEqual(['FAQ - Pintwise', 'FAQ']);
+    expect(await focused(page)).toBe('#contentFaq h1 FAQ');
+    await page.click('#contentFaq .back-button');
+    await page.waitForSelector('#settings.ui-page-active');
+    await slideEnded(page);
+    expect(await heard(page)).toEqual(['Settings - Pintwise', 'Settings']);
+    expect(await focused(page)).toBe('#settings a Frequently Asked Questions');
+    await context.close();
+  });
+
+  test('Space on a link with the button role presses it', async () => {
+    const { context, page } = await open('web', '');
+    await page.focus('#selectLogin .email.login-button');
+    await page.keyboard.press('Space');
+    await page.waitForSelector('#loginEmail.ui-page-active');
+    await slideEnded(page);
+    expect(await focused(page)).toBe('#loginEmail h1 Email Login');
+    await context.close();
+  });
+
+  test('with reduced motion asked for, the slide is a plain swap with no transform transition', async () => {
+    const { context, page } = await open('web', await server.register('still'), true);
+    await page.click('#nearby [data-role=footer] .settings');
+    await page.waitForSelector('#settings.ui-page-active');
+    await page.evaluate(() => {
+      (window as unknown as { slid: boolean }).slid = false;
+      new MutationObserver(() => {
+        if (document.body.classList.contains('smooth-sliding') || document.getElementById('slider')!.style.display === 'block') (window as unknown as { slid: boolean }).slid = true;
+      }).observe(document.body, { attributes: true, subtree: true, attributeFilter: ['class', 'style'] });
+    });
+    await page.click('#settings-faq a');
+    await page.waitForSelector('#contentFaq.ui-page-active');
+    const after = await page.evaluate(() => {
+      document.body.classList.add('smooth-sliding');
+      const duration = getComputedStyle(document.getElementById('slider')!).transitionDuration;
+      document.body.classList.remove('smooth-sliding');
+      return { slid: (window as unknown as { slid: boolean }).slid, duration, content: document.getElementById('contentFaqContent')!.parentElement!.id };
+    });
+    expect(after).toEqual({ slid: false, duration: '0s', content: 'contentFaq' });
+    await context.close();
+  });
+});
