@@ -30,11 +30,7 @@ export function announcePage(page: HTMLElement, change: PageChange): void {
   const title = pageTitle(page);
   document.title = title && title !== APP_NAME ? `${title} - ${APP_NAME}` : APP_NAME;
   const announcer = document.getElementById(PAGE_ANNOUNCER);
-  // Emptied first, so that the same title shown twice is still said twice.
-  if (announcer) {
-    announcer.textContent = '';
-    announcer.textContent = title || APP_NAME;
-  }
+  if (announcer) announcer.textContent = title || APP_NAME;
   const back = change.options.reverse ? leftFrom.get(page) : undefined;
   leftFrom.delete(page);
   const target = back?.isConnected && page.contains(back) ? (back as HTMLElement) : pageHeading(page);
