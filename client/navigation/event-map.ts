@@ -4,19 +4,35 @@ import { keyupLoginField, submitLoginForm, tapExistingAccount } from '../account
 import { tapCompleteRegistration } from '../accounts/registration';
 import { tapLogout } from '../accounts/session';
 import { tapLoginEmail, tapLoginFacebook, tapLoginTwitter } from '../accounts/social-sign-in';
+import { tapBarInfo, tapBarMap } from '../bets/bar-details';
+import { changePrize, tapBar, tapBetLocal, tapFirstBetListGames, tapListGames } from '../bets/bet-setup';
+import { changeBrowseCityState, tapTabBrowse } from '../bets/browse';
+import { tapBetHelp, tapBetType, tapGame, tapSportType } from '../bets/game-list';
+import { tapFinishBetDisabled } from '../bets/geofence';
+import { tapRefreshBars } from '../bets/nearby';
+import { tapFinishBet } from '../bets/place-bet';
 import { tapBetResult, tapRedeemPrize } from '../bets/bet-results';
 import { tapBetCancel, tapCancelPrize } from '../bets/profile-changes';
 import { tapRateApp, tapSettingsRate } from '../bets/rating';
 import { tapCompleteBetShare, tapCompleteBetShareReveal } from '../bets/sharing';
 import { tapLeaderboardType, tapProfile } from '../bets/standings';
+import { showAddToHome } from '../device/add-to-home';
+import { tapBanner } from '../device/banner';
+import { routeExternalLink } from '../device/external-links';
+import { pressButton, releaseButtons } from '../device/pressed-look';
 import { quietErr } from '../feedback/error-log';
 import { flags } from '../shell/state';
 import { keydownButton } from './button-keys';
 import { goBack, triggerTapProfile } from './history';
 import {
   ACTIVE_BETS,
+  ADD_TO_HOME_ENTRY,
+  BANNER,
+  BUTTON,
   CANCEL,
+  GO_BUTTON,
   LEADERBOARD_SELECTOR,
+  PAGE_CONTAINER,
   PROFILE_TAP,
   RATE_BUTTON,
   REDEEM_PRIZE,
@@ -49,12 +65,37 @@ export interface EventRow {
 
 /** Read top to bottom: within one element, rows run in this order. */
 export const eventMap: EventRow[] = [
+  // Ahead of every other row: a link with a real address leaves the Android app before any page handler sees it.
+  { on: 'tap', match: 'a', run: routeExternalLink, passOn: true, only: () => flags.isAndroid },
   { on: 'tap', match: '#completeBetProfile', run: triggerTapProfile },
   { on: 'tap', match: '.back-button', run: goBack },
+  // Bars and bets.
+  { on: 'tap', match: '.select-bar a, #newBet', run: tapBar },
+  { on: 'tap', match: '#betLocalButton', run: tapBetLocal },
+  { on: 'tap', match: '#sportSelector li', run: tapSportType },
+  { on: 'tap', match: '#browseBarsButton', run: tapTabBrowse },
+  { on: 'tap', match: '.select-game', run: tapGame },
+  { on: 'tap', match: '#startBet .choose-bet li', run: tapBetType },
+  { on: 'tap', match: '#startBetHelp', run: tapBetHelp },
+  { on: 'change', match: '.select-prize', run: changePrize },
+  { on: 'change', match: '#browseFormWrap select', run: changeBrowseCityState },
+  { on: 'tap', match: '#refreshBars', run: tapRefreshBars },
+  { on: 'tap', match: '#finishBet', run: tapFinishBet },
+  { on: 'tap', match: '#finishBetDisabled', run: tapFinishBetDisabled },
+  { on: 'tap', match: '#barInfo', run: tapBarInfo },
+  { on: 'tap', match: '#barMap', run: tapBarMap },
+  { on: 'tap', match: '#listGames', run: tapListGames },
+  // A click that goes on as it came.
+  { on: 'tap', match: '#contentFirstbetListGames', run: tapFirstBetListGames, passOn: true },
   { on: 'tap', match: '.nearby', run: tapTabNearby, at: 'document' },
   { on: 'tap', match: '.leaderboard', run: tapTabLeaderboard, at: 'document' },
   { on: 'tap', match: '.profile', run: tapTabProfile, at: 'document' },
   { on: 'tap', match: '.settings', run: tapTabSettings, at: 'document' },
+  // Device integration
+  { on: 'touchstart', match: `.${BUTTON}, .${GO_BUTTON}`, run: pressButton },
+  { on: 'touchend', match: `#${PAGE_CONTAINER}`, run: releaseButtons, at: 'document' },
+  { on: 'tap', match: `#${ADD_TO_HOME_ENTRY}`, run: showAddToHome, passOn: true },
+  { on: 'tap', match: `#${BANNER}`, run: tapBanner, passOn: true },
   // Accounts: sign-in, registration, sign-out and the text pages.
   { on: 'tap', match: '#loginStatusLink', run: tapLogout },
   { on: 'tap', match: '.facebook.login-button', run: tapLoginFacebook },
