@@ -158,6 +158,7 @@ describe.each(['web', 'android', 'iphone'] as const)('axe-core on every page of 
       ['nearby', 'nearby_bars.html'],
       ['browse', 'browse_bars/*,*.html'],
       ['nearbySelected', `bar_profile/${player.bar}.html`],
+      ['barDetails', ''],
       ['contentFirstbet', 'firstbet.html'],
       ['gameList', 'game_list.html'],
       ['startBet', `start_bet/${player.line}/${player.bar}.html`],
@@ -172,7 +173,12 @@ describe.each(['web', 'android', 'iphone'] as const)('axe-core on every page of 
     ];
     const found: Record<string, string[]> = {};
     for (const [id, address, data] of walk) {
-      if (id !== 'nearby') await show(page, id, address, data);
+      if (id === 'barDetails') {
+        // Built by the client from the bar profile.
+        await page.click('#nearbySelected #barInfo');
+        await page.waitForSelector('#barDetails.ui-page-active');
+        await page.waitForFunction(() => !document.body.classList.contains('smooth-sliding'));
+      } else if (id !== 'nearby') await show(page, id, address, data);
       if (shots) await page.screenshot({ path: join(shots, `${shell}-${id}.png`) });
       found[id] = await axeViolations(page, shell);
     }

@@ -164,6 +164,8 @@ export const accessibleMarkup: Record<string, Rule[]> = {
     { selector: '#barInfo img[alt]', why: "the bar picture's text" },
     { selector: 'select.select-prize[aria-label], select.select-prize[aria-labelledby], label select.select-prize', why: "the prize choice's name" },
   ],
+  gameList: [{ selector: '.select-game a[href], .select-game[role="button"][tabindex]', why: 'a game a keyboard reaches' }],
+  startBet: [{ selector: '.choose-bet[role="radiogroup"] li[data-bet][role="radio"][tabindex]', why: 'the bet options as radio buttons a keyboard reaches' }],
   completeBet: [{ selector: '#shareBox textarea[aria-label], #shareBox textarea[aria-labelledby], #shareBox label textarea', why: "the share text's name" }],
 };
 

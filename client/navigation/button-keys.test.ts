@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { keydownButton } from './button-keys';
-import { bindEventMap } from './event-map';
+import { bindEventMap, eventMap } from './event-map';
 
 let clicks: string[];
 let unbind: () => void;
@@ -9,10 +9,10 @@ const record = (event: Event) => clicks.push((event.target as Element).id);
 beforeEach(() => {
   document.body.innerHTML =
     '<div id="app"><a href="#" role="button" id="link">Sign in</a><div role="button" tabindex="0" id="ticket">Redeem</div>' +
-    '<button role="button" id="real">Go</button><a href="#" id="plain">terms</a></div>';
+    '<button role="button" id="real">Go</button><a href="#" id="plain">terms</a><ul><li role="radio" tabindex="0" id="over">Over</li></ul></div>';
   clicks = [];
   document.addEventListener('click', record);
-  unbind = bindEventMap(document.getElementById('app')!, [{ on: 'keydown', match: '[role="button"]', run: keydownButton, at: 'document' }]);
+  unbind = bindEventMap(document.getElementById('app')!, eventMap.filter((row) => row.on === 'keydown'));
 });
 
 afterEach(() => {
@@ -26,7 +26,7 @@ function press(id: string, key: string, repeat = false) {
   return event.defaultPrevented;
 }
 
-describe('keys on elements with the button role', () => {
+describe('keys on elements with the button or radio role', () => {
   test.each([
     ['Space on a link', 'link', ' ', ['link'], true],
     // The link follows itself on Enter; a second click would press it twice.
@@ -34,6 +34,7 @@ describe('keys on elements with the button role', () => {
     ['Enter on an element that is no link', 'ticket', 'Enter', ['ticket'], true],
     ['Space on an element that is no link', 'ticket', ' ', ['ticket'], true],
     ['Space on a real button, which presses itself', 'real', ' ', [], false],
+    ['Space on a bet option with the radio role', 'over', ' ', ['over'], true],
     ['another key', 'ticket', 'a', [], false],
     ['Space on a plain link, which scrolls as ever', 'plain', ' ', [], false],
   ])('%s', (_name, id, key, pressed, prevented) => {

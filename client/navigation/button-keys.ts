@@ -1,6 +1,6 @@
-/** Enter and Space on elements with the button role, as on a real button. */
+/** Enter and Space on elements with the button or radio role, as on a real button. */
 
-/** Key handler: Space (and Enter, where the element is no link) presses a button-role element. */
+/** Key handler: Space (and Enter, where the element is no link) presses a button-role or radio-role element. */
 export function keydownButton(event: Event, element: Element): void {
   const { key, repeat } = event as KeyboardEvent;
   if ((key !== ' ' && key !== 'Enter') || repeat || event.defaultPrevented) return;

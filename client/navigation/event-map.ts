@@ -120,8 +120,8 @@ export const eventMap: EventRow[] = [
   { on: 'tap', match: `#${ACTIVE_BETS} a`, run: tapBetCancel },
   { on: 'tap', match: `#${UNCLAIMED_PRIZES} a`, run: tapBetResult },
   { on: 'tap', match: `#${SETTINGS_RATE}`, run: tapSettingsRate, passOn: true, only: () => flags.isAndroid },
-  // Keyboards: Space and Enter press whatever carries the button role.
-  { on: 'keydown', match: '[role="button"]', run: keydownButton, at: 'document' },
+  // Keyboards: Space and Enter press whatever carries the button or radio role.
+  { on: 'keydown', match: '[role="button"], [role="radio"]', run: keydownButton, at: 'document' },
 ];
 
 const domEvent: Record<EventName, string> = {

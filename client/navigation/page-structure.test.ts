@@ -9,7 +9,7 @@ beforeEach(() => {
     '<div data-role="page" id="p"><div data-role="header"><h1>Title</h1></div>' +
     '<div data-role="content" class="content">' +
     '<div id="ticket">Free pint</div>' +
-    '<ul id="boards"><li class="board"><a href="#">Weekly</a></li></ul>' +
+    '<ul id="boards"><li class="board"><a href="#">Weekly</a></li></ul><ul id="games"><li class="game">Broncos at Chiefs</li></ul>' +
     '<ul id="prizes"><li><a href="#" class="prize">Pint <span class="cancel">Delete</span></a></li></ul>' +
     '<a href="#" class="btn" id="map">Map</a><a href="#" class="go" role="link" id="go">Go</a><a href="#" id="plain">terms</a>' +
     '<div id="choice" role="option">Over</div>' +
@@ -49,6 +49,8 @@ describe('controls a keyboard reaches', () => {
     ['an item holding a link, reached through the link', '#boards li'],
     ['a part inside a link, which would nest one control in another', '#prizes .cancel'],
     ['a link, which takes the focus already', '#plain'],
+    // A list item cannot take the button role; the server gives it a control of its own.
+    ['a list item without a control', '#games li'],
   ])('%s is left alone', (_name, selector) => {
     markControls(page, [selector]);
     expect(roles(selector)).toEqual([[null, null]]);

@@ -16,8 +16,9 @@ export function markControls(page: HTMLElement, selectors: string[] = eventMap.f
   for (const link of page.querySelectorAll(BUTTON_LINKS)) setOnce(link, 'role', 'button');
   const targets = new Set(selectors.flatMap((selector) => [...page.querySelectorAll(selector)]));
   for (const target of targets) {
-    // An element inside a control, or holding one, is reached through that control.
-    if (target.matches(FOCUSABLE) || target.parentElement?.closest(FOCUSABLE) || target.querySelector(FOCUSABLE)) continue;
+    // An element inside a control, or holding one, is reached through that control; a list item
+    // cannot be a button, so the server's markup gives it its own control or role.
+    if (target.matches(FOCUSABLE) || target.parentElement?.closest(FOCUSABLE) || target.querySelector(FOCUSABLE) || target.tagName === 'LI') continue;
     setOnce(target, 'role', 'button');
     target.setAttribute('tabindex', '0');
   }

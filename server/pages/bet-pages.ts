@@ -43,7 +43,7 @@ ${sports.map((s, i) => html`<li data-sport="${s.key}"${i === 0 ? html` class="se
 ${sports.map((s, i) => {
   const list = games.filter((g) => g.sport === s.key);
   return html`<div class="games-list scrollable${i === 0 ? ' visible' : ''}" id="content_${s.key}"><ul>
-${list.length ? list.map((g) => html`<li class="select-game" data-line-id="${g.line_id}"><span class="game-name">${gameName(g)}</span><span class="game-time">${gameTime(g.starts_at)}</span></li>\n`) : html`<li class="no-games">No ${s.name.toLowerCase()} games are open right now.</li>\n`}</ul></div>\n`;
+${list.length ? list.map((g) => html`<li class="select-game" data-line-id="${g.line_id}"><a href="${inert}"><span class="game-name">${gameName(g)}</span><span class="game-time">${gameTime(g.starts_at)}</span></a></li>\n`) : html`<li class="no-games">No ${s.name.toLowerCase()} games are open right now.</li>\n`}</ul></div>\n`;
 })}</div>`,
   });
 }
@@ -64,7 +64,7 @@ export function startBetPage(ctx: Context): Markup {
   const optionItems = (kinds: string[]) =>
     options
       .filter((o) => kinds.includes(o.kind))
-      .map((o) => html`<li data-bet="${o.id}"><div class="bet">${optionText(o, line, line)}</div><div class="score">${pointsText(o.points)}</div></li>\n`);
+      .map((o) => html`<li data-bet="${o.id}" role="radio" aria-checked="false" tabindex="0"><div class="bet">${optionText(o, line, line)}</div><div class="score">${pointsText(o.points)}</div></li>\n`);
   const disabledTitle = current ? 'Bet Already Placed' : 'Get Closer to Place Bet';
   return pageFragment({
     id: 'startBet',
@@ -73,11 +73,11 @@ export function startBetPage(ctx: Context): Markup {
     content: html`<div id="startBetWrapper">
 <h2 class="game-name">${gameName(line)}</h2>
 <p class="game-time">${gameTime(line.starts_at)}${bar ? html` &middot; at ${bar.name}` : html` &middot; local bet, points only`}</p>
-<h3 class="sub-title">The Spread</h3>
-<ul class="choose-bet">
+<h3 class="sub-title" id="spreadTitle">The Spread</h3>
+<ul class="choose-bet" role="radiogroup" aria-labelledby="spreadTitle">
 ${optionItems(['home', 'away'])}</ul>
-<h3 class="sub-title">Over/Under</h3>
-<ul class="choose-bet">
+<h3 class="sub-title" id="overUnderTitle">Over/Under</h3>
+<ul class="choose-bet" role="radiogroup" aria-labelledby="overUnderTitle">
 ${optionItems(['over', 'under'])}</ul>
 </div>
 <a id="startBetHelp" href="${inert}">How does betting work?</a>
