@@ -36,8 +36,6 @@ async function audit(page: Page, url: string) {
       onlyCategories: Object.keys(budgets),
       formFactor: 'mobile',
       emulatedUserAgent: IPHONE_UA,
-      // The signed-in run needs the session the page was given before.
-      disableStorageReset: true,
     },
     undefined,
     page,
@@ -62,14 +60,17 @@ async function auditOnce(browser: Browser, base: string, key: string, shown: str
   await context.overridePermissions(base, ['geolocation']);
   const page = await context.newPage();
   await page.setGeolocation(DENVER);
-  await page.goto(base);
-  await page.evaluate((key) => {
-    localStorage.clear();
-    if (key) {
+  // Seeded as each document starts, after Lighthouse has cleared the origin's storage and service
+  // workers, so that the audit sees a cold first load holding only the session.
+  await page.evaluateOnNewDocument(
+    (origin, key) => {
+      if (location.origin !== origin || !key) return;
       localStorage.setItem('loggedin', '1');
       localStorage.setItem('permakey', key);
-    }
-  }, key);
+    },
+    new URL(base).origin,
+    key,
+  );
   const result = await audit(page, base);
   // A score of a page other than the one meant would prove nothing.
   const onPage = await page.waitForSelector(shown, { timeout: 10_000 }).then(() => true, () => false);
