@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runGameCommand } from '../server/game/cli';
 import { parseMarkup, query, queryAll } from '../server/markup-query';
 import { denver, startTestServer, testNow, type TestServer } from '../server/test-support';
+import { localPages } from '../scripts/build.mjs';
 import { addExposedShell, EXPOSED_PAGE } from './exposed-shell';
 import { buildShells, launchBrowser, openShell, type ShellName } from './harness';
 
@@ -116,8 +117,6 @@ async function show(page: Page, pageId: string, address: string, postData?: Reco
   await page.waitForFunction(() => !document.documentElement.classList.contains('ui-loading'));
 }
 
-const localPages = ['settings.html', 'login-email.html', 'login.html', 'bet-help.html'];
-
 /** A player with a won, unclaimed prize; returns the session key, the bar, a game open for bets and the won bet. */
 async function playerWithPrize(name: string) {
   const permakey = await server.register(name);
@@ -147,6 +146,10 @@ describe.each(['web', 'android', 'iphone'] as const)('axe-core on every page of 
       await show(page, id, address);
       await check(id);
     }
+    // The offline message over the last page, once its fade has ended.
+    await context.setOffline(true);
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('offlineOverlay')!).opacity === '0.88');
+    await check('offlineOverlay');
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((name) => [name, []])));
     await context.close();
   });
