@@ -240,6 +240,23 @@ describe('a screen reader and a keyboard follow the page changes', () => {
     await context.close();
   });
 
+  test('Enter on the active bet in the profile asks to cancel it, as a tap on its Cancel does', async () => {
+    const player = await playerWithPrize('keyboarder');
+    const placed = await server.post('complete_bet.html', { bet: player.option, location_id: '0', line_id: String(player.line), prize: '', permakey: player.permakey, coords: denver });
+    const betId = Number(query(parseMarkup(placed.text), '#shareButton')?.attrs.get('data-bet-id'));
+    const { context, page } = await open('web', player.permakey);
+    const asked: string[] = [];
+    page.on('dialog', (dialog) => asked.push(dialog.message()));
+    await page.click('#nearby [data-role=footer] .profile');
+    await page.waitForSelector('#userProfile.ui-page-active');
+    await page.focus(`#activeBets a[data-bet-id="${betId}"]`);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#userProfile.ui-page-active #activeBets .no-bet');
+    expect(asked).toEqual([expect.stringMatching(/^Are you sure you want to cancel this bet\?/)]);
+    expect(rows('select status from bets where id = ?', betId)).toEqual([{ status: 'cancelled' }]);
+    await context.close();
+  });
+
   test('with reduced motion asked for, the slide is a plain swap with no transform transition', async () => {
     const { context, page } = await open('web', await server.register('still'), true);
     await page.click('#nearby [data-role=footer] .settings');
