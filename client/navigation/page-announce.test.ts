@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { platform, resetPlatform } from '../platform';
 import type { ChangeOptions, PageChange } from '../platform/page-host';
 import { announcePage, rememberFocus } from './page-announce';
 
@@ -8,11 +9,13 @@ const options = (reverse: boolean): ChangeOptions => ({ transition: 'smoothslide
 const change = (to: string, from: string | null, reverse = false): PageChange => ({ to: byId(to), from: from ? byId(from) : null, options: options(reverse) });
 const announcer = () => byId('pageAnnouncer').textContent;
 
-/** Moves from one page to another as the page host does: remember before, announce after. */
+/** Moves from one page to another as the page host does: remember before, announce after; the focus moves a turn later. */
 function go(to: string, from: string | null, reverse = false) {
   const moving = change(to, from, reverse);
   rememberFocus(moving.to, moving);
+  platform.pages.makeActive(moving.to);
   announcePage(moving.to, moving);
+  vi.advanceTimersByTime(0);
 }
 
 beforeEach(() => {
@@ -23,6 +26,13 @@ beforeEach(() => {
     `<div data-role="page" id="faq">${header('FAQ')}<div data-role="content"><p>answers</p></div></div>` +
     '<div data-role="page" id="signIn"><div data-role="header"></div><div data-role="content"><h1 id="logo"><img alt="Pintwise"><span>Sign In</span></h1></div></div>' +
     '<div data-role="page" id="bare"><div data-role="content"><p>no heading</p></div></div>';
+  vi.useFakeTimers();
+  platform.pages.init(document.body);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  resetPlatform();
 });
 
 describe('a page change a screen reader follows', () => {
@@ -37,6 +47,16 @@ describe('a page change a screen reader follows', () => {
     expect(document.activeElement).toBe(document.querySelector(focus));
   });
 
+  test('the focus stays put when another page has come on screen by the next turn', () => {
+    byId('termsLink').focus();
+    const moving = change('faq', 'settings');
+    platform.pages.makeActive(moving.to);
+    announcePage(moving.to, moving);
+    platform.pages.makeActive(byId('bare'));
+    vi.advanceTimersByTime(0);
+    expect(document.activeElement).toBe(byId('termsLink'));
+  });
+
   test('the heading takes the focus without entering the tab order', () => {
     go('faq', 'settings');
     expect(byId('faq').querySelector('h1')!.getAttribute('tabindex')).toBe('-1');
@@ -44,6 +64,7 @@ describe('a page change a screen reader follows', () => {
 });
 
 describe('Back returns the focus', () => {
+
   test('to the element that led forward', () => {
     byId('termsLink').focus();
     go('faq', 'settings');

@@ -1,4 +1,5 @@
 /** Page changes a screen reader follows: the document title, the focus and a polite announcement. */
+import { platform } from '../platform';
 import type { PageChange } from '../platform/page-host';
 import { PAGE_ANNOUNCER } from './page-contract';
 
@@ -33,8 +34,12 @@ export function announcePage(page: HTMLElement, change: PageChange): void {
   if (announcer) announcer.textContent = title || APP_NAME;
   const back = change.options.reverse ? leftFrom.get(page) : undefined;
   leftFrom.delete(page);
-  const target = back?.isConnected && page.contains(back) ? (back as HTMLElement) : pageHeading(page);
-  if (!target) return;
-  if (target === pageHeading(page)) target.setAttribute('tabindex', '-1');
-  target.focus({ preventScroll: true });
+  // On the next turn: focusing lays the page out, which the tap that changed it should not wait for.
+  platform.timers.later(() => {
+    if (platform.pages.activePage() !== page) return;
+    const target = back?.isConnected && page.contains(back) ? (back as HTMLElement) : pageHeading(page);
+    if (!target) return;
+    if (target === pageHeading(page)) target.setAttribute('tabindex', '-1');
+    target.focus({ preventScroll: true });
+  }, 0);
 }

@@ -56,6 +56,16 @@ describe('controls a keyboard reaches', () => {
     expect(roles(selector)).toEqual([[null, null]]);
   });
 
+  test('a page refilled in place has its new content marked when it shows again', () => {
+    markControls(page, ['#ticket']);
+    const fresh = document.createElement('div');
+    fresh.setAttribute('data-role', 'content');
+    fresh.innerHTML = '<div id="ticket">Wings</div>';
+    page.querySelector('[data-role="content"]')!.replaceWith(fresh);
+    markControls(page, ['#ticket']);
+    expect(roles('#ticket')).toEqual([['button', '0']]);
+  });
+
   test('links styled as buttons are announced as buttons, unless the server gave them a role', () => {
     markControls(page, []);
     expect(roles('#map, #go, #plain').map(([role]) => role)).toEqual(['button', 'link', null]);

@@ -11,17 +11,23 @@ function setOnce(element: Element, name: string, value: string) {
   if (!element.hasAttribute(name)) element.setAttribute(name, value);
 }
 
+// Header, content and footer blocks already gone through; a refilled page brings new ones.
+const marked = new WeakSet<Element>();
+
 /** Tap targets that a keyboard cannot reach get the focus and the button role; button-like links are announced as buttons. */
 export function markControls(page: HTMLElement, selectors: string[] = eventMap.filter((row) => row.on === 'tap').map((row) => row.match)): void {
-  for (const link of page.querySelectorAll(BUTTON_LINKS)) setOnce(link, 'role', 'button');
-  const targets = new Set(selectors.flatMap((selector) => [...page.querySelectorAll(selector)]));
-  for (const target of targets) {
+  const blocks = [...page.children].filter((block) => !marked.has(block));
+  if (!blocks.length) return;
+  const within = (selector: string) => blocks.flatMap((block) => [...(block.matches(selector) ? [block] : []), ...block.querySelectorAll(selector)]);
+  for (const link of within(BUTTON_LINKS)) setOnce(link, 'role', 'button');
+  for (const target of new Set(selectors.flatMap(within))) {
     // An element inside a control, or holding one, is reached through that control; a list item
     // cannot be a button, so the server's markup gives it its own control or role.
     if (target.matches(FOCUSABLE) || target.parentElement?.closest(FOCUSABLE) || target.querySelector(FOCUSABLE) || target.tagName === 'LI') continue;
     setOnce(target, 'role', 'button');
     target.setAttribute('tabindex', '0');
   }
+  for (const block of blocks) marked.add(block);
 }
 
 /** Before a page shows: its header is the banner, its content the main landmark, each tab bar a navigation with the current tab marked. */
