@@ -12,6 +12,7 @@ import { picture } from './media/pictures';
 import { errorPage } from './pages/layout';
 import { Refusal, texts } from './refusal';
 import { routes } from './routes';
+import { isSimulatorPath, serveSimulator } from './simulator/serve';
 
 export const apiVersion = '1.2.3';
 // Every request carries the client's error log: up to 25000 characters and one more entry, which may
@@ -171,6 +172,7 @@ export function createHandler(db: Db, config: Config): (req: IncomingMessage, re
     const api = /^\/(\d{1,4}\.\d{1,4}\.\d{1,4})\/(.*)$/.exec(url.pathname);
     if (api) return handleApi(req, res, method, url, api[1], api[2], cors);
     if (method !== 'GET' && method !== 'HEAD' && method !== 'POST') return send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed', { Allow: 'GET, HEAD, POST' });
+    if (isSimulatorPath(url.pathname)) return serveSimulator(req, res, db, config, url.pathname);
     if (method === 'POST') await readBody(req);
     const media = /^\/media\/(?:bars\/)?([a-z-]{1,40}\.svg)$/.exec(url.pathname);
     if (media) {
