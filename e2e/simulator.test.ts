@@ -1,0 +1,88 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Frame } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { TestServer } from '../server/test-support';
+import { launchBrowser } from './harness';
+import { openSimulator, simulatorServer, type SimulatorPage } from './simulator-harness';
+
+let browser: Browser;
+let server: TestServer;
+let base: string;
+let outDir: string;
+
+beforeAll(async () => {
+  ({ server, base, outDir } = await simulatorServer());
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** The nearby list in the phone: each bar's id and the miles it shows. */
+const nearbyList = (phone: Frame) =>
+  phone.$$eval('#nearbyContent .select-bar a', (links) =>
+    links.map((a) => ({ id: Number(a.getAttribute('data-location-id')), miles: Number(/([\d.]+) mi/.exec(a.textContent ?? '')?.[1]) })),
+  );
+
+async function signedIn(host: 'web' | 'android' | 'iphone' = 'web'): Promise<SimulatorPage> {
+  const permakey = await server.register();
+  const sim = await openSimulator(browser, base, { host, storage: { loggedin: '1', permakey } });
+  await (await sim.phone()).waitForSelector('#nearby.ui-page-active');
+  return sim;
+}
+
+describe('the phone simulator', () => {
+  test('only the simulator build carries its development module', () => {
+    const shell = (path: string) => readFileSync(join(outDir, path), 'utf8');
+    for (const path of ['web/index.html', 'android/www/index.html', 'iphone/www/index.html']) {
+      expect(shell(path)).not.toContain('simulator');
+      expect(shell(`simulator/${path}`)).toMatch(/<script src="js\/simulator-bridge.js"><\/script>\n(<script src="[^"]*"><\/script>\n)*<script src="js\/main.js">/);
+    }
+  });
+
+  test('the framed client takes its position from the marker: the nearby list follows a drag onto a bar', async () => {
+    const sim = await signedIn();
+    const phone = await sim.phone();
+    const before = await nearbyList(phone);
+    expect(before[0].miles).toBeGreaterThan(0.5);
+    const bar = (await sim.bars()).find((b) => b.id === before[1].id)!;
+    await sim.dragToBar(bar.id);
+    await phone.waitForFunction((id) => document.querySelector('#nearbyContent .select-bar a')?.getAttribute('data-location-id') === String(id), bar.id);
+    expect((await nearbyList(phone))[0].miles).toBeLessThan(0.05);
+    expect(await sim.page.textContent('#where')).toContain(`${bar.name}:`);
+    expect(await sim.page.getAttribute(`#map .bar[data-bar-id="${bar.id}"]`, 'class')).toContain('inside');
+    await sim.context.close();
+  });
+
+  test('offline and online reach the client: the offline message shows and goes', async () => {
+    const sim = await signedIn();
+    const phone = await sim.phone();
+    await sim.page.click('#network');
+    await phone.waitForSelector('#offlineOverlay.display.offline');
+    await sim.page.click('#network');
+    await phone.waitForFunction(() => !document.getElementById('offlineOverlay')!.classList.contains('display'));
+    await sim.context.close();
+  });
+
+  test.each(['android', 'iphone'] as const)('the %s app runs in the frame with its platform module and the marker\'s position', async (host) => {
+    const sim = await signedIn(host);
+    const phone = await sim.phone();
+    expect(await phone.evaluate(() => document.documentElement.className)).toContain(host);
+    expect((await nearbyList(phone))[0].miles).toBeGreaterThan(0.5);
+    await sim.context.close();
+  });
+
+  test('starting over with a fresh player ends the session and shows the sign-in page', async () => {
+    const sim = await signedIn('iphone');
+    const permakey = await sim.page.evaluate(() => localStorage.getItem('permakey'));
+    await sim.page.click('#fresh-player');
+    const phone = await sim.phone();
+    await phone.waitForFunction(() => document.getElementById('selectLogin')?.style.display === '');
+    expect(await sim.page.evaluate(() => [localStorage.getItem('permakey'), localStorage.getItem('loggedin')])).toEqual([null, null]);
+    expect((await server.post('user_profile.html', { permakey: permakey! })).text).toContain('Please log in');
+    await sim.context.close();
+  });
+});
