@@ -5,7 +5,7 @@ import { launchBrowser, openShell, shellSite, type ShellSite } from './harness';
 const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 20 };
 
 // Stand-ins for the Cordova plugins the Android app speaks to: they record each call, and the
-// confirm answers with its second button.
+// confirm answers with its second button. The host raises its ready event, as Cordova does.
 const plugins = `
   window.hostCalls = [];
   navigator.notification = {
@@ -13,6 +13,7 @@ const plugins = `
     confirm(message, answered, title, labels) { hostCalls.push({ confirm: message, title, labels }); setTimeout(() => answered(2), 0); },
   };
   window.cordova = { InAppBrowser: { open(url, target) { hostCalls.push({ open: url, target }); return {}; } } };
+  document.addEventListener('DOMContentLoaded', () => setTimeout(() => document.dispatchEvent(new Event('deviceready')), 0));
 `;
 
 let browser: Browser;

@@ -1,5 +1,6 @@
 // Builds the client into one folder per shell: dist/web/, dist/android/www/, dist/iphone/www/.
-// The API host comes from PINTWISE_API_HOST (default localhost:8080).
+// The API host comes from PINTWISE_API_HOST (default localhost:8080), its scheme from PINTWISE_API_SCHEME
+// (default https, or http for localhost and 127.0.0.1).
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -32,12 +33,14 @@ const cordovaConfig = (platform) => `<?xml version="1.0" encoding="utf-8"?>
   <preference name="Fullscreen" value="false" />
   <access origin="*" />
   <allow-navigation href="http://*/*" />
+  <allow-navigation href="https://*/*" />
   <platform name="${platform}" />
   <plugin name="cordova-plugin-device" />
   <plugin name="cordova-plugin-dialogs" />
   <plugin name="cordova-plugin-geolocation" />
   <plugin name="cordova-plugin-inappbrowser" />
   <plugin name="cordova-plugin-network-information" />
+  <plugin name="cordova-plugin-secure-storage-echo" />
 </widget>
 `;
 
@@ -68,8 +71,13 @@ function styles() {
 }
 
 /** Builds every shell; returns the output folder of each. */
-export async function buildClient({ apiHost = process.env.PINTWISE_API_HOST || 'localhost:8080', outDir = join(root, 'dist') } = {}) {
-  const define = { __PINTWISE_API_HOST__: JSON.stringify(apiHost) };
+export async function buildClient({
+  apiHost = process.env.PINTWISE_API_HOST || 'localhost:8080',
+  apiScheme = process.env.PINTWISE_API_SCHEME || '',
+  outDir = join(root, 'dist'),
+} = {}) {
+  if (apiScheme && apiScheme !== 'http' && apiScheme !== 'https') throw new Error(`PINTWISE_API_SCHEME must be http or https, not "${apiScheme}"`);
+  const define = { __PINTWISE_API_HOST__: JSON.stringify(apiHost), __PINTWISE_API_SCHEME__: JSON.stringify(apiScheme) };
   if (process.env.PINTWISE_SITE_HOST) define.__PINTWISE_SITE_HOST__ = JSON.stringify(process.env.PINTWISE_SITE_HOST);
   const entries = { main: 'client/shell/main.ts', android: 'client/shell/android.ts', iphone: 'client/shell/iphone.ts' };
   if (existsSync(join(root, 'client/navigation/touch-scroller.ts'))) entries['touch-scroller'] = 'client/navigation/touch-scroller.ts';

@@ -122,7 +122,7 @@ describe('development social sign-in', () => {
   });
 
   test('a new account: login redirect with authtype and the name encoded twice, then registration with the cookie', async () => {
-    const res = await fetchRaw('/1.2.3/auth_twitter/app.html', { method: 'POST', body: new URLSearchParams({ dev_account: 'bar.fly' }) });
+    const res = await fetchRaw('/1.2.3/auth_twitter.html', { method: 'POST', body: new URLSearchParams({ dev_account: 'bar.fly' }) });
     expect(res.status).toBe(303);
     const location = res.headers.get('location')!;
     expect(location).toMatch(/^\/\?create_account_redirect=1&/);
@@ -142,6 +142,36 @@ describe('development social sign-in', () => {
     expect(query(again.headers.get('location')!).get('ready')).toBe('1');
     const profile = await server.post('user_profile.html', { permakey: key });
     expect(profile.text).toContain('bar_fly');
+  });
+
+  test('a sign-in from an app ends on an inert page of this server, and its sign-up token stands in for the cookie', async () => {
+    const res = await fetchRaw('/1.2.3/auth_facebook/app.html', { method: 'POST', body: new URLSearchParams({ dev_account: 'app.user' }) });
+    const location = res.headers.get('location')!;
+    expect(location).toMatch(/^\/1\.2\.3\/signed_in\.html\?create_account_redirect=1&authtype=facebook&/);
+    const end = await fetchRaw(location);
+    expect(end.status).toBe(200);
+    const page = await end.text();
+    expect(page).not.toMatch(/<script|js\/main\.js/);
+    expect(end.headers.get('content-security-policy')).toContain("default-src 'none'");
+    const token = query(location).get('signup_token')!;
+    expect(token.length).toBeGreaterThan(40);
+    expect((await server.json('register_finish.json', { authtype: 'facebook', username: 'app_user', signup_token: 'forged' })).error).toContain('sign-in has expired');
+    const reply = await server.json('register_finish.json', { authtype: 'facebook', username: 'app_user', signup_token: token });
+    expect(reply.ready).toBe(1);
+    // One use only.
+    expect((await server.json('register_finish.json', { authtype: 'facebook', username: 'app_user2', signup_token: token })).error).toContain('sign-in has expired');
+  });
+
+  test.each([
+    ['the web', '/1.2.3/auth_twitter.html', /^\/\?error=access_denied&error_description=/],
+    ['an app', '/1.2.3/auth_twitter/app.html', /^\/1\.2\.3\/signed_in\.html\?error=access_denied&error_description=/],
+  ])('Cancel on the development page from %s ends in an address with error_description=', async (_from, path, expected) => {
+    const form = await (await fetchRaw(path)).text();
+    expect(form).toContain('name="dev_cancel"');
+    const res = await fetchRaw(path, { method: 'POST', body: new URLSearchParams({ dev_account: '', dev_cancel: '1' }) });
+    expect(res.status).toBe(303);
+    expect(res.headers.get('location')).toMatch(expected);
+    expect(res.headers.get('location')).not.toContain('create_account_redirect');
   });
 
   test('a user name needing escapes is encoded twice', async () => {

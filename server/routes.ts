@@ -1,5 +1,5 @@
 import { devProvider } from './accounts/dev-provider';
-import { registerFinishJson, signoutJson, socialSignIn } from './api/accounts';
+import { appSignInEndPage, registerFinishJson, signoutJson, socialSignIn } from './api/accounts';
 import { cancelBetJson, cancelPrizeJson, notificationCheckJson, shareJson, userRatedJson } from './api/bet-actions';
 import { idValue, page, type Context, type Reply } from './http/context';
 import { leaderboardPage, userProfilePage } from './pages/account-pages';
@@ -48,4 +48,6 @@ export const routes: Route[] = [
   { path: /^notification_check\.json$/, session: true, handler: notificationCheckJson },
   { path: /^auth_twitter(?:\/app)?\.html$/, session: false, get: true, handler: twitter },
   { path: /^auth_facebook(?:\/app)?\.html$/, session: false, get: true, handler: facebook },
+  // Accounts: where a sign-in started from an app ends.
+  { path: /^signed_in\.html$/, session: false, get: true, handler: appSignInEndPage },
 ];

@@ -1,9 +1,14 @@
 /** The event map: every handler behind server markup, bound once on the page container and the document. */
+import { tapFaq, tapPrivacy, tapTerms } from '../accounts/content-links';
+import { keyupLoginField, submitLoginForm, tapExistingAccount } from '../accounts/email-form';
+import { tapCompleteRegistration } from '../accounts/registration';
+import { tapLogout } from '../accounts/session';
+import { tapLoginEmail, tapLoginFacebook, tapLoginTwitter } from '../accounts/social-sign-in';
 import { quietErr } from '../feedback/error-log';
 import { goBack, triggerTapProfile } from './history';
 import { tapTabLeaderboard, tapTabNearby, tapTabProfile, tapTabSettings } from './tabs';
 
-export type EventName = 'tap' | 'change' | 'keyup' | 'touchstart' | 'touchend';
+export type EventName = 'tap' | 'change' | 'keyup' | 'touchstart' | 'touchend' | 'submit';
 
 /** A handler gets the event and the element its row matched. */
 export type Handler = (event: Event, element: Element) => unknown;
@@ -29,6 +34,18 @@ export const eventMap: EventRow[] = [
   { on: 'tap', match: '.leaderboard', run: tapTabLeaderboard, at: 'document' },
   { on: 'tap', match: '.profile', run: tapTabProfile, at: 'document' },
   { on: 'tap', match: '.settings', run: tapTabSettings, at: 'document' },
+  // Accounts: sign-in, registration, sign-out and the text pages.
+  { on: 'tap', match: '#loginStatusLink', run: tapLogout },
+  { on: 'tap', match: '.facebook.login-button', run: tapLoginFacebook },
+  { on: 'tap', match: '.twitter.login-button', run: tapLoginTwitter },
+  { on: 'tap', match: '.email.login-button', run: tapLoginEmail },
+  { on: 'tap', match: '#existingAccountButton', run: tapExistingAccount },
+  { on: 'tap', match: '.complete-registration', run: tapCompleteRegistration },
+  { on: 'keyup', match: '.username', run: keyupLoginField },
+  { on: 'submit', match: '.login-form', run: submitLoginForm },
+  { on: 'tap', match: '.terms', run: tapTerms, passOn: true },
+  { on: 'tap', match: '.privacy', run: tapPrivacy, passOn: true },
+  { on: 'tap', match: '#settings-faq', run: tapFaq, passOn: true },
 ];
 
 const domEvent: Record<EventName, string> = {
@@ -37,6 +54,7 @@ const domEvent: Record<EventName, string> = {
   keyup: 'keyup',
   touchstart: 'touchstart',
   touchend: 'touchend',
+  submit: 'submit',
 };
 
 function consume(event: Event) {

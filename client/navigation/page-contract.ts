@@ -62,3 +62,27 @@ export function findPage(id: string): HTMLElement | null {
   for (const child of container.children) if (child.id === id && isPageElement(child)) return child;
   return null;
 }
+
+// Accounts: the sign-in, email and account-completion pages, sign-out and the text pages.
+/** The email page, a local page. */
+export const EMAIL_PAGE = 'loginEmail';
+/** The account-completion page of a new social account, a local page. */
+export const COMPLETION_PAGE = 'login';
+export const TERMS_PAGE = 'contentTerms';
+export const PRIVACY_PAGE = 'contentPrivacy';
+export const FAQ_PAGE = 'contentFaq';
+export const LOGIN_ONLY = 'loginEmailLoginOnly';
+export const EXISTING_ACCOUNT_BUTTON = 'existingAccountButton';
+export const USER_NAME_ROW = 'loginEmailUserNameWrap';
+export const EMAIL_ROW = 'loginEmailEmailWrap';
+export const PASSWORD_AGAIN_ROW = 'loginEmailPasswordAgainWrap';
+/** Class of the email and account-completion pages. */
+export const LOGIN_WRAP = 'login-wrap';
+export const LOGIN_FORM = 'login-form';
+/** Class of a page's go button, beside its form. */
+export const GO_BUTTON = 'go';
+export const COMPLETE_REGISTRATION = 'complete-registration';
+export const SPINNER = 'spinner';
+export const BUTTON_TITLE = 'login-btn-title';
+/** A form row's label. */
+export const SUB_TITLE = 'sub-title';

@@ -1,4 +1,6 @@
 /** Page hooks: work that runs before or after a page with a given id is shown. */
+import { handleLoginRedirect } from '../accounts/login-redirect';
+import { prefillLoginForms } from '../accounts/prefill';
 import { platform } from '../platform';
 import { beforeShowNearby } from '../bets/bar-lists';
 import type { PageHandler } from '../platform/page-host';
@@ -22,7 +24,15 @@ export const pageHooks: HookRow[] = [
   ['userProfile', 'beforeshow', sizeLists],
   ['betResult', 'show', fitTicketText],
   ['selectLogin', 'show', purgeOtherPages],
+  // Accounts: the sign-in forms are filled from the last login redirect.
+  ['loginEmail', 'beforeshow', prefillLoginForms],
+  ['login', 'beforeshow', prefillLoginForms],
 ];
+
+export type AddressRow = [marker: string, handler: (address: string) => void];
+
+/** Read by the boot routine: a query of the client's own address that holds the marker hands the address to the handler, which decides the first screen. */
+export const addressHooks: AddressRow[] = [['create_account_redirect', handleLoginRedirect]];
 
 /** Binds every page hook with the page host; start-up calls it once, at module load. */
 export function bindPageHooks(rows: HookRow[] = pageHooks) {

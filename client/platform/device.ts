@@ -20,6 +20,8 @@ export interface Device {
   address(): string;
   /** Navigates the whole web view. */
   navigate(url: string): void;
+  /** Replaces the client's own address in place, without loading anything; may throw. */
+  replaceAddress(url: string): void;
   /** Reloads the whole client; bypassCache asks the host to fetch every file anew. */
   reload(bypassCache?: boolean): void;
   /** Opens an address outside the client: the system browser or store in the apps, a new window elsewhere. May throw. */
@@ -53,6 +55,9 @@ export const browserDevice: Device = {
   address: () => location.href,
   navigate(url) {
     location.href = url;
+  },
+  replaceAddress(url) {
+    history.replaceState(history.state, document.title, url);
   },
   reload(bypassCache) {
     if (!bypassCache) return location.reload();
@@ -91,6 +96,7 @@ export function fakeDevice(options: { userAgent?: string; standalone?: boolean; 
     details: () => options.details ?? null,
     address: () => options.address ?? 'http://localhost/index.html',
     navigate: (url) => void log.push(`navigate ${url}`),
+    replaceAddress: (url) => void log.push(`replace address ${url}`),
     reload: (bypassCache) => void log.push(bypassCache ? 'reload bypassing caches' : 'reload'),
     openExternal: (url) => void log.push(`open ${url}`),
     exitApp: () => void log.push('exit'),

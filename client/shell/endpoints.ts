@@ -4,7 +4,7 @@ import { settings } from './settings';
 /** The API address of a path; with no path, the API host alone. */
 export function apiUrl(path?: string): string {
   if (path === undefined || path === null) return settings.apiHost;
-  return `http://${settings.apiHost}/${settings.version}/${path}`;
+  return `${settings.apiScheme}://${settings.apiHost}/${settings.version}/${path}`;
 }
 
 /** The Android store link. */

@@ -167,3 +167,64 @@ describe('boot routine', () => {
     expect(resumes).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the session key in the apps\' protected storage', () => {
+  const keychain = new Map<string, string>();
+  class SecureStorage {
+    constructor(ok: () => void) {
+      setTimeout(ok, 0);
+    }
+    get(ok: (value: string) => void, fail: (error: Error) => void, key: string) {
+      setTimeout(() => (keychain.has(key) ? ok(keychain.get(key)!) : fail(new Error('not found'))), 0);
+    }
+    set(ok: () => void, _fail: unknown, key: string, value: string) {
+      keychain.set(key, value);
+      ok();
+    }
+    remove(ok: () => void, _fail: unknown, key: string) {
+      keychain.delete(key);
+      ok();
+    }
+  }
+
+  beforeEach(() => {
+    keychain.clear();
+    (globalThis as { cordova?: unknown }).cordova = { plugins: { SecureStorage } };
+  });
+  afterEach(() => {
+    delete (globalThis as { cordova?: unknown }).cordova;
+    delete (globalThis as { isiPhone?: boolean }).isiPhone;
+  });
+
+  test('the boot routine waits for the host and reads the protected key; the plain copy goes once the key is protected', () => {
+    keychain.set('permakey', 'protected');
+    (globalThis as { isiPhone?: boolean }).isiPhone = true;
+    boot({ userAgent: IPHONE_17, shell: 'iphone', stored: { loggedin: '1', permakey: 'clear' } });
+    ready();
+    expect(position.fixes).toHaveLength(0);
+    document.dispatchEvent(new Event('deviceready'));
+    vi.advanceTimersByTime(10);
+    expect(state.permakey).toBe('protected');
+    position.fix({ latitude: 39.7392, longitude: -104.9903, accuracy: 65 });
+    expect(new URLSearchParams(http.pending().request.body).get('permakey')).toBe('protected');
+    platform.store.set('permakey', 'next');
+    expect([keychain.get('permakey'), store.values.has('permakey')]).toEqual(['next', false]);
+  });
+
+  test('a host whose ready event never comes still boots, from the plain store', () => {
+    (globalThis as { isAndroid?: boolean }).isAndroid = true;
+    boot({ userAgent: ANDROID_PHONE, shell: 'android', stored: { loggedin: '1', permakey: 'clear' } });
+    ready();
+    expect(position.fixes).toHaveLength(0);
+    vi.advanceTimersByTime(5000);
+    expect(position.fixes).toHaveLength(1);
+    expect(state.permakey).toBe('clear');
+  });
+
+  test('the web host keeps the plain store', () => {
+    boot({ stored: { permakey: 'clear' } });
+    ready();
+    platform.store.set('permakey', 'web');
+    expect([store.values.get('permakey'), keychain.size]).toEqual(['web', 0]);
+  });
+});

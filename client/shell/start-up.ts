@@ -7,9 +7,10 @@ import { bindEventMap } from '../navigation/event-map';
 import { bindHistoryHooks, goLoginPage, goNearbyBars } from '../navigation/history';
 import { detectNativeScrolling } from '../navigation/layout';
 import { PAGE_CONTAINER } from '../navigation/page-contract';
-import { bindPageHooks } from '../navigation/page-hooks';
+import { addressHooks, bindPageHooks } from '../navigation/page-hooks';
 import { registerSmoothSlide } from '../navigation/slide';
-import { platform } from '../platform';
+import { platform, usePlatform } from '../platform';
+import { credentialStore } from '../platform/store';
 import type { PositionError } from '../platform/position';
 import { playStoreUrl } from './endpoints';
 import { flags, state } from './state';
@@ -33,11 +34,15 @@ export function setFlags(host: PlatformModuleFlags = globalThis as PlatformModul
   flags.standalone = platform.device.standalone();
 }
 
+function readSessionKey() {
+  state.permakey = platform.store.get(stored.permakey) ?? '';
+}
+
 /** Proves that the store takes writes and reads the session back; false in private mode. */
 export function probeStorage(): boolean {
   try {
     platform.store.set(stored.probe, stored.probe);
-    state.permakey = platform.store.get(stored.permakey) ?? '';
+    readSessionKey();
     state.pushtoken = platform.store.get(stored.pushtoken) ?? '';
     state.privateBrowsing = false;
     return true;
@@ -67,8 +72,11 @@ export function bootRoutine() {
   // page loading, address handling or browser-history navigation of its own to configure.
   if (flags.standalone) document.documentElement.classList.add('standalone');
   state.loggedin = readLoggedIn();
-  // A login redirect in the client's own address is read here once sign-in through the services is
-  // part of the client; until then such an address shows the sign-in page like any other.
+  // A web sign-in sends the client back to its own address with the redirect in the query.
+  const address = platform.device.address();
+  const query = address.includes('?') ? address.slice(address.indexOf('?')) : '';
+  const redirect = addressHooks.find(([marker]) => query.includes(marker));
+  if (redirect) return redirect[1](address);
   if (state.loggedin === '1') {
     // Without a position service no fix can ever come: say so rather than leave the screen empty.
     if (!platform.position) return locationErr();
@@ -89,6 +97,8 @@ function onReady(step: () => void) {
 export function startUp() {
   setFlags();
   platform.pages.onError(quietErr);
+  // The apps keep the session key in the Android Keystore or the iPhone Keychain.
+  if (flags.isAndroid || flags.isiPhone) usePlatform({ store: credentialStore(platform.store, [stored.permakey]) });
   state.resumeTimer = platform.timers.later(() => platform.device.raise('resume'), FIRST_RESUME_MS);
   state.xhrGlobal = {};
   state.xhrGlobalString = '';
@@ -107,6 +117,18 @@ export function startUp() {
   onReady(() => {
     registerSmoothSlide();
     platform.pages.init(document.getElementById(PAGE_CONTAINER)!);
-    for (const step of readySteps) step();
+    const run = () => readySteps.forEach((step) => step());
+    if (!platform.store.ready) return run();
+    // The protected store answers once the host is ready; the boot routine needs the key it holds.
+    platform.store.ready(() => {
+      if (!state.privateBrowsing) {
+        try {
+          readSessionKey();
+        } catch {
+          // The key read by the probe stands.
+        }
+      }
+      run();
+    });
   });
 }

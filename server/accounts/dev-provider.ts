@@ -25,6 +25,7 @@ ${problem ? html`<p class="problem">${problem}</p>` : ''}
 <label for="account">${label} account name</label>
 <input id="account" name="dev_account" autocomplete="off" autocapitalize="off" maxlength="30" required>
 <button type="submit">Continue</button>
+<button type="submit" name="dev_cancel" value="1" formnovalidate>Cancel</button>
 </form>
 </body></html>
 `,
@@ -32,7 +33,8 @@ ${problem ? html`<p class="problem">${problem}</p>` : ''}
   return {
     name,
     begin: (ctx) => form(ctx),
-    finish(ctx): SocialIdentity | Reply {
+    finish(ctx): SocialIdentity | Reply | null {
+      if (field(ctx.form, 'dev_cancel')) return null;
       const account = (field(ctx.form, 'dev_account') ?? '').trim();
       if (!/^[A-Za-z0-9_.]{1,30}$/.test(account)) return form(ctx, 'Account names are 1 to 30 letters, digits, dots or underscores.');
       return { provider: name, externalId: account.toLowerCase(), suggestedUsername: account.replace(/\./g, '_').slice(0, 20) };

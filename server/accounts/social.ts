@@ -11,10 +11,11 @@ export interface SocialIdentity {
 
 /**
  * A social sign-in service. `begin` answers the address the client opens; `finish` answers the
- * service's return to this server with the identity it vouches for, or a reply when it is not done yet.
+ * service's return to this server with the identity it vouches for, a reply when it is not done yet,
+ * or null when the user turned the sign-in down.
  */
 export interface SignInProvider {
   readonly name: ProviderName;
   begin(ctx: Context): Reply;
-  finish(ctx: Context): SocialIdentity | Reply;
+  finish(ctx: Context): SocialIdentity | Reply | null;
 }

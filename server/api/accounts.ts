@@ -2,7 +2,8 @@ import { createSession, endSession, newToken, sessionUser, tokenHash } from '../
 import type { SignInProvider } from '../accounts/social';
 import { authenticate, createUser, registrationFaults, usernameFaults } from '../accounts/users';
 import { stmt } from '../db/statements';
-import { json, textField, type Context, type Reply } from '../http/context';
+import { field, json, textField, type Context, type Reply } from '../http/context';
+import { html } from '../html';
 import { Refusal } from '../refusal';
 
 const signInCookie = 'pintwise_signin';
@@ -32,7 +33,8 @@ export function registerFinishJson(ctx: Context): Reply {
 }
 
 function finishSocialSignUp(ctx: Context, provider: string, username: string): Reply {
-  const token = ctx.cookies.get(signInCookie);
+  // The apps' own requests carry no cookie of the in-app browser: the token comes in the form instead.
+  const token = field(ctx.form, 'signup_token') || ctx.cookies.get(signInCookie);
   const label = provider === 'twitter' ? 'Twitter' : 'Facebook';
   const expired = `Your ${label} sign-in has expired. Please sign in with ${label} again.`;
   if (!token || token.length > 200) throw new Refusal(expired);
@@ -73,17 +75,48 @@ export function encodeTwice(text: string): string {
   return encodeURIComponent(encodeURIComponent(text));
 }
 
+/** Where a sign-in started from an app ends: an inert page of this server whose address carries the outcome. */
+export const appSignInEnd = 'signed_in.html';
+
+// A sign-in started from an app ("/app" addresses) must not load the web shell in the in-app browser,
+// where it would start a session of its own.
+function fromApp(ctx: Context): boolean {
+  return /\/app\.html$/.test((ctx.req.url ?? '').split('?')[0]);
+}
+
+function endOfSignIn(ctx: Context, query: string, headers?: Record<string, string | string[]>): Reply {
+  const base = fromApp(ctx) ? `/${apiVersionOf(ctx)}/${appSignInEnd}` : ctx.config.webShellUrl;
+  return { kind: 'redirect', location: `${base}${base.includes('?') ? '&' : '?'}${query}`, headers };
+}
+
+function apiVersionOf(ctx: Context): string {
+  return /^\/([^/]+)\//.exec(ctx.req.url ?? '')?.[1] ?? '1.2.3';
+}
+
 function loginRedirect(ctx: Context, query: string, headers?: Record<string, string | string[]>): Reply {
-  const base = ctx.config.webShellUrl;
-  return { kind: 'redirect', location: `${base}${base.includes('?') ? '&' : '?'}create_account_redirect=1&${query}`, headers };
+  return endOfSignIn(ctx, `create_account_redirect=1&${query}`, headers);
+}
+
+/** The inert page an app's sign-in ends on; the app reads the address and closes the browser. */
+export function appSignInEndPage(): Reply {
+  return {
+    kind: 'document',
+    markup: html`<!DOCTYPE html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Pintwise</title></head><body style="font-family:sans-serif;text-align:center;margin-top:3em">
+<p>Returning to Pintwise&hellip;</p>
+</body></html>
+`,
+  };
 }
 
 /** The social sign-in addresses: the provider's page first, then the login redirect back to the client. */
 export function socialSignIn(provider: SignInProvider) {
   return (ctx: Context): Reply => {
     if (!ctx.config.devSignIn) throw new Refusal('Sign-in with this service is not available on this server.');
-    if (ctx.method !== 'POST' || !ctx.form.has('dev_account')) return provider.begin(ctx);
+    if (ctx.method !== 'POST' || !(ctx.form.has('dev_account') || ctx.form.has('dev_cancel'))) return provider.begin(ctx);
     const identity = provider.finish(ctx);
+    if (identity === null) return endOfSignIn(ctx, 'error=access_denied&error_description=The+sign-in+was+cancelled.');
     if ('kind' in identity) return identity;
     const known = stmt<[string, string], { user_id: number }>(ctx.db, 'select user_id from social_identities where provider = ? and external_id = ?').get(identity.provider, identity.externalId);
     if (known) {
@@ -100,6 +133,6 @@ export function socialSignIn(provider: SignInProvider) {
     );
     stmt(ctx.db, 'delete from pending_social_signins where expires_at <= ?').run(ctx.now);
     const cookie = `${signInCookie}=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${pendingLifetime / 1000}`;
-    return loginRedirect(ctx, `authtype=${identity.provider}&username=${encodeTwice(identity.suggestedUsername)}`, { 'Set-Cookie': cookie });
+    return loginRedirect(ctx, `authtype=${identity.provider}&username=${encodeTwice(identity.suggestedUsername)}&signup_token=${token}`, { 'Set-Cookie': cookie });
   };
 }

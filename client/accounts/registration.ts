@@ -1,0 +1,63 @@
+/** The go button of the email and account-completion pages: sends the form and starts the session it earns. */
+import { err } from '../feedback/dialogs';
+import { ajaxError } from '../feedback/error-parse';
+import { COMPLETE_REGISTRATION, LOGIN_FORM, LOGIN_WRAP, SPINNER } from '../navigation/page-contract';
+import { apiUrl, paths } from '../shell/endpoints';
+import { postJson } from '../shell/requests';
+import { sessionStarted } from './session';
+
+const texts = {
+  loginFailed: 'Login failed; please try again later.',
+  unknown: 'An unknown error occurred.',
+};
+
+interface RegistrationReply {
+  ready?: unknown;
+  permakey?: unknown;
+  error?: unknown;
+}
+
+// The form's named fields in their order, as the browser would submit them.
+function formText(form: HTMLFormElement): string {
+  return new URLSearchParams(new FormData(form) as unknown as string[][]).toString();
+}
+
+function errorText(error: unknown): string {
+  return Array.isArray(error) ? error.join('\n') : String(error);
+}
+
+// "Not empty, not zero, not false"; an empty list says nothing either.
+function holdsValue(value: unknown): boolean {
+  return Array.isArray(value) ? value.length > 0 : Boolean(value);
+}
+
+function answered(reply: unknown, stopSpinner: () => void) {
+  const record: RegistrationReply = reply && typeof reply === 'object' ? (reply as RegistrationReply) : {};
+  // The spinner stays while the client moves on to the nearby bars.
+  if (record.ready && typeof record.permakey === 'string' && record.permakey) return sessionStarted(record.permakey);
+  stopSpinner();
+  if (record.ready) return void err(texts.loginFailed);
+  if (holdsValue(record.error)) return void err(errorText(record.error));
+  err(texts.unknown);
+}
+
+/** Tap on a go button: posts the page's form to "register_finish.json" once; a busy button ignores taps. */
+export function tapCompleteRegistration(event?: Event, element?: Element): void {
+  event?.preventDefault();
+  event?.stopPropagation();
+  const page = element?.closest(`.${LOGIN_WRAP}`);
+  const form = page?.querySelector<HTMLFormElement>(`form.${LOGIN_FORM}`);
+  const go = page?.querySelector<HTMLElement>(`.${COMPLETE_REGISTRATION}`);
+  if (!form || !go || go.querySelector(`.${SPINNER}`)) return;
+  const spinner = go.ownerDocument.createElement('span');
+  spinner.className = SPINNER;
+  go.append(spinner);
+  const stopSpinner = () => spinner.remove();
+  postJson(apiUrl(paths.registerFinish), formText(form), {
+    done: (reply) => answered(reply, stopSpinner),
+    fail: (_reason, text) => {
+      stopSpinner();
+      ajaxError(text);
+    },
+  });
+}

@@ -1,0 +1,65 @@
+/** The session: a server-issued key that turns the client signed in, and signing out. */
+import { _confirm, err } from '../feedback/dialogs';
+import { locationErr } from '../feedback/overlay';
+import { refreshLocation } from '../location/position';
+import { goLoginPage, goNearbyBars } from '../navigation/history';
+import { platform } from '../platform';
+import { apiUrl, paths } from '../shell/endpoints';
+import { buildXhrGlobal } from '../shell/request-params';
+import { postJson } from '../shell/requests';
+import { state } from '../shell/state';
+import { stored } from '../shell/stored-keys';
+
+const signOut = {
+  title: 'Sign Out',
+  message: 'Signing out will delete any active bets. Are you sure you want to sign out from Pintwise?',
+  buttons: 'Cancel,Sign Out',
+};
+
+/** Turns a session key into a signed-in client and, after one position fix, opens the nearby bars. */
+export function sessionStarted(key: string): void {
+  state.permakey = key;
+  buildXhrGlobal();
+  try {
+    platform.store.set(stored.permakey, key);
+    platform.store.set(stored.loggedin, '1');
+    state.loggedin = true;
+  } catch {
+    // Private mode: the key travels with this run's requests, but no fix and no page follow.
+  }
+  refreshLocation(goNearbyBars, (error: unknown) => err(error, locationErr));
+}
+
+function forget(key: string) {
+  try {
+    platform.store.remove(key);
+  } catch {
+    // What cannot be removed is overwritten by the next session.
+  }
+}
+
+// Signed out means no credential anywhere: not in memory, not stored, not in the next request.
+function signedOut() {
+  forget(stored.loggedin);
+  forget(stored.permakey);
+  state.loggedin = false;
+  state.permakey = '';
+  buildXhrGlobal();
+  goLoginPage();
+}
+
+/** Tap on the sign-out link: asks, then ends the session on the server and here. */
+export function tapLogout(event?: Event): void {
+  event?.preventDefault();
+  event?.stopPropagation();
+  _confirm(
+    signOut.message,
+    (index: number) => {
+      if (index !== 2) return;
+      // Any reply that parses counts; a failed request leaves the session as it was.
+      postJson(apiUrl(paths.signout), null, { done: signedOut });
+    },
+    signOut.title,
+    signOut.buttons,
+  );
+}

@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { platform, resetPlatform } from '../platform';
+import { apiUrl } from '../shell/endpoints';
+import { settings } from '../shell/settings';
+import { resetState, state } from '../shell/state';
+import { DENVER, settle, startClient, tap } from './accounts-fixture';
+import { serviceHomes } from './social-sign-in';
+
+let client: ReturnType<typeof startClient>;
+const key = encodeURIComponent(encodeURIComponent(btoa('in-app-key')));
+const api = `http://${settings.apiHost}`;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetState();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  resetPlatform();
+});
+
+describe('the sign-in buttons', () => {
+  test.each([
+    ['android', '.twitter', 'auth_twitter/app.html', 'location=no,clearsessioncache=yes'],
+    ['android', '.facebook', 'auth_facebook/app.html', 'location=no,clearsessioncache=yes'],
+    ['iphone', '.twitter', 'auth_twitter/app.html', 'location=no,toolbar=yes,presentationstyle=pagesheet,transitionstyle=fliphorizontal'],
+  ] as const)('the %s app opens %s sign-in in the in-app browser with its three listeners', (shell, button, path, options) => {
+    client = startClient({ shell });
+    tap(`${button}.login-button`);
+    const [opened] = client.browser.opened;
+    expect(opened).toMatchObject({ url: apiUrl(path), target: '_blank', options });
+    expect([...opened.listeners].map(([name, set]) => [name, set.size])).toEqual([['loadstart', 1], ['loadstop', 1], ['exit', 1]]);
+    expect(state.inAppBrowser).not.toBeNull();
+  });
+
+  test.each([
+    ['.twitter', 'auth_twitter.html'],
+    ['.facebook', 'auth_facebook.html'],
+  ])('the web host navigates the whole client to %s sign-in', (button, path) => {
+    client = startClient();
+    tap(`${button}.login-button`);
+    expect(client.device.log).toEqual([`navigate ${apiUrl(path)}`]);
+    expect(client.browser.opened).toEqual([]);
+  });
+
+  test.each([
+    ['.terms', 'contentTerms', 'terms.html'],
+    ['#settings-faq', 'contentFaq', 'faq.html'],
+  ])('%s opens %s from the server, sliding and always fetched', (selector, page, path) => {
+    client = startClient();
+    document.getElementById('selectLoginContent')!.insertAdjacentHTML('beforeend', '<ul><li id="settings-faq" class="faq"><a href="javascript:void(0);">FAQ</a></li></ul>');
+    tap(selector);
+    const call = client.http.pending();
+    expect(call.request.url).toBe(apiUrl(path));
+    call.reply(`<div data-role="page" id="${page}"><div data-role="content" class="content"><a class="privacy">privacy</a></div></div>`);
+    settle();
+    expect(platform.pages.activePage()?.id).toBe(page);
+    tap(`#${page} .privacy`);
+    expect(client.http.pending().request.url).toBe(apiUrl('privacy.html'));
+  });
+});
+
+describe('the in-app browser filters', () => {
+  function openBrowser() {
+    client = startClient({ shell: 'android' });
+    tap('.twitter.login-button');
+    return client.browser.opened.at(-1)!;
+  }
+
+  test.each([
+    ['a redirect from the API host', 'loadstart', `${api}/1.2.3/signed_in.html?create_account_redirect=1&ready=1&permakey=${key}`, false, true],
+    ['the marker inside another parameter', 'loadstart', `${api}/next?to=%2F%3Fcreate_account_redirect=1&ready=1&permakey=${key}`, false, true],
+    ['the marker in the path', 'loadstop', `${api}/create_account_redirect=1/x?ready=1&permakey=${key}`, false, true],
+    ['the site host with its default port written out', 'loadstart', `https://${settings.siteHost}:443/cb?create_account_redirect=1&ready=1&permakey=${key}`, false, true],
+    ['the marker without "="', 'loadstart', `${api}/create_account_redirect/done`, true, false],
+    ['a failed sign-in', 'loadstart', `${api}/1.2.3/signed_in.html?error=access_denied&error_description=No`, false, false],
+    ['a failed sign-in at load stop', 'loadstop', 'https://twitter.example/x?error_description=No', false, false],
+    ['the site home at load start', 'loadstart', `http://${settings.siteHost}/`, false, false],
+    ['the mobile home bare', 'loadstart', settings.mobileHost, false, false],
+    ['a home seen only at load stop', 'loadstop', `http://${settings.siteHost}/`, true, false],
+    ['a home over https', 'loadstart', `https://${settings.siteHost}/`, true, false],
+    ['a home with a path', 'loadstart', `http://${settings.siteHost}/about`, true, false],
+    ['a home with two slashes', 'loadstart', `http://${settings.siteHost}//`, true, false],
+    ['the provider\'s own page', 'loadstart', 'https://twitter.example/oauth', true, false],
+  ] as const)('%s: load goes on %s', (_name, event, url, goesOn, signsIn) => {
+    const browser = openBrowser();
+    expect(browser.emit(event, url)).toEqual([goesOn]);
+    expect(browser.closed).toBe(!goesOn);
+    expect(state.permakey).toBe(signsIn ? 'in-app-key' : '');
+    if (signsIn) {
+      client.position.fix(DENVER);
+      expect(client.http.pending().request.url).toBe(apiUrl('nearby_bars.html'));
+    }
+  });
+
+  test('the eight home addresses', () => {
+    client = startClient({ shell: 'iphone' });
+    const { siteHost, mobileHost } = settings;
+    expect(serviceHomes().sort()).toEqual(
+      [siteHost, `${siteHost}/`, `http://${siteHost}`, `http://${siteHost}/`, mobileHost, `${mobileHost}/`, `http://${mobileHost}`, `http://${mobileHost}/`].sort(),
+    );
+  });
+
+  test.each([
+    ['another site', `https://evil.example/?create_account_redirect=1&ready=1&permakey=${key}`],
+    ['a look-alike host', `http://${settings.apiHost}.evil.example/?create_account_redirect=1&ready=1&permakey=${key}`],
+    ['a page of the provider', `https://twitter.example/cb?create_account_redirect=1&authtype=twitter&username=x`],
+  ])('a redirect from %s only closes the browser: no session is planted', (_name, url) => {
+    const browser = openBrowser();
+    expect(browser.emit('loadstart', url)).toEqual([false]);
+    expect(browser.closed).toBe(true);
+    expect(state).toMatchObject({ permakey: '', loginArgs: null });
+    expect(client.http.calls).toHaveLength(0);
+  });
+
+  test('closing by hand ends in exit: the listeners go and the record is cleared', () => {
+    const browser = openBrowser();
+    browser.emit('exit');
+    expect([...browser.listeners.values()].map((set) => set.size)).toEqual([0, 0, 0]);
+    expect(state.inAppBrowser).toBeNull();
+  });
+
+  test('a second browser replaces the record; the first one\'s exit leaves the second\'s listeners and record alone', () => {
+    const first = openBrowser();
+    tap('.facebook.login-button');
+    const second = client.browser.opened.at(-1)!;
+    expect(first.closed).toBe(false);
+    expect(client.browser.opened).toHaveLength(2);
+    first.emit('exit');
+    expect([...second.listeners.values()].map((set) => set.size)).toEqual([1, 1, 1]);
+    expect(state.inAppBrowser).not.toBeNull();
+    // The second browser still ends the sign-in, and closes itself.
+    expect(second.emit('loadstart', `${api}/1.2.3/signed_in.html?create_account_redirect=1&ready=1&permakey=${key}`)).toEqual([false]);
+    expect(second.closed).toBe(true);
+    expect(state.permakey).toBe('in-app-key');
+    second.emit('exit');
+    expect(state.inAppBrowser).toBeNull();
+  });
+});

@@ -1,0 +1,243 @@
+import { createServer } from 'node:net';
+import { dirname } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startTestServer, type TestServer } from '../server/test-support';
+import { buildShells, launchBrowser, openShell } from './harness';
+
+const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 10 };
+
+let browser: Browser;
+let server: TestServer;
+let base: string;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+beforeAll(async () => {
+  const port = await freePort();
+  const folders = await buildShells(`localhost:${port}`);
+  server = await startTestServer({ port, clientDir: dirname(folders.web) });
+  base = `http://localhost:${port}/`;
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** Collects the texts of the web view's plain alerts and accepts every confirm. */
+function dialogs(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (dialog) => {
+    seen.push(dialog.message());
+    void dialog.accept();
+  });
+  return seen;
+}
+
+const signInShown = (page: Page) => page.waitForFunction(() => document.getElementById('selectLogin')?.classList.contains('ui-page-active') && document.getElementById('selectLogin')?.style.display === '');
+
+async function fillEmailPage(page: Page, values: Record<string, string>) {
+  for (const [name, value] of Object.entries(values)) await page.fill(`#loginEmail [name="${name}"]`, value);
+}
+
+describe('email accounts in the web shell', () => {
+  test('a new user registers, reaches the nearby bars, signs out, and signs in again with email and password alone', async () => {
+    const { context, page } = await openShell(browser, base, { geolocation: DENVER, viewport: { width: 390, height: 844 } });
+    const alerts = dialogs(page);
+    await signInShown(page);
+    await page.click('.email.login-button');
+    await page.waitForSelector('#loginEmail.ui-page-active');
+    await fillEmailPage(page, { username: 'emailplayer', email: 'emailplayer@example.com', password: 'correct horse', password2: 'correct horse' });
+    await page.click('#loginEmailGo');
+    await page.waitForSelector('#nearby.ui-page-active #nearbyContent .select-bar');
+    expect(await page.evaluate(() => [localStorage.getItem('loggedin'), Boolean(localStorage.getItem('permakey'))])).toEqual(['1', true]);
+
+    await page.click('#nearby [data-role=footer] .profile');
+    await page.waitForSelector('#userProfile.ui-page-active');
+    expect(await page.textContent('#userProfile .username')).toBe('emailplayer');
+    const signOut = page.waitForRequest((request) => request.url().endsWith('/signout.json'));
+    await page.click('#loginStatusLink');
+    expect((await signOut).postData()).toMatch(/permakey=[^&]+/);
+    await signInShown(page);
+    expect(await page.evaluate(() => [localStorage.getItem('loggedin'), localStorage.getItem('permakey')])).toEqual([null, null]);
+    expect(await page.locator('.ui-page').count()).toBe(1);
+
+    await page.click('.email.login-button');
+    await page.waitForSelector('#loginEmail.ui-page-active');
+    await page.click('#existingAccountButton');
+    await page.waitForFunction(() => document.getElementById('loginEmailGo')?.textContent === 'Sign In');
+    await fillEmailPage(page, { email: 'emailplayer@example.com', password: 'correct horse' });
+    // Enter in the password field sends the form in sign-in-only mode.
+    const sent = page.waitForRequest((request) => request.url().endsWith('/register_finish.json'));
+    await page.press('#loginEmail [name="password"]', 'Enter');
+    const body = new URLSearchParams((await sent).postData() ?? '');
+    expect([body.get('login_only'), body.get('username'), body.get('password2'), body.get('permakey')]).toEqual(['1', '', '', '']);
+    await page.waitForSelector('#nearby.ui-page-active');
+    await page.click('#nearby [data-role=footer] .profile');
+    await page.waitForSelector('#userProfile.ui-page-active');
+    expect(await page.textContent('#userProfile .username')).toBe('emailplayer');
+    expect(alerts).toEqual(['Signing out will delete any active bets. Are you sure you want to sign out from Pintwise?']);
+    await context.close();
+  });
+
+  test('a wrong password shows the server\'s text and the button works again', async () => {
+    await server.register('wrongpass');
+    const { context, page } = await openShell(browser, base, { geolocation: DENVER });
+    const alerts = dialogs(page);
+    await signInShown(page);
+    await page.click('.email.login-button');
+    await page.waitForSelector('#loginEmail.ui-page-active');
+    await page.click('#existingAccountButton');
+    await fillEmailPage(page, { email: 'wrongpass@example.com', password: 'not my password' });
+    await page.click('#loginEmailGo');
+    await expect.poll(() => alerts).toEqual(['That email address and password do not match an account.']);
+    expect(await page.locator('#loginEmailGo .spinner').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('loggedin'))).toBeNull();
+    await context.close();
+  });
+});
+
+describe('social sign-in through the development provider', () => {
+  async function signInWithTwitter(page: Page, account: string) {
+    await signInShown(page);
+    await page.click('.twitter.login-button');
+    await page.waitForSelector('#account');
+    expect(await page.textContent('.dev')).toContain('DEVELOPMENT SIGN-IN');
+    await page.fill('#account', account);
+    await page.click('button:not([name])');
+  }
+
+  test('a new Twitter user chooses a user name on the completion page; the next sign-in comes straight back signed in', async () => {
+    const first = await openShell(browser, base, { geolocation: DENVER });
+    await signInWithTwitter(first.page, 'bar.regular');
+    await first.page.waitForSelector('#login.ui-page-active');
+    // The key and the sign-up token do not stay in the address bar.
+    expect(new URL(first.page.url()).search).toBe('');
+    expect(await first.page.inputValue('#login [name="username"]')).toBe('bar_regular');
+    await first.page.fill('#login [name="username"]', 'barregular');
+    await first.page.click('#loginGo');
+    await first.page.waitForSelector('#nearby.ui-page-active');
+    await first.context.close();
+
+    const again = await openShell(browser, base, { geolocation: DENVER });
+    await signInWithTwitter(again.page, 'Bar.Regular');
+    await again.page.waitForSelector('#nearby.ui-page-active');
+    expect(new URL(again.page.url()).search).toBe('');
+    await again.page.click('#nearby [data-role=footer] .profile');
+    await again.page.waitForSelector('#userProfile.ui-page-active');
+    expect(await again.page.textContent('#userProfile .username')).toBe('barregular');
+    // A reload of the shell is a plain start with the stored session, not a second redirect.
+    await again.page.reload();
+    await again.page.waitForSelector('#nearby.ui-page-active');
+    await again.context.close();
+  });
+
+  test('Cancel on the provider\'s page comes back to the sign-in page', async () => {
+    const { context, page } = await openShell(browser, base, { geolocation: DENVER });
+    await signInShown(page);
+    await page.click('.facebook.login-button');
+    await page.click('button[name="dev_cancel"]');
+    await signInShown(page);
+    expect(await page.evaluate(() => localStorage.getItem('loggedin'))).toBeNull();
+    await context.close();
+  });
+});
+
+// Stand-ins for the apps' Cordova plugins: the in-app browser records what it opens and lets the test
+// raise its events; the credential plugin keeps its values apart from the web view's storage.
+const appPlugins = `
+  window.browsers = [];
+  window.keychain = {};
+  window.cordova = {
+    InAppBrowser: {
+      open(url, target, options) {
+        const listeners = {};
+        const ref = {
+          url, target, options, closed: false, listeners,
+          addEventListener(name, fn) { (listeners[name] = listeners[name] || []).push(fn); },
+          removeEventListener(name, fn) { listeners[name] = (listeners[name] || []).filter((f) => f !== fn); },
+          close() { ref.closed = true; setTimeout(() => (listeners.exit || []).slice().forEach((fn) => fn({ type: 'exit' })), 0); },
+        };
+        browsers.push(ref);
+        return ref;
+      },
+    },
+    plugins: {
+      SecureStorage: function (ok) {
+        setTimeout(ok, 0);
+        this.get = (ok, fail, key) => setTimeout(() => (key in keychain ? ok(keychain[key]) : fail(new Error('not found'))), 0);
+        this.set = (ok, fail, key, value) => setTimeout(() => { keychain[key] = value; ok(); }, 0);
+        this.remove = (ok, fail, key) => setTimeout(() => { delete keychain[key]; ok(); }, 0);
+      },
+    },
+  };
+  document.addEventListener('DOMContentLoaded', () => setTimeout(() => document.dispatchEvent(new Event('deviceready')), 50));
+`;
+
+describe.each([
+  ['android', 'android/', 'location=no,clearsessioncache=yes'],
+  ['iphone', 'iphone/', 'location=no,toolbar=yes,presentationstyle=pagesheet,transitionstyle=fliphorizontal'],
+])('the %s app signs in through its in-app browser', (name, path, options) => {
+  test('a new Twitter user: the provider in the in-app browser, then the completion page in the app; the key goes to the keychain', async () => {
+    const { context, page } = await openShell(browser, base + path, { geolocation: DENVER, initScript: appPlugins });
+    await signInShown(page);
+    await page.click('.twitter.login-button');
+    const opened = await page.waitForFunction(() => (window as unknown as { browsers: { url: string; target: string; options: string }[] }).browsers[0]).then((handle) => handle.jsonValue());
+    expect(opened).toMatchObject({ url: `${base}1.2.3/auth_twitter/app.html`, target: '_blank', options });
+
+    // The in-app browser has a cookie jar of its own: the provider runs in another context.
+    const inApp = await browser.newContext();
+    const provider = await inApp.newPage();
+    const visited: string[] = [];
+    provider.on('framenavigated', (frame) => visited.push(frame.url()));
+    await provider.goto(opened.url);
+    await provider.fill('#account', `${name}.fan`);
+    await provider.click('button:not([name])');
+    await provider.waitForURL(/signed_in\.html/);
+    expect(await provider.textContent('body')).toContain('Returning to Pintwise');
+    await inApp.close();
+    const end = visited.find((url) => url.includes('create_account_redirect='))!;
+    expect(end).toMatch(new RegExp(`^${base}1\\.2\\.3\\/signed_in\\.html\\?`));
+
+    const going = await page.evaluate((url) => {
+      const ref = (window as unknown as { browsers: { listeners: Record<string, ((e: { url: string }) => boolean)[]> }[] }).browsers[0];
+      return ref.listeners.loadstart.map((fn) => fn({ url }));
+    }, end);
+    expect(going).toEqual([false]);
+    await page.waitForSelector('#login.ui-page-active');
+    await page.waitForFunction(() => (window as unknown as { browsers: { closed: boolean; listeners: Record<string, unknown[]> }[] }).browsers[0].listeners.exit.length === 0);
+    expect(await page.inputValue('#login [name="username"]')).toBe(`${name}_fan`);
+    await page.click('#loginGo');
+    await page.waitForSelector('#nearby.ui-page-active');
+    const kept = await page.evaluate(() => ({ plain: localStorage.getItem('permakey'), keychain: (window as unknown as { keychain: Record<string, string> }).keychain.permakey ?? null }));
+    expect(kept.plain).toBeNull();
+    expect(kept.keychain).toMatch(/^[\w-]{40,}$/);
+    await context.close();
+  });
+
+  test('a page that plants a session from another host only closes the browser', async () => {
+    const { context, page } = await openShell(browser, base + path, { geolocation: DENVER, initScript: appPlugins });
+    await signInShown(page);
+    await page.click('.facebook.login-button');
+    const key = await server.register(`planted${name}`);
+    const planted = `https://evil.example/?create_account_redirect=1&ready=1&permakey=${encodeURIComponent(encodeURIComponent(Buffer.from(key).toString('base64')))}`;
+    const result = await page.evaluate((url) => {
+      const ref = (window as unknown as { browsers: { closed: boolean; listeners: Record<string, ((e: { url: string }) => boolean)[]> }[] }).browsers[0];
+      return { going: ref.listeners.loadstart.map((fn) => fn({ url })), closed: ref.closed };
+    }, planted);
+    expect(result).toEqual({ going: [false], closed: true });
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => [localStorage.getItem('loggedin'), (window as unknown as { keychain: Record<string, string> }).keychain.permakey ?? null])).toEqual([null, null]);
+    expect(await page.locator('#selectLogin.ui-page-active').count()).toBe(1);
+    await context.close();
+  });
+});
