@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { settleGame } from './game/games';
 import { distanceMiles } from './geo';
 import { parseMarkup, query, queryAll } from './markup-query';
+import { gameTime } from './pages/format';
 import { startTestServer, testNow, type TestServer } from './test-support';
 
 let server: TestServer;
@@ -166,10 +167,15 @@ describe('results and prizes', () => {
     expect(query(dom(result.text), '#ticket')!.attrs.get('data-bet-id')).toBe(String(betId));
     const redeemed = await server.post(`redeem_prize/${betId}.html`, { permakey: key });
     expect(query(dom(redeemed.text), '[data-role="page"]')!.attrs.get('id')).toBe('prizeRedeemed');
+    // A repeat by the same player (a first request cut off after the server redeemed) shows the page again, with the time of the redeem.
+    server.db.prepare('update bets set redeemed_at = ? where id = ?').run(testNow - 2 * 3_600_000, betId);
     const again = await server.post(`redeem_prize/${betId}.html`, { permakey: key });
-    expect(errorText(again.text)).toContain('already been redeemed');
+    expect(query(dom(again.text), '[data-role="page"]')!.attrs.get('id')).toBe('prizeRedeemed');
+    expect(again.text).toContain(`Redeemed ${gameTime(testNow - 2 * 3_600_000)}.`);
+    expect(rows('select prize_status, redeemed_at from bets where id = ?', betId)).toEqual([{ prize_status: 'redeemed', redeemed_at: testNow - 2 * 3_600_000 }]);
     const profile = await server.post('user_profile.html', { permakey: key });
     expect(queryAll(dom(profile.text), '#unclaimedPrizes li')).toEqual([]);
+    expect(query(dom(profile.text), '.sub-list-wrap > .no-prizes')?.text).toBe('Prizes you win at a bar wait here until you redeem them.');
   });
 
   test("another user's bet cannot be viewed, redeemed or deleted", async () => {

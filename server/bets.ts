@@ -134,11 +134,14 @@ export function deletePrize(db: Db, userId: number, betId: number): void {
   })();
 }
 
-/** Redeems a won prize, once. */
+/**
+ * Redeems a won prize, once. Asked again by the same player, it answers the prize as redeemed then:
+ * a repeat reaches the server when the player's first request was cut off after it had redeemed.
+ */
 export function redeemPrize(db: Db, userId: number, betId: number, now: number): BetDetail {
   return db.transaction(() => {
     const bet = ownBet(db, userId, betId);
-    if (bet.prize_status === 'redeemed') throw new Refusal('This prize has already been redeemed. A prize can be used only once.');
+    if (bet.prize_status === 'redeemed') return bet;
     if (bet.prize_status !== 'unclaimed') throw new Refusal('There is no prize to redeem for this bet.');
     stmt(db, "update bets set prize_status = 'redeemed', redeemed_at = ? where id = ?").run(now, betId);
     return { ...bet, prize_status: 'redeemed' as const, redeemed_at: now };

@@ -4,8 +4,28 @@ import { keyupLoginField, submitLoginForm, tapExistingAccount } from '../account
 import { tapCompleteRegistration } from '../accounts/registration';
 import { tapLogout } from '../accounts/session';
 import { tapLoginEmail, tapLoginFacebook, tapLoginTwitter } from '../accounts/social-sign-in';
+import { tapBetResult, tapRedeemPrize } from '../bets/bet-results';
+import { tapBetCancel, tapCancelPrize } from '../bets/profile-changes';
+import { tapRateApp, tapSettingsRate } from '../bets/rating';
+import { tapCompleteBetShare, tapCompleteBetShareReveal } from '../bets/sharing';
+import { tapLeaderboardType, tapProfile } from '../bets/standings';
 import { quietErr } from '../feedback/error-log';
+import { flags } from '../shell/state';
 import { goBack, triggerTapProfile } from './history';
+import {
+  ACTIVE_BETS,
+  CANCEL,
+  LEADERBOARD_SELECTOR,
+  PROFILE_TAP,
+  RATE_BUTTON,
+  REDEEM_PRIZE,
+  SETTINGS_RATE,
+  SHARE_BUTTON,
+  SHARE_BUTTON_FACEBOOK,
+  SHARE_REVEAL,
+  TICKET,
+  UNCLAIMED_PRIZES,
+} from './page-contract';
 import { tapTabLeaderboard, tapTabNearby, tapTabProfile, tapTabSettings } from './tabs';
 
 export type EventName = 'tap' | 'change' | 'keyup' | 'touchstart' | 'touchend' | 'submit';
@@ -46,6 +66,18 @@ export const eventMap: EventRow[] = [
   { on: 'tap', match: '.terms', run: tapTerms, passOn: true },
   { on: 'tap', match: '.privacy', run: tapPrivacy, passOn: true },
   { on: 'tap', match: '#settings-faq', run: tapFaq, passOn: true },
+  // Results and prizes, boards and profile links, sharing and rating.
+  { on: 'tap', match: `.${PROFILE_TAP}`, run: tapProfile },
+  { on: 'tap', match: `#${LEADERBOARD_SELECTOR} li`, run: tapLeaderboardType },
+  // The delete control sits inside a prize entry; innermost first, it consumes the tap before the entry's row.
+  { on: 'tap', match: `#${UNCLAIMED_PRIZES} .${CANCEL}`, run: tapCancelPrize },
+  { on: 'tap', match: `#${SHARE_REVEAL}`, run: tapCompleteBetShareReveal },
+  { on: 'tap', match: `#${SHARE_BUTTON}, #${SHARE_BUTTON_FACEBOOK}`, run: tapCompleteBetShare },
+  { on: 'tap', match: `.${RATE_BUTTON}`, run: tapRateApp },
+  { on: 'tap', match: `#${REDEEM_PRIZE}, #${TICKET}`, run: tapRedeemPrize },
+  { on: 'tap', match: `#${ACTIVE_BETS} a`, run: tapBetCancel },
+  { on: 'tap', match: `#${UNCLAIMED_PRIZES} a`, run: tapBetResult },
+  { on: 'tap', match: `#${SETTINGS_RATE}`, run: tapSettingsRate, passOn: true, only: () => flags.isAndroid },
 ];
 
 const domEvent: Record<EventName, string> = {

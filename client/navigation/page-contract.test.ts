@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import { contractFor } from '../../server/contract';
 import { loadShell } from '../shell/shell-fixture';
+import * as names from './page-contract';
 import {
   BACKGROUND,
   BAR_PROFILE_PAGE,
@@ -55,5 +56,25 @@ describe('the names the client looks up stand where it looks for them', () => {
   ])('the server page %s with %j', (pageId, names) => {
     const selectors = contractFor(pageId).rules.flatMap((rule) => [rule.selector, ...(rule.each?.requires ?? [])]).join(' ');
     for (const name of names) expect(selectors, name).toMatch(new RegExp(`${name.replace('.', '\\.')}(?![\\w-])`));
+  });
+});
+
+describe('the names of results, prizes, boards, sharing and rating', () => {
+  // Each name must be one the server's own page contract promises on that page.
+  test.each([
+    [names.USER_PROFILE_PAGE, [`#${names.ACTIVE_BETS}`, `#${names.ACTIVE_BETS_WRAP}`, `#${names.CURRENT_BET_HEADER}`, `#${names.UNCLAIMED_PRIZES}`, `.${names.SUB_LIST_WRAP}`, `.${names.CANCEL}`, `.${names.FORFEIT}`]],
+    [names.BET_RESULT_PAGE, [`#${names.TICKET}`, `#${names.REDEEM_PRIZE}`]],
+    [names.PRIZE_REDEEMED_PAGE, []],
+    [names.LEADERBOARD_PAGE, [`#${names.LEADERBOARD_SELECTOR}`, `#${names.BOARD_RANK}`, `#${names.BOARD_LIST_PREFIX}`, `#${names.BOARD_RANK_PREFIX}`, `.${names.USER_LIST}`]],
+    [names.COMPLETE_BET_PAGE, [`#${names.SHARE_REVEAL}`, `#${names.SHARE_BOX}`, `#${names.SHARE_BUTTON}`, `.${names.TWITTER_SHARE}`, `.${names.FACEBOOK_SHARE}`, `.${names.SPINNER}`, `#${names.COMPLETE_BET_SHARE}`, `.${names.RATE_BUTTON}`]],
+  ])('the server page %s with %j', (pageId, wanted) => {
+    const selectors = contractFor(pageId).rules.flatMap((rule) => [rule.selector, ...(rule.each?.requires ?? [])]).join(' ');
+    for (const name of wanted) expect(selectors, name).toMatch(new RegExp(`${name.replace('.', '\\.')}(?![\\w-])`));
+  });
+
+  test('the local settings page holds the rate entry', () => {
+    const markup = readFileSync('client/pages/settings.html', 'utf8');
+    const settings = new DOMParser().parseFromString(markup, 'text/html');
+    expect(settings.getElementById(names.SETTINGS_RATE)?.textContent).toBe('Rate this Application on Android Market');
   });
 });

@@ -86,3 +86,32 @@ export const SPINNER = 'spinner';
 export const BUTTON_TITLE = 'login-btn-title';
 /** A form row's label. */
 export const SUB_TITLE = 'sub-title';
+// Results and prizes, the leaderboard's boards and profile links, sharing and rating.
+export const PRIZE_REDEEMED_PAGE = 'prizeRedeemed';
+export const COMPLETE_BET_PAGE = 'completeBet';
+export const UNCLAIMED_PRIZES = 'unclaimedPrizes';
+export const ACTIVE_BETS = 'activeBets';
+export const ACTIVE_BETS_WRAP = 'activeBetsWrap';
+export const CURRENT_BET_HEADER = 'currentBetHeader';
+/** The ticket's older id. */
+export const REDEEM_PRIZE = 'redeemPrize';
+export const LEADERBOARD_SELECTOR = 'leaderboardSelector';
+export const BOARD_RANK = 'boardRank';
+/** Followed by a board's name: its user list and its rank line. */
+export const BOARD_LIST_PREFIX = 'content_';
+export const BOARD_RANK_PREFIX = 'rank_';
+export const SHARE_REVEAL = 'shareReveal';
+export const SHARE_BOX = 'shareBox';
+export const SHARE_BUTTON = 'shareButton';
+/** A second share button beside the first, as a page holds each id once. */
+export const SHARE_BUTTON_FACEBOOK = 'shareButtonFacebook';
+export const COMPLETE_BET_SHARE = 'completeBetShare';
+export const SETTINGS_RATE = 'settings-rate';
+export const PROFILE_TAP = 'profile-tap';
+/** Deletes a prize, or cancels the open bet. */
+export const CANCEL = 'cancel';
+export const FORFEIT = 'forfeit';
+export const SUB_LIST_WRAP = 'sub-list-wrap';
+export const RATE_BUTTON = 'taprateapp';
+export const TWITTER_SHARE = 'twitter';
+export const FACEBOOK_SHARE = 'facebook';

@@ -163,6 +163,22 @@ describe('page host', () => {
     expect(nearby.classList.contains('ui-btn-active')).toBe(true);
   });
 
+  test('a tab tapped on a page when it was left shows active no more when the page shows again', () => {
+    document.getElementById('third')!.remove();
+    app.insertAdjacentHTML(
+      'beforeend',
+      page('third', '<div data-role="navbar"><ul><li><a class="profile ui-btn-active ui-state-persist">P</a></li><li><a class="leaderboard">L</a></li></ul></div>'),
+    );
+    const third = document.getElementById('third')!;
+    host.enhance(third);
+    change('third');
+    const [profile, leaderboard] = third.querySelectorAll('a');
+    leaderboard.click();
+    change('second');
+    change('third');
+    expect([profile.classList.contains('ui-btn-active'), leaderboard.classList.contains('ui-btn-active')]).toEqual([true, false]);
+  });
+
   test('parse keeps markup and drops scripts; isDisplayed follows inline hiding', () => {
     const fragment = host.parse('<div id="x"><script>alert(1)</script><p>text</p></div>');
     expect(fragment.querySelector('script')).toBeNull();

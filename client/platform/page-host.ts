@@ -130,7 +130,9 @@ export function createPageHost(doc: () => Document = () => document): PageHost {
     }
   }
 
+  // A tab tapped on this page when it was last left is not this page's tab: only the persistent one stays active.
   function persistTabs(page: HTMLElement) {
+    for (const tab of page.querySelectorAll(`.ui-navbar .${ACTIVE_TAB}:not(.${PERSISTENT_TAB})`)) tab.classList.remove(ACTIVE_TAB);
     for (const tab of page.querySelectorAll(`.ui-navbar .${PERSISTENT_TAB}`)) tab.classList.add(ACTIVE_TAB);
   }
 

@@ -95,7 +95,7 @@ export function seedDemo(db: Db, now: number): boolean {
           const withPrize = (u + day) % 2 === 0;
           placeBet(db, { userId, optionId: option.id, game: line, barId: withPrize ? barId : null, prizeId: withPrize ? prize.id : null, now: line.starts_at - hour, prizeLimit: 3 });
         });
-        const [home, away] = demoScore(sport.key, line.id);
+        const [home, away] = demoScore(sport.key, line.id, line.home_spread);
         settleGame(db, line.id, home, away, line.ends_at);
       }
     }

@@ -29,12 +29,18 @@ function pseudoRandom(seed: number): () => number {
   };
 }
 
-/** The score the demo clock gives a game. */
-export function demoScore(sport: SportKey, gameId: number): [number, number] {
+/**
+ * The score the demo clock gives a game, home team first. With a whole-number spread, one game in
+ * four lands exactly on it, so that the demo world also shows ties on the spread.
+ */
+export function demoScore(sport: SportKey, gameId: number, homeSpread?: number): [number, number] {
   const random = pseudoRandom(gameId);
   const s = shape[sport];
   const one = () => Math.max(0, Math.round(s.mean - s.spread / 2 + random() * s.spread));
-  return [one(), one()];
+  const [home, away] = [one(), one()];
+  if (homeSpread === undefined || !Number.isInteger(homeSpread) || random() >= 0.25) return [home, away];
+  // On the line: the home score plus the spread equals the away score.
+  return homeSpread <= 0 ? [away - homeSpread, away] : [home, home + homeSpread];
 }
 
 /** Schedules a demo game of a sport starting at the given time. */
@@ -64,10 +70,13 @@ const upcomingPerSport = 4;
  * schedules new games so that each sport keeps a few open for bets.
  */
 export function runDemoClock(db: Db, now: number): { settled: number[]; scheduled: number } {
-  const ended = stmt<[number], { id: number; sport: SportKey }>(db, "select id, sport from games where status = 'scheduled' and ends_at <= ? order by ends_at").all(now);
+  const ended = stmt<[number], { id: number; sport: SportKey; home_spread: number | null }>(
+    db,
+    "select g.id, g.sport, l.home_spread from games g left join lines l on l.game_id = g.id where g.status = 'scheduled' and g.ends_at <= ? order by g.ends_at",
+  ).all(now);
   const settled: number[] = [];
   for (const game of ended) {
-    const [home, away] = demoScore(game.sport, game.id);
+    const [home, away] = demoScore(game.sport, game.id, game.home_spread ?? undefined);
     settleGame(db, game.id, home, away, now);
     settled.push(game.id);
   }

@@ -37,7 +37,7 @@ ${
 <div class="sub-list-wrap"><ul id="unclaimedPrizes">
 ${prizes.map(
   (p) => html`<li><a href="${inert}" data-bet-id="${p.id}" data-prize="${p.prize_name}"><span class="prize-name">${p.prize_name}</span><span class="bar-name">${p.bar_name}</span><span class="cancel">Delete</span></a></li>\n`,
-)}</ul></div>
+)}</ul>${prizes.length ? '' : html`<p class="no-prizes">Prizes you win at a bar wait here until you redeem them.</p>`}</div>
 </div>
 <h3 class="sub-title">Recent Results</h3>
 <div class="sub-list-wrap"><ul class="recent-results">

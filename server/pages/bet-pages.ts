@@ -129,7 +129,8 @@ ${bet.prize_name ? html`<p class="prize">Playing for: ${bet.prize_name} at ${bet
 <div id="completeBetShare">
 <a id="shareReveal" href="${inert}">Tell your friends</a>
 <div id="shareBox"><textarea name="message" maxlength="280">${share}</textarea></div>
-<a id="shareButton" class="btn twitter" href="${inert}" data-bet-id="${bet.id}" data-location-id="${bet.bar_id ?? 0}"><span class="spinner" style="display:none"></span><span class="login-btn-title">Share on Twitter</span></a>
+<a id="shareButton" class="btn twitter" href="${inert}" data-bet-id="${bet.id}" data-location-id="${bet.bar_id ?? 0}"><span class="spinner" style="display:none"></span><span class="login-btn-title">Twitter</span></a>
+<a id="shareButtonFacebook" class="btn facebook" href="${inert}" data-bet-id="${bet.id}" data-location-id="${bet.bar_id ?? 0}"><span class="spinner" style="display:none"></span><span class="login-btn-title">Facebook</span></a>
 </div>
 <a class="taprateapp btn" href="${inert}" data-bet="${bet.id}"><span class="points">${rated ? 'Rate' : `+${ctx.config.ratingPoints} pts`}</span><span class="spinner"></span> Rate Pintwise</a>
 <a id="completeBetProfile" class="btn" href="${inert}">View Your Profile</a>`,
@@ -189,7 +190,7 @@ export function redeemPrizePage(ctx: Context): Markup {
 <h2>${bet.prize_name}</h2>
 <p class="bar-name">${bet.bar_name}</p>
 <p class="redeem-code">Code PW-${String(bet.id).padStart(6, '0')}</p>
-<p>Redeemed ${gameTime(ctx.now)}. Show this screen to your server.</p>
+<p>Redeemed ${gameTime(bet.redeemed_at ?? ctx.now)}. Show this screen to your server.</p>
 </div>
 <a class="profile-tap btn" href="${inert}">Your Profile</a>`,
   });

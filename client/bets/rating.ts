@@ -1,0 +1,44 @@
+/** Rating the app: the rate buttons on server pages and the Android settings entry. */
+import { dataItem, hasValue } from '../navigation/data-items';
+import { platform } from '../platform';
+import { apiUrl, appStoreUrl, paths, playStoreUrl, storeWebUrl } from '../shell/endpoints';
+import { postJson } from '../shell/requests';
+import { flags } from '../shell/state';
+
+const SPINNING = 'spinning';
+
+// Opening outside the app can fail; the opener then stops, or tries the store's web page.
+function openOutside(url: string, fallback?: string) {
+  try {
+    platform.device.openExternal(url);
+  } catch {
+    if (fallback) openOutside(fallback);
+  }
+}
+
+function openStore(rateUrl: string) {
+  if (rateUrl) return openOutside(rateUrl, storeWebUrl());
+  if (flags.isAndroid) return openOutside(playStoreUrl(), storeWebUrl());
+  if (flags.isiPhone) return openOutside(appStoreUrl());
+  // The web host has no store of its own to open.
+}
+
+/** Tap on a rate button: tells the server the player rated the app, then opens the store page. */
+export function tapRateApp(_event: Event, button: Element): void {
+  const url = dataItem(button, 'url');
+  const bet = dataItem(button, 'bet');
+  const betId = hasValue(bet) ? bet : 0;
+  button.classList.add(SPINNING);
+  postJson(apiUrl(paths.userRated(betId)), null, {
+    done: () => {
+      button.classList.remove(SPINNING);
+      openStore(url === undefined ? '' : String(url));
+    },
+    fail: () => button.classList.remove(SPINNING),
+  });
+}
+
+/** Tap on the settings entry that rates the app (Android app only): the Android store, or its web page. */
+export function tapSettingsRate(): void {
+  openOutside(playStoreUrl(), storeWebUrl());
+}

@@ -1,0 +1,241 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { runGameCommand } from '../server/game/cli';
+import { parseMarkup, query, queryAll } from '../server/markup-query';
+import { denver, startTestServer, testNow, type TestServer } from '../server/test-support';
+import { addExposedShell, EXPOSED_PAGE } from './exposed-shell';
+import { buildShells, launchBrowser, openShell } from './harness';
+
+const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 10 };
+
+let browser: Browser;
+let server: TestServer;
+let base: string;
+let dir: string;
+let dbPath: string;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+beforeAll(async () => {
+  const port = await freePort();
+  const host = `localhost:${port}`;
+  const folders = await buildShells(host);
+  await addExposedShell(folders.web, host);
+  dir = mkdtempSync(join(tmpdir(), 'pintwise-results-e2e-'));
+  dbPath = join(dir, 'game.db');
+  server = await startTestServer({ port, dbPath, clientDir: dirname(folders.web) });
+  base = `http://${host}/`;
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const rows = (sql: string, ...params: unknown[]) => server.db.prepare(sql).all(...params) as Record<string, unknown>[];
+
+/** The bar at downtown Denver and games still open for bets, soonest first. */
+function world() {
+  const bar = rows("select id from bars where lat = 39.7392 and lng = -104.9903 limit 1")[0] as { id: number };
+  const games = rows("select g.id as gameId, l.id as lineId from games g join lines l on l.game_id = g.id where g.status = 'scheduled' and g.starts_at > ? order by g.starts_at, g.id", testNow) as { gameId: number; lineId: number }[];
+  const option = (lineId: number, kind: string) => String((rows('select id from bet_options where line_id = ? and kind = ?', lineId, kind)[0] as { id: number }).id);
+  return { bar, games, option };
+}
+
+/** Places a bet through the server's API, with the bar's first prize as its prize choice offers it; returns the bet id. */
+async function placeBet(permakey: string, game: { lineId: number }, kind: string, atBar = true): Promise<number> {
+  const { bar, option } = world();
+  let prize = '';
+  if (atBar) {
+    const profile = parseMarkup((await server.post(`bar_profile/${bar.id}.html`, { permakey, coords: denver })).text);
+    prize = queryAll(profile, 'select.select-prize option').map((o) => o.attrs.get('value') ?? '').find((value) => value !== 'none')!;
+  }
+  const { text } = await server.post('complete_bet.html', { bet: option(game.lineId, kind), location_id: atBar ? String(bar.id) : '0', line_id: String(game.lineId), prize, permakey, coords: denver });
+  const id = query(parseMarkup(text), '#shareButton')?.attrs.get('data-bet-id');
+  if (!id) throw new Error(`bet refused: ${text}`);
+  return Number(id);
+}
+
+/** Settles a game with the game master's command, as `npm run game -- resolve` does. */
+function resolve(gameId: number, home: number, away: number) {
+  const out: string[] = [];
+  expect(runGameCommand(['resolve', String(gameId), String(home), String(away)], dbPath, (line) => out.push(line), testNow)).toBe(0);
+  expect(out.join('\n')).toMatch(/is final/);
+}
+
+async function signedIn(permakey: string) {
+  const opened = await openShell(browser, base + EXPOSED_PAGE, { storage: { loggedin: '1', permakey }, geolocation: DENVER, viewport: { width: 390, height: 844 } });
+  await opened.page.waitForSelector('#nearby.ui-page-active');
+  const dialogs: string[] = [];
+  opened.page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.accept();
+  });
+  const requests: string[] = [];
+  opened.page.on('request', (request) => requests.push(new URL(request.url()).pathname.replace(/^\/1\.2\.3\//, '')));
+  return { ...opened, dialogs, requests };
+}
+
+const points = async (page: Page) => Number(/(\d+) points/.exec((await page.textContent('#userProfile .points')) ?? '')?.[1]);
+
+describe('results and prizes against the game server', () => {
+  test('a won prize is redeemed once, another is deleted, and the open bet is cancelled for its penalty', async () => {
+    const permakey = await server.register('winner');
+    const { games } = world();
+    const [first, second, open] = games.filter((_, i) => i % 2 === 0);
+    const wonFirst = await placeBet(permakey, first, 'over');
+    resolve(first.gameId, 150, 150);
+    const wonSecond = await placeBet(permakey, second, 'over');
+    resolve(second.gameId, 150, 150);
+    const openBet = await placeBet(permakey, open, 'home');
+
+    const { context, page, dialogs, requests } = await signedIn(permakey);
+    await page.click('#nearby [data-role=footer] .profile');
+    await page.waitForSelector('#userProfile.ui-page-active');
+    expect(await page.locator('#unclaimedPrizes li').count()).toBe(2);
+    const before = await points(page);
+    expect(before).toBeGreaterThan(25);
+
+    // The result opens from the profile; a double tap on the ticket asks once and redeems once.
+    await page.click(`#unclaimedPrizes a[data-bet-id="${wonFirst}"] .prize-name`);
+    await page.waitForSelector('#betResult.ui-page-active #ticket');
+    await page.dblclick('#ticket');
+    await page.waitForSelector('#prizeRedeemed.ui-page-active');
+    expect(dialogs).toEqual(['Your server or bar attendant must be present with you.\n\nYou can only use a prize once!']);
+    expect(requests.filter((path) => path.startsWith('redeem_prize/'))).toEqual([`redeem_prize/${wonFirst}.html`]);
+    const redeemed = rows('select prize_status, redeemed_at from bets where id = ?', wonFirst);
+    expect(redeemed).toEqual([{ prize_status: 'redeemed', redeemed_at: testNow }]);
+    const shownAt = await page.textContent('#prizeRedeemed .redeemed-ticket');
+
+    // Back on the kept result, another tap on the ticket changes nothing: the same redeemed page.
+    await page.click('#prizeRedeemed .back-button');
+    await page.waitForSelector('#betResult.ui-page-active');
+    await Promise.all([page.waitForResponse((response) => response.url().includes('/redeem_prize/')), page.click('#ticket')]);
+    await page.waitForSelector('#prizeRedeemed.ui-page-active');
+    expect(await page.textContent('#prizeRedeemed .redeemed-ticket')).toBe(shownAt);
+    expect(rows('select prize_status, redeemed_at from bets where id = ?', wonFirst)).toEqual(redeemed);
+
+    // The other prize is deleted; as the last one, it takes the prize section's frame and title.
+    await page.click('#prizeRedeemed .profile-tap');
+    await page.waitForSelector('#userProfile.ui-page-active');
+    expect(await page.locator('#unclaimedPrizes li').count()).toBe(1);
+    await page.click(`#unclaimedPrizes a[data-bet-id="${wonSecond}"] .cancel`);
+    await page.waitForSelector('#unclaimedPrizes', { state: 'detached' });
+    expect(await page.locator('#userProfile .prizes-section .sub-title').count()).toBe(0);
+    expect(dialogs.at(-1)).toMatch(/^Are you sure you want to delete your prize of a .+\?$/);
+    expect(rows('select prize_status from bets where id = ?', wonSecond)).toEqual([{ prize_status: 'deleted' }]);
+
+    // The open bet is cancelled: its section goes, and the refreshed profile shows the points less the penalty.
+    await page.click(`#activeBets a[data-bet-id="${openBet}"] .cancel`);
+    await page.waitForFunction((expected) => document.querySelector('#userProfile .points')?.textContent === `${expected} points`, before - 25);
+    expect(dialogs.at(-1)).toBe("Are you sure you want to cancel this bet? You'll lose 25 points!");
+    expect(rows('select status from bets where id = ?', openBet)).toEqual([{ status: 'cancelled' }]);
+    expect(await page.locator(`#activeBets a[data-bet-id="${openBet}"]`).count()).toBe(0);
+    await context.close();
+  });
+
+  test("the leaderboard's three boards switch, one list and one rank line at a time", async () => {
+    const permakey = await server.register('boarder');
+    const { context, page } = await signedIn(permakey);
+    await page.click('#nearby [data-role=footer] .leaderboard');
+    await page.waitForSelector('#leaderboard.ui-page-active');
+    const boards = await page.$$eval('#leaderboardSelector li', (tabs) => tabs.map((tab) => tab.getAttribute('data-board')!));
+    expect(boards).toHaveLength(3);
+    for (const board of [...boards.slice(1), boards[0]]) {
+      await page.click(`#leaderboardSelector li[data-board="${board}"] a`);
+      const shown = await page.evaluate(() => ({
+        tabs: [...document.querySelectorAll('#leaderboardSelector .selected')].map((tab) => tab.getAttribute('data-board')),
+        lists: [...document.querySelectorAll('#leaderboardSelection .user-list')].filter((list) => getComputedStyle(list).display !== 'none').map((list) => list.id),
+        ranks: [...document.querySelectorAll('#boardRank .rank')].filter((rank) => getComputedStyle(rank).display !== 'none').map((rank) => rank.id),
+      }));
+      expect(shown).toEqual({ tabs: [board], lists: [`content_${board}`], ranks: [`rank_${board}`] });
+    }
+    await context.close();
+  });
+
+  test('a placed bet is shared on Facebook and the page thanks the player', async () => {
+    const permakey = await server.register('sharer');
+    const { games, option } = world();
+    const game = games[1];
+    const { context, page } = await signedIn(permakey);
+    // The completion page the server answers to a placed bet, shown as the place-bet button shows it.
+    await page.evaluate(
+      ([address, bet, line]) =>
+        (window as unknown as { pintwiseTest: { ajaxChangePage(...args: unknown[]): boolean } }).pintwiseTest.ajaxChangePage('completeBet', address, 'smoothslide', true, { bet, location_id: '0', line_id: line, prize: '' }),
+      [`${base}1.2.3/complete_bet.html`, option(game.lineId, 'under'), String(game.lineId)],
+    );
+    await page.waitForSelector('#completeBet.ui-page-active #shareButtonFacebook');
+    await page.click('#shareReveal');
+    await page.fill('#shareBox textarea', 'Taking the under tonight!');
+    await page.click('#shareButtonFacebook');
+    await page.waitForFunction(() => document.getElementById('completeBetShare')?.textContent === 'Thanks for sharing!');
+    expect(rows('select network, message from shares s join users u on u.id = s.user_id where u.username = ?', 'sharer')).toEqual([
+      { network: 'facebook', message: 'Taking the under tonight!' },
+    ]);
+    await context.close();
+  });
+
+  test('in the Android app: the native confirm cancels the bet; the rate button and the settings entry open the Android store', async () => {
+    const permakey = await server.register('droid');
+    const { games } = world();
+    const openBet = await placeBet(permakey, games[0], 'home', false);
+    // Stand-ins for the app's plugins: dialogs that record and accept, the system browser, the keychain holding the session.
+    const plugins = `
+      window.hostCalls = [];
+      navigator.notification = {
+        alert(message, done, title) { hostCalls.push({ alert: message, title }); setTimeout(() => done && done(), 0); },
+        confirm(message, answered, title, labels) { hostCalls.push({ confirm: message, title, labels }); setTimeout(() => answered(2), 0); },
+      };
+      window.keychain = { permakey: ${JSON.stringify(permakey)} };
+      window.cordova = {
+        InAppBrowser: { open(url, target) { hostCalls.push({ open: url, target }); return {}; } },
+        plugins: {
+          SecureStorage: function (ok) {
+            setTimeout(ok, 0);
+            this.get = (ok, fail, key) => setTimeout(() => (key in keychain ? ok(keychain[key]) : fail(new Error('not found'))), 0);
+            this.set = (ok, fail, key, value) => setTimeout(() => { keychain[key] = value; ok(); }, 0);
+            this.remove = (ok, fail, key) => setTimeout(() => { delete keychain[key]; ok(); }, 0);
+          },
+        },
+      };
+      document.addEventListener('DOMContentLoaded', () => setTimeout(() => document.dispatchEvent(new Event('deviceready')), 50));
+    `;
+    const { context, page } = await openShell(browser, `${base}android/`, { storage: { loggedin: '1' }, geolocation: DENVER, viewport: { width: 390, height: 844 }, initScript: plugins });
+    const calls = () => page.evaluate(() => (window as unknown as { hostCalls: Record<string, unknown>[] }).hostCalls);
+    await page.waitForSelector('#nearby.ui-page-active');
+    await page.click('#nearby [data-role=footer] .profile');
+    await page.waitForSelector('#userProfile.ui-page-active');
+
+    await page.click(`#activeBets a[data-bet-id="${openBet}"] .cancel`);
+    // The section goes, and the profile fetched again in place shows no active bet.
+    await page.waitForSelector('#userProfile.ui-page-active #activeBets .no-bet');
+    expect(await calls()).toEqual([{ confirm: "Are you sure you want to cancel this bet? You'll lose 25 points!", title: 'Cancel Bet', labels: ['Cancel', 'OK'] }]);
+    expect(rows('select status from bets where id = ?', openBet)).toEqual([{ status: 'cancelled' }]);
+
+    await page.waitForSelector('#userProfile.ui-page-active .taprateapp');
+    await page.click('#userProfile .taprateapp');
+    await page.waitForFunction(() => (window as unknown as { hostCalls: unknown[] }).hostCalls.length === 2);
+    expect((await calls())[1]).toEqual({ open: 'market://details?id=com.pintwise.app', target: '_system' });
+    expect(rows('select count(*) as n from ratings r join users u on u.id = r.user_id where u.username = ?', 'droid')).toEqual([{ n: 1 }]);
+
+    await page.click('#userProfile [data-role=footer] .settings');
+    await page.waitForSelector('#settings.ui-page-active #settings-rate', { state: 'visible' });
+    await page.click('#settings-rate a');
+    await page.waitForFunction(() => (window as unknown as { hostCalls: unknown[] }).hostCalls.length === 3);
+    expect((await calls())[2]).toEqual({ open: 'market://details?id=com.pintwise.app', target: '_system' });
+    await context.close();
+  });
+});
