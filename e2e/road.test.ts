@@ -80,7 +80,7 @@ async function road(host: HostName) {
   await shot('bet-placed');
   await phone.click('#shareReveal');
   await phone.fill('#shareBox textarea', 'At the bar, taking this one!');
-  await phone.click('#shareButtonTwitter');
+  await phone.click('#shareButton');
   await phone.waitForFunction(() => document.getElementById('completeBetShare')?.textContent === 'Thanks for sharing!');
   await shot('shared');
 
