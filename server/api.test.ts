@@ -27,7 +27,7 @@ function fixture(minDistance = 0.1) {
 }
 
 async function placeBarBet(permakey: string, f = fixture()) {
-  return server.post('complete_bet.html', { bet: String(f.optionId), location_id: String(f.bar.id), line_id: String(f.lineId), prize: String(f.prize.id), permakey, coords: f.at });
+  return server.post('complete_bet.html', { bet: String(f.optionId), location_id: String(f.bar.id), line_id: String(f.lineId), prize: f.prize.name, permakey, coords: f.at });
 }
 
 describe('session checks', () => {
@@ -156,6 +156,15 @@ describe('page contract', () => {
     const broken = '<div data-role="page" id="nearby"><div data-role="header" data-id="headerTag"><h1>x</h1></div><div data-role="content" class="content" id="nearbyContent"></div></div>';
     const faults = checkPage(contractFor('nearby'), broken, all);
     expect(faults).toEqual(expect.arrayContaining(['the header lacks data-id="headerTag" or the fixed-bar attributes', 'missing the footer tab bar (data-role="footer")', expect.stringContaining('missing #refreshBars')]));
+  });
+
+  test('the checker reports prize options valued by anything but their name', () => {
+    const profile = (value: string) =>
+      '<div data-role="page" id="nearbySelected"><div data-role="content" class="content" id="nearbySelectedContent"><div id="selectPrizeWrap"><div id="selectPrize">' +
+      `<select class="select-prize"><option value="none">Select a Prize</option><option value="${value}">Free nachos</option></select></div></div></div></div>`;
+    const prizeFaults = (value: string) => checkPage(contractFor('nearbySelected'), profile(value), all).filter((f) => f.includes('is not its text'));
+    expect(prizeFaults('7')).toEqual(['select.select-prize option[value] value="7" is not its text "Free nachos"']);
+    expect(prizeFaults('Free nachos')).toEqual([]);
   });
 
   test.each([

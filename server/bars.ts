@@ -56,6 +56,11 @@ export function getPrize(db: Db, id: number): Prize | undefined {
   return stmt<[number], Prize>(db, 'select id, bar_id, name from prizes where id = ?').get(id);
 }
 
+/** A bar's prize by its name, as the prize choice sends it; the first of equal names. */
+export function barPrizeByName(db: Db, barId: number, name: string): Prize | undefined {
+  return stmt<[number, string], Prize>(db, 'select id, bar_id, name from prizes where bar_id = ? and name = ? order by sort, id limit 1').get(barId, name);
+}
+
 const inBox = `select b.* from bars_rtree r join bars b on b.id = r.id
   where r.max_lat >= ? and r.min_lat <= ? and r.max_lng >= ? and r.min_lng <= ?`;
 

@@ -34,7 +34,7 @@ function bet(s: ReturnType<typeof setup>, fields: Record<string, string> = {}, l
     bet: String(s.option(line.lineId)),
     location_id: String(s.barId),
     line_id: String(line.lineId),
-    prize: String(s.prizes[0].id),
+    prize: s.prizes[0].name,
     permakey: key,
     coords: '39.7392,-104.9903',
     ...fields,
@@ -106,6 +106,18 @@ describe('placing bets', () => {
     expect(query(page, '#shareBox textarea')!.text).toContain('I just bet');
   });
 
+  test("the prize choice offers the bar's prizes by name, and a name posted back resolves within that bar", async () => {
+    const s = setup();
+    const { text } = await server.post(`bar_profile/${s.barId}.html`, { permakey: key });
+    const options = queryAll(dom(text), 'select.select-prize option').map((o) => [o.attrs.get('value'), o.text]);
+    expect(options).toEqual([['none', 'Select a Prize'], ...s.prizes.map((p) => [p.name, p.name])]);
+    // The same name at another bar is that bar's prize, not this one's.
+    const elsewhere = server.db.prepare('select id from prizes where name = ? and bar_id <> ? limit 1').get(s.prizes[1].name, s.barId) as { id: number } | undefined;
+    await bet(s, { prize: s.prizes[1].name });
+    expect(rows('select prize_id from bets where user_id = ?', userId())).toEqual([{ prize_id: s.prizes[1].id }]);
+    expect(elsewhere?.id).not.toBe(s.prizes[1].id);
+  });
+
   test('one active bet per user: a second bet is refused and start_bet marks the game', async () => {
     const s = setup();
     await bet(s);
@@ -130,12 +142,14 @@ describe('placing bets', () => {
     ["another bar's prize", { prize: 'foreign' }, "That prize isn't offered here."],
     ['a prize on a local bet', { location_id: '0' }, 'Local bets are played for points only, without a prize.'],
     ['SQL in the prize', { prize: '1 or 1=1' }, "That prize isn't offered here."],
-    ['an overlong prize', { prize: '1'.repeat(500) }, 'The prize is too long (at most 20 characters).'],
+    ['an overlong prize', { prize: '1'.repeat(500) }, 'The prize is too long (at most 100 characters).'],
+    ["a prize's id instead of its name", { prize: 'first id' }, "That prize isn't offered here."],
   ])('refused with %s, and nothing changes', async (_, fields: Record<string, string>, message) => {
     const s = setup();
     const patch = { ...fields };
     if (patch.line_id === 'other') patch.line_id = String(s.lines[1].lineId);
-    if (patch.prize === 'foreign') patch.prize = String((server.db.prepare('select id from prizes where bar_id <> ? limit 1').get(s.barId) as { id: number }).id);
+    if (patch.prize === 'first id') patch.prize = String(s.prizes[0].id);
+    if (patch.prize === 'foreign') patch.prize = (server.db.prepare('select name from prizes where name not in (select name from prizes where bar_id = ?) limit 1').get(s.barId) as { name: string }).name;
     const { status, text } = await bet(s, patch);
     expect(status).toBe(200);
     expect(errorText(text)).toBe(message);
@@ -153,7 +167,7 @@ describe('placing bets', () => {
 
 /** Places a bar bet on a line and settles it as a win. */
 async function winPrize(s: ReturnType<typeof setup>, line: { lineId: number; gameId: number }, prize = s.prizes[0]) {
-  const { text } = await bet(s, { bet: String(s.option(line.lineId, 'over')), prize: String(prize.id) }, line);
+  const { text } = await bet(s, { bet: String(s.option(line.lineId, 'over')), prize: prize.name }, line);
   const betId = Number(query(dom(text), '#shareButton')!.attrs.get('data-bet-id'));
   settleGame(server.db, line.gameId, 150, 150, testNow);
   return betId;

@@ -11,6 +11,8 @@ export interface Rule {
   when?: Condition;
   /** For each element of `selector`, the value of this data attribute must name elements `<prefix><value>`. */
   each?: { attr: string; requires: string[] };
+  /** For each element of `selector`, this attribute must hold the element's own text, unless it holds `except`. */
+  textIn?: { attr: string; except?: string };
 }
 
 export interface PageContract {
@@ -62,6 +64,7 @@ export const contract: PageContract[] = [
       { selector: '#barMap[data-map]', why: "the bar's map address" },
       { selector: '#selectPrizeWrap #selectPrize select.select-prize', why: 'the prize choice' },
       { selector: 'select.select-prize option[value="none"]', why: 'the no-prize placeholder' },
+      { selector: 'select.select-prize option[value]', why: "the prizes, each valued by its name (sent as the bet's prize, shown in the bet confirm)", textIn: { attr: 'value', except: 'none' } },
       { selector: '#listGames', why: 'the button to the game list' },
     ],
   },
@@ -199,6 +202,13 @@ export function checkPage(entry: PageContract, markup: string, conditions: Reado
     if (!found.length) {
       faults.push(`missing ${rule.selector} (${rule.why})`);
       continue;
+    }
+    if (rule.textIn) {
+      const { attr, except } = rule.textIn;
+      for (const node of found) {
+        const value = node.attrs.get(attr) ?? '';
+        if (value !== except && value !== node.text.trim()) faults.push(`${rule.selector} ${attr}="${value}" is not its text "${node.text.trim()}"`);
+      }
     }
     if (rule.each) {
       for (const node of found) {

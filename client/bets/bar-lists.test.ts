@@ -6,7 +6,9 @@ import { fakePosition } from '../platform/position';
 import { fakeStore } from '../platform/store';
 import { bindPageHooks } from '../navigation/page-hooks';
 import { resetState, state } from '../shell/state';
-import { updateBarList, userMovedNearbyBars } from './bar-lists';
+import { fakeDialogs } from '../platform/dialogs';
+import { applyListReply, updateBarList } from './bar-lists';
+import { userMovedNearbyBars } from './nearby';
 
 const bar = (id: number, extra = '') => `<li class="select-bar"><a data-location-id="${id}">Bar ${id}</a>${extra}</li>`;
 let http: ReturnType<typeof fakeHttp>;
@@ -18,6 +20,7 @@ beforeEach(() => {
   document.body.innerHTML =
     '<div id="app"><div data-role="page" id="nearby"><div data-role="content" id="nearbyContent" class="content">' +
     `<div class="bars-list"><div class="scrollable"><ul>${bar(9)}</ul></div></div></div></div><div data-role="page" id="other"></div></div>`;
+  platform.pages.init(document.getElementById('app')!);
 });
 
 afterEach(() => resetPlatform());
@@ -43,6 +46,27 @@ describe('updateBarList', () => {
   });
 });
 
+describe('a refused list reply', () => {
+  test('goes to error interpretation and the list stays', () => {
+    vi.useFakeTimers();
+    const dialogs = fakeDialogs();
+    usePlatform({ dialogs: dialogs.dialogs });
+    expect(applyListReply(list(), "<!-- ERROR --><p>We couldn't find that bar.</p>")).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(ids()).toEqual(['9']);
+    expect(dialogs.shown.map((d) => d.message)).toEqual(["We couldn't find that bar."]);
+    vi.useRealTimers();
+  });
+
+  test('"Please log in" on a movement keeps the list and signs the player out', () => {
+    platform.store.set('loggedin', '1');
+    userMovedNearbyBars({ coords: { latitude: 1, longitude: 2 } }, true);
+    http.pending().reply('<!-- ERROR --><p>Please log in to continue.</p>');
+    expect(ids()).toEqual(['9']);
+    expect(platform.store.get('loggedin')).toBeNull();
+  });
+});
+
 describe('the nearby list follows movement', () => {
   test('a delivered movement posts the refresh with the new coordinates and applies its reply; a failure keeps the list', () => {
     state.geoCoords = { latitude: 39.74, longitude: -104.99 };
@@ -62,7 +86,6 @@ describe('the nearby list follows movement', () => {
     const position = fakePosition();
     usePlatform({ position: position.service });
     bindPageHooks();
-    platform.pages.init(document.getElementById('app')!);
     const show = (id: string) => platform.pages.change(document.getElementById(id)!, { transition: 'none', reverse: false, addHistory: true, url: id });
     show('nearby');
     position.move({ latitude: 39.7392, longitude: -104.9903 });

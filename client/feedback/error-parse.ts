@@ -36,6 +36,11 @@ function jsonError(reply: string): ErrorText {
   }
 }
 
+/** True for a marked error page: the server's refusal, not content. */
+export function isErrorReply(reply: unknown): boolean {
+  return typeof reply === 'string' && reply.startsWith(ERROR_MARKER);
+}
+
 /** The error text of a reply: from a marked error page or a JSON "error" field; '' when a special text was acted on. */
 export function errorParse(reply: unknown): ErrorText {
   if (typeof reply !== 'string') return false;

@@ -4,6 +4,13 @@ import { keyupLoginField, submitLoginForm, tapExistingAccount } from '../account
 import { tapCompleteRegistration } from '../accounts/registration';
 import { tapLogout } from '../accounts/session';
 import { tapLoginEmail, tapLoginFacebook, tapLoginTwitter } from '../accounts/social-sign-in';
+import { tapBarInfo, tapBarMap } from '../bets/bar-details';
+import { changePrize, tapBar, tapBetLocal, tapFirstBetListGames, tapListGames } from '../bets/bet-setup';
+import { changeBrowseCityState, tapTabBrowse } from '../bets/browse';
+import { tapBetHelp, tapBetType, tapGame, tapSportType } from '../bets/game-list';
+import { tapFinishBetDisabled } from '../bets/geofence';
+import { tapRefreshBars } from '../bets/nearby';
+import { tapFinishBet } from '../bets/place-bet';
 import { tapBetResult, tapRedeemPrize } from '../bets/bet-results';
 import { tapBetCancel, tapCancelPrize } from '../bets/profile-changes';
 import { tapRateApp, tapSettingsRate } from '../bets/rating';
@@ -50,6 +57,24 @@ export interface EventRow {
 export const eventMap: EventRow[] = [
   { on: 'tap', match: '#completeBetProfile', run: triggerTapProfile },
   { on: 'tap', match: '.back-button', run: goBack },
+  // Bars and bets.
+  { on: 'tap', match: '.select-bar a, #newBet', run: tapBar },
+  { on: 'tap', match: '#betLocalButton', run: tapBetLocal },
+  { on: 'tap', match: '#sportSelector li', run: tapSportType },
+  { on: 'tap', match: '#browseBarsButton', run: tapTabBrowse },
+  { on: 'tap', match: '.select-game', run: tapGame },
+  { on: 'tap', match: '#startBet .choose-bet li', run: tapBetType },
+  { on: 'tap', match: '#startBetHelp', run: tapBetHelp },
+  { on: 'change', match: '.select-prize', run: changePrize },
+  { on: 'change', match: '#browseFormWrap select', run: changeBrowseCityState },
+  { on: 'tap', match: '#refreshBars', run: tapRefreshBars },
+  { on: 'tap', match: '#finishBet', run: tapFinishBet },
+  { on: 'tap', match: '#finishBetDisabled', run: tapFinishBetDisabled },
+  { on: 'tap', match: '#barInfo', run: tapBarInfo },
+  { on: 'tap', match: '#barMap', run: tapBarMap },
+  { on: 'tap', match: '#listGames', run: tapListGames },
+  // A click that goes on as it came.
+  { on: 'tap', match: '#contentFirstbetListGames', run: tapFirstBetListGames, passOn: true },
   { on: 'tap', match: '.nearby', run: tapTabNearby, at: 'document' },
   { on: 'tap', match: '.leaderboard', run: tapTabLeaderboard, at: 'document' },
   { on: 'tap', match: '.profile', run: tapTabProfile, at: 'document' },

@@ -115,3 +115,44 @@ export const SUB_LIST_WRAP = 'sub-list-wrap';
 export const RATE_BUTTON = 'taprateapp';
 export const TWITTER_SHARE = 'twitter';
 export const FACEBOOK_SHARE = 'facebook';
+
+// Bets: the bar lists and bar details, bet setup, the geofence gate and bet placement.
+/** Built by the client from the bar profile. */
+export const BAR_DETAILS_PAGE = 'barDetails';
+/** The first-bet introduction. */
+export const FIRST_BET_PAGE = 'contentFirstbet';
+export const START_BET_PAGE = 'startBet';
+/** A local page. */
+export const BET_HELP_PAGE = 'betHelp';
+export const BROWSE_CONTENT = 'browseContent';
+export const BROWSE_FORM = 'browseFormWrap';
+export const BROWSE_STATE = 'browseState';
+export const BROWSE_CITY = 'browseCity';
+export const BAR_INFO = 'barInfo';
+export const BAR_NAME = 'barName';
+export const SELECT_PRIZE = 'selectPrize';
+export const SELECT_PRIZE_WRAP = 'selectPrizeWrap';
+export const LIST_GAMES = 'listGames';
+/** The games button the client adds to the first-bet page. */
+export const FIRST_BET_LIST_GAMES = 'contentFirstbetListGames';
+export const SPORT_SELECTOR = 'sportSelector';
+/** A sport's game list is `content_<sport>`. */
+export const SPORT_LIST_PREFIX = 'content_';
+export const START_BET_WRAPPER = 'startBetWrapper';
+export const FINISH_BET = 'finishBet';
+export const FINISH_BET_DISABLED = 'finishBetDisabled';
+export const REFRESH_ARROWS_WRAP = 'refresh-arrows-wrap';
+export const BAR_DETAILS = 'bar-details';
+export const CHOOSE_BET = 'choose-bet';
+/** The chosen sport tab or bet option. */
+export const SELECTED = 'selected';
+/** The game list shown. */
+export const VISIBLE = 'visible';
+/** The prize choice while no prize is chosen. */
+export const UNSELECTED = 'unselected';
+export const ALREADY_BET = 'already-bet';
+
+/** The page element holding an element, or null. */
+export function pageOf(element: Element): HTMLElement | null {
+  return element.closest<HTMLElement>('[data-role="page"]');
+}

@@ -2,7 +2,9 @@
 import { handleLoginRedirect } from '../accounts/login-redirect';
 import { prefillLoginForms } from '../accounts/prefill';
 import { platform } from '../platform';
-import { beforeShowNearby } from '../bets/bar-lists';
+import { beforeShowFirstBet } from '../bets/bet-setup';
+import { beforeShowStartBet } from '../bets/geofence';
+import { beforeShowNearby } from '../bets/nearby';
 import type { PageHandler } from '../platform/page-host';
 import { purgeOtherPages } from './history';
 import { armScrollerCheck, fitTicketText, reduceLeaderboard, sizeLists } from './layout';
@@ -27,6 +29,9 @@ export const pageHooks: HookRow[] = [
   // Accounts: the sign-in forms are filled from the last login redirect.
   ['loginEmail', 'beforeshow', prefillLoginForms],
   ['login', 'beforeshow', prefillLoginForms],
+  // Bets: the start-bet page's geofence watch, the first-bet page's games button.
+  ['startBet', 'beforeshow', beforeShowStartBet],
+  ['contentFirstbet', 'beforeshow', beforeShowFirstBet],
 ];
 
 export type AddressRow = [marker: string, handler: (address: string) => void];

@@ -99,7 +99,7 @@ export function barProfilePage(ctx: Context, barId: number): Markup {
 <h3 class="sub-title">Choose Your Prize</h3>
 <div id="selectPrizeWrap" class="unselected"><div id="selectPrize"><select class="select-prize" name="prize" data-touch-ydiff="0">
 <option value="none" selected>Select a Prize</option>
-${prizes.map((p) => html`<option value="${p.id}">${p.name}</option>\n`)}</select></div></div>
+${prizes.map((p) => html`<option value="${p.name}">${p.name}</option>\n`)}</select></div></div>
 <a id="listGames" class="btn place-bet bet-enabled" href="${inert}"><span class="login-icon"></span><span class="login-btn-title">Choose a Game</span></a>`,
   });
 }

@@ -1,5 +1,5 @@
 import { getUser } from '../accounts/users';
-import { getBar, getPrize } from '../bars';
+import { barPrizeByName, getBar } from '../bars';
 import { betGameName, betText, getBet, openBet, ownBet, placeBet, prizeAtRisk, redeemPrize, type BetDetail } from '../bets';
 import { getLine, getOption, lineOptions, openGames, gameName, optionText, sports, type GameWithLine } from '../game/games';
 import { distanceMiles, withinGeofence } from '../geo';
@@ -94,7 +94,7 @@ export function completeBetPage(ctx: Context): Markup {
   if (!option || option.line_id !== lineId) throw new Refusal("That bet doesn't belong to this game. Please try again.");
   const line = openLine(ctx, String(lineId));
   const locationId = idValue(textField(ctx, 'location_id', 'The bar', 20), "We couldn't find that bar.", true);
-  const prizeText = textField(ctx, 'prize', 'The prize', 20);
+  const prizeText = textField(ctx, 'prize', 'The prize', 100);
   let barId: number | null = null;
   let prizeId: number | null = null;
   if (locationId === 0) {
@@ -103,8 +103,9 @@ export function completeBetPage(ctx: Context): Markup {
     const bar = getBar(ctx.db, locationId);
     if (!bar) throw new Refusal("We couldn't find that bar.");
     if (prizeText === '' || prizeText === 'none') throw new Refusal('Please choose a prize for this bet.');
-    const prize = getPrize(ctx.db, idValue(prizeText, "That prize isn't offered here."));
-    if (!prize || prize.bar_id !== bar.id) throw new Refusal("That prize isn't offered here.");
+    // The prize choice sends the prize's name, which the bet confirm also shows.
+    const prize = barPrizeByName(ctx.db, bar.id, prizeText);
+    if (!prize) throw new Refusal("That prize isn't offered here.");
     if (!ctx.coords) throw new Refusal("We can't find your location. Please try again.");
     if (!withinGeofence(ctx.coords, bar.lat, bar.lng, bar.min_distance_miles)) {
       const miles = distanceMiles(ctx.coords.lat, ctx.coords.lng, bar.lat, bar.lng, ctx.coords.accuracy);

@@ -1,0 +1,51 @@
+/** The browse page: bars of a chosen state and city. */
+import { ajaxChangePage } from '../navigation/page-loader';
+import { BARS_LIST, BROWSE_CITY, BROWSE_CONTENT, BROWSE_FORM, BROWSE_PAGE, BROWSE_STATE, pageOf } from '../navigation/page-contract';
+import { apiUrl, paths } from '../shell/endpoints';
+import { postText } from '../shell/requests';
+import { applyListReply, listIn } from './bar-lists';
+
+const EVERY = '*';
+
+/** Tap on the browse button: the browse page, kept once loaded. */
+export function tapTabBrowse(): void {
+  ajaxChangePage(BROWSE_PAGE, apiUrl(paths.browseBarsAll), 'smoothslide', false);
+}
+
+const cleanName = (name: string) => name.trim().replace(/\s+/g, ' ');
+
+function option(document: Document, text: string, value: string, selected = false): HTMLOptionElement {
+  const item = document.createElement('option');
+  item.value = value;
+  item.textContent = text;
+  item.selected = selected;
+  return item;
+}
+
+// The city list becomes "All" and the cities of the chosen state, when its option names them.
+function rebuildCities(stateList: HTMLSelectElement, cityList: HTMLSelectElement) {
+  const chosen = [...stateList.options].find((item) => item.value === stateList.value);
+  const cities = chosen?.getAttribute('data-cities');
+  if (cities === null || cities === undefined) return;
+  const doc = cityList.ownerDocument;
+  const items = [option(doc, 'All', EVERY, true)];
+  // A trailing or doubled comma names no city.
+  for (const name of cities.split(',').map(cleanName).filter(Boolean)) items.push(option(doc, name, name));
+  cityList.replaceChildren(...items);
+  cityList.value = EVERY;
+}
+
+/** A change of the state or city choice: the city list follows the state, and the browse list is fetched anew. */
+export function changeBrowseCityState(event: Event, changed: Element): void {
+  event.stopPropagation();
+  const form = changed.closest(`#${BROWSE_FORM}`);
+  const cityList = form?.querySelector<HTMLSelectElement>(`#${BROWSE_CITY}`);
+  const stateList = form?.querySelector<HTMLSelectElement>(`#${BROWSE_STATE}`);
+  if (!cityList || !stateList) return;
+  if (changed === stateList) rebuildCities(stateList, cityList);
+  const city = cityList.value || EVERY;
+  const state = stateList.value || EVERY;
+  const list = listIn(pageOf(form!)?.querySelector(`#${BROWSE_CONTENT} .${BARS_LIST}`) ?? null);
+  // A failed refresh keeps the list as it was.
+  postText(apiUrl(paths.browseBarsRefresh(city, state)), null, { done: (reply) => applyListReply(list, reply) });
+}

@@ -1,0 +1,146 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { flags } from '../shell/state';
+import { betsFixture, page, type BetsFixture } from './bet-road-fixture';
+
+// The bar stands at 39.7392,-104.9903; 39.7402 is 0.0691 mile north of it.
+const BAR = '39.7392,-104.9903';
+interface Buttons {
+  min?: string | null;
+  coords?: string;
+  inside?: boolean;
+  alreadyBet?: string | null | false;
+}
+function startBet({ min = '0.1', coords = BAR, inside = false, alreadyBet = false }: Buttons = {}) {
+  const data = `${min === null ? '' : ` data-mindistance="${min}"`} data-coords="${coords}"`;
+  const already = alreadyBet === false ? '' : ` class="already-bet"${alreadyBet ? ` data-game="${alreadyBet}"` : ''}`;
+  return page(
+    'startBet',
+    `<a id="finishBet"${data}${inside ? '' : ' style="display:none"'}>Place Bet</a>` +
+      `<a id="finishBetDisabled"${already}${data}${inside ? ' style="display:none"' : ''}><span class="login-icon"></span><span class="login-btn-title">Get <b>Closer</b></span></a>`,
+  );
+}
+
+let f: BetsFixture;
+afterEach(() => {
+  flags.isAndroid = false;
+  f.done();
+});
+
+const shown = () => ['finishBet', 'finishBetDisabled'].filter((id) => document.getElementById(id)!.style.display !== 'none');
+const title = () => document.querySelector('#finishBetDisabled .login-btn-title')!;
+// Watch deliveries are at least 5 s apart.
+const moveTo = (latitude: number, longitude = -104.9903, accuracy = 0) => {
+  vi.advanceTimersByTime(5001);
+  f.position.move({ latitude, longitude, accuracy });
+};
+
+describe('the gate follows movement', () => {
+  test.each([
+    ['0.0691 mile away, minimum 0.1', 39.7402, 0, '0.1', ['finishBet']],
+    ['0.0691 mile away, minimum equal to the distance', 39.7402, 0, '0.06911277', ['finishBetDisabled']],
+    ['0.13 mile away with 65 m accuracy', 39.74108, 65, '0.1', ['finishBet']],
+    ['0.13 mile away without accuracy', 39.74108, 0, '0.1', ['finishBetDisabled']],
+  ])('%s shows %j', (_, latitude, accuracy, min, buttons) => {
+    f = betsFixture(startBet({ min, inside: buttons[0] !== 'finishBet' }));
+    moveTo(latitude, -104.9903, accuracy);
+    expect(shown()).toEqual(buttons);
+  });
+
+  test('walking in and out switches the buttons each way', () => {
+    f = betsFixture(startBet());
+    moveTo(39.7402);
+    expect(shown()).toEqual(['finishBet']);
+    moveTo(39.76);
+    expect(shown()).toEqual(['finishBetDisabled']);
+  });
+
+  test.each([
+    ['a minimum distance of 0', { min: '0' }],
+    ['no minimum distance', { min: null }],
+    ['coordinates with an empty second part', { coords: '39.7392,' }],
+    ['no coordinates', { coords: '' }],
+    ['an open bet on this game', { alreadyBet: 'A at B' }],
+  ])('%s leaves the buttons as the server rendered them', (_, buttons: Buttons) => {
+    f = betsFixture(startBet(buttons));
+    moveTo(39.7392);
+    expect(shown()).toEqual(['finishBetDisabled']);
+  });
+
+  test('a movement without coordinates changes nothing', () => {
+    f = betsFixture(startBet());
+    vi.advanceTimersByTime(5001);
+    f.position.move(null);
+    expect(shown()).toEqual(['finishBetDisabled']);
+  });
+
+  test('the watch runs while the start-bet page shows and ends with the next page', () => {
+    f = betsFixture(startBet() + page('other', ''));
+    expect(f.position.watches.size).toBe(1);
+    f.show('other');
+    expect(f.position.watches.size).toBe(0);
+  });
+});
+
+describe('a tap on the disabled button', () => {
+  test.each([
+    ['A at B', 'You can place a new bet when your bet on A at B has resolved.'],
+    [null, 'You can place a new bet when your bet has resolved.'],
+  ])('with an open bet (game %j) explains it and checks nothing', (game, text) => {
+    f = betsFixture(startBet({ alreadyBet: game }));
+    flags.isAndroid = true;
+    f.tap('#finishBetDisabled');
+    expect(f.dialogs.shown).toEqual([{ kind: 'alert', message: text, title: "You've Already Bet!" }]);
+    expect(f.position.fixes).toHaveLength(0);
+  });
+
+  test('a fix arriving after 200 ms is shown at 500 ms: inside, the server title comes back and the place-bet button shows', () => {
+    f = betsFixture(startBet());
+    f.tap('#finishBetDisabled');
+    expect([title().firstElementChild?.className, title().textContent]).toEqual(['spinner', 'Checking Location...\u00a0\u00a0']);
+    vi.advanceTimersByTime(200);
+    f.position.fix({ latitude: 39.7402, longitude: -104.9903, accuracy: 0 });
+    vi.advanceTimersByTime(299);
+    expect(shown()).toEqual(['finishBetDisabled']);
+    vi.advanceTimersByTime(1);
+    expect(shown()).toEqual(['finishBet']);
+    expect(title().innerHTML).toBe('Get <b>Closer</b>');
+  });
+
+  test.each([
+    // 2.25 miles north, as a double slightly over: one decimal, a half rounding up.
+    [39.7392 + 2.25 / 69.0934, '2.3'],
+    [39.7392 + 0.04 / 69.0934 + 0.1 / 69.0934, '0.1'],
+  ])('a fix arriving late, out of range, shows the distance at once', (latitude, miles) => {
+    f = betsFixture(startBet({ min: '0.05' }));
+    f.tap('#finishBetDisabled');
+    vi.advanceTimersByTime(1200);
+    f.position.fix({ latitude, longitude: -104.9903, accuracy: 0 });
+    expect(title().textContent).toBe(`${miles} Miles From Bar\u00a0\u00a0`);
+  });
+
+  test('a tap while a check runs is ignored, and the server title is kept once: it comes back after an out-of-range check', () => {
+    f = betsFixture(startBet());
+    f.tap('#finishBetDisabled');
+    f.tap('#finishBetDisabled');
+    expect(f.position.fixes).toHaveLength(1);
+    f.position.fix({ latitude: 39.76, longitude: -104.9903, accuracy: 0 });
+    vi.advanceTimersByTime(500);
+    expect(title().textContent).toMatch(/^1\.4 Miles From Bar/);
+    f.tap('#finishBetDisabled');
+    f.position.fix({ latitude: 39.7392, longitude: -104.9903, accuracy: 0 });
+    vi.advanceTimersByTime(500);
+    expect(title().innerHTML).toBe('Get <b>Closer</b>');
+  });
+
+  test('a failed fix says "Can\'t find your location." and puts the title back', () => {
+    f = betsFixture(startBet());
+    flags.isAndroid = true;
+    f.tap('#finishBetDisabled');
+    f.position.fixFails(3);
+    vi.advanceTimersByTime(1);
+    expect(f.dialogs.shown).toEqual([{ kind: 'alert', message: "Can't find your location.", title: 'Not At Bar' }]);
+    expect(title().innerHTML).toBe('Get <b>Closer</b>');
+    f.tap('#finishBetDisabled');
+    expect(f.position.fixes).toHaveLength(1);
+  });
+});

@@ -1,0 +1,185 @@
+import { createServer } from 'node:net';
+import { dirname } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startTestServer, type TestServer } from '../server/test-support';
+import { buildShells, launchBrowser, openShell } from './harness';
+
+// The demo world's first bar, Copper Taproom, stands on downtown Denver and takes bets within 0.1 mile.
+const BAR = { latitude: 39.7392, longitude: -104.9903 };
+// A mile north of it.
+const MILE_AWAY = { latitude: 39.7392 + 1 / 69.0934, longitude: -104.9903, accuracy: 10 };
+
+let browser: Browser;
+let server: TestServer;
+let base: string;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+beforeAll(async () => {
+  const port = await freePort();
+  const folders = await buildShells(`localhost:${port}`);
+  server = await startTestServer({ port, clientDir: dirname(folders.web) });
+  base = `http://localhost:${port}/`;
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+interface Player {
+  context: BrowserContext;
+  page: Page;
+  /** Every alert and confirm, accepted as it comes. */
+  dialogs: string[];
+  /** The bodies posted to complete_bet.html. */
+  bets: URLSearchParams[];
+}
+
+async function signedIn(name: string, at: { latitude: number; longitude: number; accuracy?: number }, shell = ''): Promise<Player> {
+  const permakey = await server.register(name);
+  const { context, page } = await openShell(browser, base + shell, { storage: { loggedin: '1', permakey }, geolocation: at, viewport: { width: 390, height: 844 } });
+  const dialogs: string[] = [];
+  const bets: URLSearchParams[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.accept();
+  });
+  page.on('request', (request) => {
+    if (request.url().endsWith('/complete_bet.html')) bets.push(new URLSearchParams(request.postData() ?? ''));
+  });
+  await page.waitForSelector('#nearby.ui-page-active');
+  return { context, page, dialogs, bets };
+}
+
+const active = (page: Page, id: string) => page.waitForSelector(`#${id}.ui-page-active`);
+const shown = (page: Page, id: string) => page.locator(`#${id}`).isVisible();
+const dialogSaid = (player: Player, text: string) =>
+  expect.poll(() => player.dialogs.some((said) => said.includes(text)), { timeout: 5000 }).toBe(true);
+
+async function chooseGame(page: Page) {
+  await active(page, 'gameList');
+  await page.click('#gameList .games-list.visible .select-game >> nth=0');
+  await active(page, 'startBet');
+  await page.click('#startBet .choose-bet li >> nth=0');
+}
+
+describe('betting at a bar', () => {
+  test.each([
+    ['web', ''],
+    ['android', 'android/'],
+    ['iphone', 'iphone/'],
+  ])('%s: refused a mile away, the player walks into the geofence, places the bet, and sees it on the profile; a second bet is refused', async (name, shell) => {
+    const player = await signedIn(`bar${name}`, MILE_AWAY, shell);
+    const { page, context } = player;
+    await page.click('#nearbyContent .select-bar a:has-text("Copper Taproom")');
+    await active(page, 'nearbySelected');
+    await page.locator('#listGames').dispatchEvent('click');
+    await dialogSaid(player, 'Please choose a prize!');
+    const prize = await page.locator('#selectPrize select option >> nth=1').textContent();
+    await page.selectOption('#selectPrize select', prize!);
+    expect(await page.locator('#selectPrizeWrap').getAttribute('class')).not.toContain('unselected');
+    await page.click('#listGames');
+    await chooseGame(page);
+    const bet = await page.locator('#startBet .choose-bet li.selected .bet').textContent();
+
+    expect([await shown(page, 'finishBet'), await shown(page, 'finishBetDisabled')]).toEqual([false, true]);
+    await context.setGeolocation({ ...BAR, accuracy: 10 });
+    await page.waitForSelector('#finishBet', { state: 'visible', timeout: 15_000 });
+    expect(await shown(page, 'finishBetDisabled')).toBe(false);
+
+    await page.click('#finishBet');
+    await active(page, 'completeBet');
+    expect(player.dialogs.at(-1)).toMatch(new RegExp(`^You have selected:\\n".+ points" to win a "${prize}"\\. Are you sure\\?$`));
+    expect([...player.bets[0].keys()].slice(0, 4)).toEqual(['bet', 'location_id', 'line_id', 'prize']);
+    expect(player.bets[0].get('prize')).toBe(prize);
+    expect(await page.locator('#completeBet .prize').textContent()).toContain(prize!);
+
+    // The kept start-bet page still offers the button; the server has the last word.
+    await page.click('#completeBet .back-button');
+    await active(page, 'startBet');
+    await page.click('#finishBet');
+    await dialogSaid(player, 'You already have an active bet.');
+    expect(player.bets).toHaveLength(2);
+
+    await page.reload();
+    await active(page, 'nearby');
+    await page.click('#nearby [data-role=footer] .profile');
+    await active(page, 'userProfile');
+    expect(await page.locator('#activeBets').textContent()).toContain(bet!);
+    await context.close();
+  });
+});
+
+describe('betting locally', () => {
+  test('the first local bet passes the first-bet page, and the bet goes out for points only', async () => {
+    const player = await signedIn('localbettor', MILE_AWAY);
+    const { page, context } = player;
+    await page.click('#betLocalButton');
+    await active(page, 'contentFirstbet');
+    expect(await page.locator('#contentFirstbetListGames').count()).toBe(1);
+    await page.click('#contentFirstbetListGames');
+    await chooseGame(page);
+    expect(await shown(page, 'finishBet')).toBe(true);
+    await page.click('#finishBet');
+    await active(page, 'completeBet');
+    expect(player.dialogs.at(-1)).toMatch(/^You have selected:\n".+ points"\. Are you sure\?$/);
+    expect(Object.fromEntries(player.bets[0])).toMatchObject({ location_id: '0', prize: '' });
+    expect(await page.evaluate(() => localStorage.getItem('firstbetpageseen'))).toBe('1');
+    await context.close();
+  });
+});
+
+describe('browsing by state and city', () => {
+  test('finds a bar in another city and opens its profile', async () => {
+    const { page, context } = await signedIn('browser', { ...BAR, accuracy: 10 });
+    await page.click('#browseBarsButton');
+    await active(page, 'browse');
+    await page.selectOption('#browseState', 'TX');
+    expect(await page.locator('#browseCity option').allTextContents()).toEqual(['All', 'Austin', 'Dallas']);
+    await page.waitForFunction(() => [...document.querySelectorAll('#browseContent .bar-address')].every((a) => a.textContent!.match(/Austin|Dallas/)));
+    await page.selectOption('#browseCity', 'Austin');
+    await page.waitForFunction(() => {
+      const addresses = [...document.querySelectorAll('#browseContent .bar-address')].map((a) => a.textContent!);
+      return addresses.length > 0 && addresses.every((a) => a.endsWith('Austin'));
+    });
+    await page.click('#browseContent .select-bar a >> nth=0');
+    await active(page, 'nearbySelected');
+    expect(await page.locator('#barInfo .bar-details').textContent()).toContain('Austin, TX');
+    await context.close();
+  });
+});
+
+describe('the refresh arrows in Chromium', () => {
+  // Chromium answers a one-shot fix taken beside a running watch only when the position changes, so
+  // this fix times out after 8 s: the failure path, with the browser's own end-of-turn events.
+  test('turn while the list is dimmed, and stop at the end of a turn with the list restored when the refresh fails', async () => {
+    const { page, context } = await signedIn('refresher', { ...BAR, accuracy: 10 });
+    const looks = () =>
+      page.evaluate(() => {
+        const arrows = document.querySelector<HTMLElement>('#refreshBars .refresh-arrows-wrap img')!;
+        return {
+          playState: getComputedStyle(arrows).animationPlayState,
+          turned: getComputedStyle(arrows).transform !== 'none',
+          opacity: document.querySelector<HTMLElement>('#nearbyContent .bars-list')!.style.opacity,
+          bars: document.querySelectorAll('#nearbyContent .select-bar').length,
+        };
+      });
+    const bars = (await looks()).bars;
+    await page.click('#refreshBars');
+    await page.waitForTimeout(300);
+    expect(await looks()).toMatchObject({ playState: 'running', turned: true, opacity: '0.45', bars });
+    await page.waitForFunction(() => document.querySelector<HTMLElement>('#refreshBars img')!.style.animationPlayState === 'paused', null, { timeout: 12_000 });
+    expect(await looks()).toMatchObject({ playState: 'paused', opacity: '1', bars });
+    await context.close();
+  });
+});
