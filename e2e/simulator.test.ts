@@ -57,6 +57,36 @@ describe('the phone simulator', () => {
     await sim.context.close();
   });
 
+  test('the place-bet button follows the marker into and out of the geofence; the accuracy set counts in the location check', async () => {
+    const sim = await signedIn();
+    const phone = await sim.phone();
+    const shown = async () => [await phone.locator('#finishBet').isVisible(), await phone.locator('#finishBetDisabled').isVisible()];
+    const barId = (await nearbyList(phone))[0].id;
+    await phone.click(`#nearbyContent .select-bar a[data-location-id="${barId}"]`);
+    await phone.waitForSelector('#nearbySelected.ui-page-active');
+    await phone.selectOption('#selectPrize select', { index: 1 });
+    await phone.click('#listGames');
+    await phone.click('#gameList.ui-page-active .games-list.visible .select-game >> nth=0');
+    await phone.waitForSelector('#startBet.ui-page-active');
+    expect(await shown()).toEqual([false, true]);
+
+    await sim.dragToBar(barId);
+    await phone.waitForSelector('#finishBet', { state: 'visible', timeout: 10_000 });
+    expect(await shown()).toEqual([true, false]);
+    // The client passes a move on at most every 5 s.
+    await sim.page.waitForTimeout(5_500);
+    await sim.dragToBar(barId, 3);
+    await phone.waitForSelector('#finishBetDisabled', { state: 'visible', timeout: 10_000 });
+    expect(await shown()).toEqual([false, true]);
+
+    // Three geofence radii out, an accuracy of a mile puts the player inside when the location is checked.
+    await sim.page.fill('#accuracy', '1609');
+    await sim.page.click('#position-form button[type=submit]');
+    await phone.click('#finishBetDisabled');
+    await phone.waitForSelector('#finishBet', { state: 'visible', timeout: 10_000 });
+    await sim.context.close();
+  });
+
   test('offline and online reach the client: the offline message shows and goes', async () => {
     const sim = await signedIn();
     const phone = await sim.phone();

@@ -155,14 +155,16 @@ window.addEventListener('message', (event) => {
 
 installPosition();
 installPlugins();
-// A Cordova runtime replaces plugins once it is ready; ours go back on top of it.
-document.addEventListener('deviceready', () => {
-  installPosition();
-  installPlugins();
-});
 if (app) {
   window.addEventListener('load', () => {
-    if (!cordova()) setTimeout(() => document.dispatchEvent(new Event('deviceready')), 0);
+    // A Cordova runtime loaded after us puts its plugins in place before it is ready; ours go back on
+    // top. Without one, the host is ready once the page is.
+    const reinstall = () => {
+      installPosition();
+      installPlugins();
+    };
+    if (cordova()) document.addEventListener('deviceready', reinstall);
+    else setTimeout(() => document.dispatchEvent(new Event('deviceready')), 0);
   });
 }
 tell({ sim: 'ready' });
