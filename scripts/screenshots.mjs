@@ -87,6 +87,7 @@ try {
   await page.mouse.up();
   await phone.waitForSelector('#finishBet', { state: 'visible', timeout: 15_000 });
   await phoneShot('start-bet');
+  await page.click('#find-player');
   await page.screenshot({ path: join(outDir, 'simulator.png') });
   console.log(`Pictures written to ${outDir}`);
 } finally {

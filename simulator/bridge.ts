@@ -121,14 +121,15 @@ function incoming(message: Extract<ToFrame, { sim: 'push' }>) {
   for (const listener of bridgeListeners.push ?? []) (listener as (n: unknown) => unknown)({ extras });
 }
 
-// The plugins of the apps, where no Cordova runtime brings its own: plain dialogs, the device
-// details, leaving the app.
+// The apps' dialogs as a phone shows them, with their titles and buttons, the confirm's second
+// button (the action) on OK: the dialogs plugin's browser part drops both and answers OK with the
+// first. The device details and leaving the app, where no Cordova runtime brings its own.
 function installPlugins() {
   const w = window as unknown as Record<string, unknown>;
   const nav = navigator as unknown as Record<string, unknown>;
   if (android) w.PushNotification = push;
   if (!app) return;
-  nav.notification ??= {
+  nav.notification = {
     alert(message: string, done: (() => void) | null, title?: string) {
       window.alert(title ? `${title}\n\n${message}` : message);
       setTimeout(() => done?.(), 0);
