@@ -23,6 +23,7 @@ export default defineConfig({
           name: 'browser',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
+          globalSetup: ['e2e/cordova-runtime.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
         },

@@ -1,9 +1,10 @@
 /** Browser-test harness: Debian's Chromium, the built shells on a static server, and a scripted API server. */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
 import { buildClient } from '../scripts/build.mjs';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 
@@ -29,6 +30,8 @@ const types: Record<string, string> = {
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
   '.webmanifest': 'application/manifest+json',
+  '.json': 'application/json',
+  '.xml': 'application/xml',
 };
 
 function listen(server: Server): Promise<string> {
@@ -178,6 +181,38 @@ export async function shellSite(): Promise<ShellSite> {
     },
   };
 }
+
+/**
+ * The usual set-up, with the app shells on the Cordova browser platform: the real cordova.js and the
+ * plugins' own browser scripts, staged once per run by the global set-up.
+ */
+export async function cordovaShellSite(): Promise<ShellSite> {
+  const site = await shellSite();
+  const runtime = inject('cordovaRuntime');
+  for (const name of ['android', 'iphone'] as const) cpSync(runtime, site.folders[name], { recursive: true });
+  return site;
+}
+
+/** Stand-ins for what the browser platform cannot do: the back key, leaving the app, and push. */
+export const nativeStandIns = `
+  window.hostCalls = [];
+  // The system browser: window.open as the in-app browser plugin finds it; only web addresses load.
+  const open = window.open;
+  window.open = function (url, target) {
+    hostCalls.push({ open: url, target });
+    return /^https?:/.test(url) ? open.call(window, url, target) : null;
+  };
+  navigator.app = { exitApp() { hostCalls.push('exitApp'); } };
+  window.raiseBackKey = () => cordova.fireDocumentEvent('backbutton');
+  window.PushNotification = {
+    init(options) {
+      const handlers = {};
+      window.raisePush = (event, data) => (handlers[event] || []).forEach((handler) => handler(data));
+      hostCalls.push('push init');
+      return { on(event, handler) { (handlers[event] = handlers[event] || []).push(handler); } };
+    },
+  };
+`;
 
 export interface OpenOptions {
   /** Values put into localStorage before the shell loads. */

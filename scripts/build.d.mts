@@ -3,3 +3,11 @@ export function buildClient(options?: { apiHost?: string; apiScheme?: 'http' | '
 export interface Shell { name: 'web' | 'android' | 'iphone'; out: string; rootClass: string; platform: string | null }
 export const shells: Shell[];
 export function renderShell(shell: Shell): string;
+export type CordovaPlatform = 'android' | 'ios';
+export const appPlugins: Record<CordovaPlatform, string[]>;
+export function installedVersion(name: string): string;
+export function cordovaConfig(
+  platform: CordovaPlatform,
+  options: { apiHost: string; apiScheme?: 'http' | 'https'; googleServices?: string | null; plugins?: string[] },
+): string;
+export function apiSchemeFor(apiHost: string, apiScheme?: string): 'http' | 'https';

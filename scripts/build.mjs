@@ -1,6 +1,8 @@
 // Builds the client into one folder per shell: dist/web/, dist/android/www/, dist/iphone/www/.
 // The API host comes from PINTWISE_API_HOST (default localhost:8080), its scheme from PINTWISE_API_SCHEME
-// (default https, or http for localhost and 127.0.0.1).
+// (default https, or http for localhost and 127.0.0.1). The web shell also gets its service worker (sw.js)
+// and the add-to-home prompt; each app folder gets its config.xml beside www/.
+import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -25,24 +27,60 @@ const manifest = {
   icons: [57, 114, 120, 196].map((size) => ({ src: `img/icon-${size}.png`, sizes: `${size}x${size}`, type: 'image/png' })),
 };
 
-const cordovaConfig = (platform) => `<?xml version="1.0" encoding="utf-8"?>
-<widget id="com.pintwise.app" version="1.2.3" xmlns="http://www.w3.org/ns/widgets">
+// The plugins each app's client speaks to; their versions are the ones in our own lock file.
+const commonPlugins = ['cordova-plugin-device', 'cordova-plugin-dialogs', 'cordova-plugin-geolocation', 'cordova-plugin-inappbrowser', 'cordova-plugin-network-information', 'cordova-plugin-secure-storage-echo'];
+export const appPlugins = {
+  android: [...commonPlugins, '@havesource/cordova-plugin-push'],
+  ios: commonPlugins,
+};
+
+/** The scheme the client speaks to its API: the build's setting, or https unless the API runs on this machine. */
+export function apiSchemeFor(apiHost, apiScheme = process.env.PINTWISE_API_SCHEME || '') {
+  if (apiScheme) return apiScheme;
+  return /^(?:localhost|127\.0\.0\.1)(?::\d+)?$/i.test(apiHost) ? 'http' : 'https';
+}
+
+export function installedVersion(name) {
+  return JSON.parse(readFileSync(join(root, 'node_modules', name, 'package.json'), 'utf8')).version;
+}
+
+const xmlText = (text) => String(text).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;');
+
+/**
+ * The Cordova configuration of an app. Requests may go to the API host only; nothing but the app
+ * itself loads inside its web view, so other addresses open in the system or in-app browser.
+ * An app page served from https://localhost could not call an http API (mixed content), so against
+ * an http API (a development server) the Android app is served over http; http://localhost is still
+ * a secure context for geolocation.
+ */
+export function cordovaConfig(platform, { apiHost, apiScheme = apiSchemeFor(apiHost), googleServices = null, plugins: names = appPlugins[platform] } = {}) {
+  const plugins = names.map((name) => `  <plugin name="${name}" spec="${installedVersion(name)}" />`).join('\n');
+  const androidScheme = apiScheme === 'https' ? 'https' : 'http';
+  return `<?xml version="1.0" encoding="utf-8"?>
+<widget id="com.pintwise.app" version="1.2.3" xmlns="http://www.w3.org/ns/widgets" xmlns:cdv="http://cordova.apache.org/ns/1.0">
   <name>Pintwise</name>
+  <description>Bet on the game at your bar and win prizes.</description>
   <content src="index.html" />
   <preference name="Orientation" value="portrait" />
   <preference name="Fullscreen" value="false" />
-  <access origin="*" />
-  <allow-navigation href="http://*/*" />
-  <allow-navigation href="https://*/*" />
-  <platform name="${platform}" />
-  <plugin name="cordova-plugin-device" />
-  <plugin name="cordova-plugin-dialogs" />
-  <plugin name="cordova-plugin-geolocation" />
-  <plugin name="cordova-plugin-inappbrowser" />
-  <plugin name="cordova-plugin-network-information" />
-  <plugin name="cordova-plugin-secure-storage-echo" />
+  <access origin="${xmlText(`${apiScheme}://${apiHost}`)}" />
+  <allow-intent href="http://*/*" />
+  <allow-intent href="https://*/*" />
+  <allow-intent href="mailto:*" />
+  <allow-intent href="tel:*" />
+${platform === 'android' ? `  <platform name="android">
+    <preference name="scheme" value="${androidScheme}" />
+    <preference name="hostname" value="localhost" />
+    <allow-intent href="market:*" />
+${googleServices ? `    <resource-file src="${xmlText(googleServices)}" target="app/google-services.json" />\n` : ''}  </platform>` : `  <platform name="ios">
+    <preference name="scheme" value="app" />
+    <preference name="hostname" value="localhost" />
+    <allow-intent href="itms-apps:*" />
+  </platform>`}
+${plugins}
 </widget>
 `;
+}
 
 /** The shell document of one shell, from the shared template. */
 export function renderShell(shell) {
@@ -53,7 +91,8 @@ export function renderShell(shell) {
     iphoneHints: shell.iphoneHints,
     privateMessage: shell.privateMessage,
     banner: shell.banner,
-    platformScript: shell.platform ? `<script src="js/${shell.platform}.js"></script>\n` : '',
+    // In the apps the host's bridge and its plugins load first, so that their events reach the client.
+    platformScript: shell.platform ? `<script src="cordova.js"></script>\n<script src="js/${shell.platform}.js"></script>\n` : '',
   };
   return template.replace(/\{\{(\w+)\}\}/g, (_, name) => {
     if (!(name in parts)) throw new Error(`shell.html: unknown part ${name}`);
@@ -70,6 +109,33 @@ function styles() {
     .join('\n');
 }
 
+// Every file of the web shell but the pages the loader posts for, relative to its folder.
+function shellFiles(dir, prefix = '') {
+  return readdirSync(join(dir, prefix), { withFileTypes: true })
+    .flatMap((entry) => (entry.isDirectory() ? shellFiles(dir, `${prefix}${entry.name}/`) : [`${prefix}${entry.name}`]))
+    .filter((file) => file === 'index.html' || !file.endsWith('.html'))
+    .sort();
+}
+
+/** The web shell's service worker, named for this build's files so that a new build replaces the old. */
+async function writeShellWorker(dir, define) {
+  const files = shellFiles(dir);
+  const version = createHash('sha256');
+  for (const file of files) version.update(file).update(readFileSync(join(dir, file)));
+  const worker = await esbuild.build({
+    absWorkingDir: root,
+    entryPoints: ['client/device/service-worker.ts'],
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: ['es2020', 'chrome80', 'safari15'],
+    define: { ...define, __PINTWISE_SHELL_FILES__: JSON.stringify(files), __PINTWISE_SHELL_VERSION__: JSON.stringify(version.digest('hex').slice(0, 16)) },
+    write: false,
+    legalComments: 'none',
+  });
+  writeFileSync(join(dir, 'sw.js'), worker.outputFiles[0].contents);
+}
+
 /** Builds every shell; returns the output folder of each. */
 export async function buildClient({
   apiHost = process.env.PINTWISE_API_HOST || 'localhost:8080',
@@ -81,6 +147,7 @@ export async function buildClient({
   if (process.env.PINTWISE_SITE_HOST) define.__PINTWISE_SITE_HOST__ = JSON.stringify(process.env.PINTWISE_SITE_HOST);
   const entries = { main: 'client/shell/main.ts', android: 'client/shell/android.ts', iphone: 'client/shell/iphone.ts' };
   if (existsSync(join(root, 'client/navigation/touch-scroller.ts'))) entries['touch-scroller'] = 'client/navigation/touch-scroller.ts';
+  entries['add-to-home'] = 'client/device/add-to-home-prompt.ts';
   const scripts = await esbuild.build({
     absWorkingDir: root,
     entryPoints: entries,
@@ -106,12 +173,19 @@ export async function buildClient({
     for (const file of scripts.outputFiles) {
       const name = file.path.split('/').pop();
       const platformModule = name === 'android.js' || name === 'iphone.js';
-      if (!platformModule || name === `${shell.platform}.js`) writeFileSync(join(dir, 'js', name), file.contents);
+      // The add-to-home prompt is the web app's alone, served from its root.
+      if (name === 'add-to-home.js') {
+        if (shell.name === 'web') writeFileSync(join(dir, name), file.contents);
+      } else if (!platformModule || name === `${shell.platform}.js`) writeFileSync(join(dir, 'js', name), file.contents);
     }
     writeFileSync(join(dir, 'css/styles.css'), css.code);
     for (const image of readdirSync(join(pagesDir, 'img'))) copyFileSync(join(pagesDir, 'img', image), join(dir, 'img', image));
-    if (shell.name === 'web') writeFileSync(join(dir, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2));
-    else writeFileSync(join(dir, '..', 'config.xml'), cordovaConfig(shell.name === 'android' ? 'android' : 'ios'));
+    if (shell.name === 'web') {
+      writeFileSync(join(dir, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2));
+      writeFileSync(join(dir, 'add-to-home.css'), (await esbuild.transform(readFileSync(join(pagesDir, 'add-to-home.css'), 'utf8'), { loader: 'css', minify: true })).code);
+    }
+    else writeFileSync(join(dir, '..', 'config.xml'), cordovaConfig(shell.name === 'android' ? 'android' : 'ios', { apiHost, apiScheme: apiSchemeFor(apiHost, apiScheme) }));
+    if (shell.name === 'web') await writeShellWorker(dir, define);
     folders[shell.name] = dir;
   }
   return folders;

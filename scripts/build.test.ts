@@ -8,7 +8,7 @@ describe('the client build', () => {
   test('the apps name the credential plugin', async () => {
     const outDir = mkdtempSync(join(tmpdir(), 'pintwise-build-'));
     await buildClient({ outDir });
-    for (const app of ['android', 'iphone']) expect(readFileSync(join(outDir, app, 'config.xml'), 'utf8')).toContain('<plugin name="cordova-plugin-secure-storage-echo" />');
+    for (const app of ['android', 'iphone']) expect(readFileSync(join(outDir, app, 'config.xml'), 'utf8')).toMatch(/<plugin name="cordova-plugin-secure-storage-echo" spec="[\d.]+" \/>/);
   });
 
   test('an unknown scheme is refused', async () => {

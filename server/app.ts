@@ -1,15 +1,19 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { sessionUser } from './accounts/sessions';
 import { defaults, type Config } from './config';
 import { openDatabase, type Db } from './db/database';
 import { seedDemo } from './db/seed';
 import { runDemoClock } from './game/demo-clock';
-import { contextFields, type Context, type Reply } from './http/context';
+import { contextFields, field, type Context, type Reply } from './http/context';
 import { sendStatic } from './http/static-files';
 import { picture } from './media/pictures';
 import { errorPage } from './pages/layout';
+import { devPushPage } from './push/dev-page';
+import { rememberPushId } from './push/devices';
+import { deliverPushNotices } from './push/notices';
+import { devPushSender } from './push/sender';
 import { Refusal, texts } from './refusal';
 import { routes } from './routes';
 import { isSimulatorPath, serveSimulator } from './simulator/serve';
@@ -19,6 +23,7 @@ export const apiVersion = '1.2.3';
 // hold a whole reply, each character up to nine bytes once form-encoded.
 export const bodyLimit = 1024 * 1024;
 const clockInterval = 30_000;
+const pushInterval = 5_000;
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -52,6 +57,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     clientDir: options.clientDir,
     now: options.now ?? defaults.now,
   };
+  // The development sender also keeps its log beside the database file.
+  if (!options.config?.pushSender && options.dbPath !== ':memory:') config.pushSender = devPushSender({ logFile: join(dirname(options.dbPath), 'push.log') });
   const db = openDatabase(options.dbPath);
   if (options.seed ?? true) seedDemo(db, config.now());
   const server = createServer(createHandler(db, config));
@@ -60,10 +67,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     server.listen(options.port, options.host ?? '0.0.0.0', () => resolve());
   });
   const { port } = server.address() as AddressInfo;
+  // Games settled by the game master's command, in another process, reach devices from here.
+  const delivery = setInterval(() => deliverPushNotices(db, config.pushSender, config.now()), pushInterval);
+  delivery.unref();
   return {
     url: `http://localhost:${port}`,
     db,
-    close: () => closeServer(server, db),
+    close: () => {
+      clearInterval(delivery);
+      return closeServer(server, db);
+    },
   };
 }
 
@@ -153,6 +166,7 @@ export function createHandler(db: Db, config: Config): (req: IncomingMessage, re
     if (!config.demoClock || now - lastClock < clockInterval) return;
     lastClock = now;
     runDemoClock(db, now);
+    deliverPushNotices(db, config.pushSender, now);
   };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -174,6 +188,9 @@ export function createHandler(db: Db, config: Config): (req: IncomingMessage, re
     if (method !== 'GET' && method !== 'HEAD' && method !== 'POST') return send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed', { Allow: 'GET, HEAD, POST' });
     if (isSimulatorPath(url.pathname)) return serveSimulator(req, res, db, config, url.pathname);
     if (method === 'POST') await readBody(req);
+    if (url.pathname === '/dev/push.html' && config.devSignIn) {
+      return send(res, 200, 'text/html; charset=utf-8', devPushPage(db).value, { 'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'" });
+    }
     const media = /^\/media\/(?:bars\/)?([a-z-]{1,40}\.svg)$/.exec(url.pathname);
     if (media) {
       const svg = picture(media[1]);
@@ -233,6 +250,7 @@ export function createHandler(db: Db, config: Config): (req: IncomingMessage, re
         const userId = sessionUser(db, ctx.permakey, now);
         if (userId === null) throw new Refusal(texts.pleaseLogIn);
         ctx.userId = userId;
+        rememberPushId(db, field(form, 'pushtoken'), ctx.permakey, userId, now);
       }
       sendReply(res, route.handler(ctx), cors);
     } catch (error) {

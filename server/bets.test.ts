@@ -240,12 +240,23 @@ describe('results and prizes', () => {
 });
 
 describe('notifications', () => {
-  test('each resolved bet is announced once, a win with "won" in its title', async () => {
+  test('a resolved bet is announced until the client says it showed it, a win with "won" in its title', async () => {
     const s = setup();
     const betId = await winPrize(s, s.lines[0]);
     const first = await server.json('notification_check.json', { permakey: key });
     expect(first).toMatchObject({ betId, title: expect.stringMatching(/[Ww]on/), message: expect.stringContaining(s.prizes[0].name) });
+    // The first reply may never have arrived: the same notice comes again.
+    expect(await server.json('notification_check.json', { permakey: key })).toEqual(first);
+    expect(await server.json('notification_check.json', { permakey: key, shown: String(betId) })).toEqual({});
     expect(await server.json('notification_check.json', { permakey: key })).toEqual({});
+  });
+
+  test("a notice is acknowledged only by its owner's check", async () => {
+    const s = setup();
+    const betId = await winPrize(s, s.lines[0]);
+    const other = await server.register('Other');
+    await server.json('notification_check.json', { permakey: other, shown: String(betId) });
+    expect(await server.json('notification_check.json', { permakey: key })).toMatchObject({ betId });
   });
 
   test('a win for points only is announced without "won", as there is no prize to redeem', async () => {

@@ -148,12 +148,12 @@ export function redeemPrize(db: Db, userId: number, betId: number, now: number):
   })();
 }
 
-/** The oldest resolved bet not yet announced to the user, marked announced; null when there is none. */
-export function nextAnnouncement(db: Db, userId: number, now: number): BetDetail | null {
-  return db.transaction(() => {
-    const bet = stmt<[number], BetDetail>(db, `${detailSql} where b.user_id = ? and b.status in ('won', 'lost', 'push') and b.notified_at is null order by b.resolved_at, b.id limit 1`).get(userId);
-    if (!bet) return null;
-    stmt(db, 'update bets set notified_at = ? where id = ?').run(now, bet.id);
-    return bet;
-  })();
+/** The oldest resolved bet not yet announced to the user; null when there is none. */
+export function nextAnnouncement(db: Db, userId: number): BetDetail | null {
+  return stmt<[number], BetDetail>(db, `${detailSql} where b.user_id = ? and b.status in ('won', 'lost', 'push') and b.notified_at is null order by b.resolved_at, b.id limit 1`).get(userId) ?? null;
+}
+
+/** Marks a resolved bet of the user announced, once the client has shown its notice. */
+export function acknowledgeAnnouncement(db: Db, userId: number, betId: number, now: number): void {
+  stmt(db, "update bets set notified_at = ? where id = ? and user_id = ? and status in ('won', 'lost', 'push') and notified_at is null").run(now, betId, userId);
 }

@@ -1,5 +1,6 @@
 import type { ScryptCost } from './accounts/passwords';
 import { defaultScryptCost } from './accounts/passwords';
+import { devPushSender, type PushSender } from './push/sender';
 
 /** Everything the server can be configured with; `fromEnv` reads the environment. */
 export interface Config {
@@ -22,6 +23,8 @@ export interface Config {
   demoClock: boolean;
   /** Whether the development stand-ins for the social sign-in services are offered. */
   devSignIn: boolean;
+  /** Where result notices for devices go. */
+  pushSender: PushSender;
   now: () => number;
 }
 
@@ -35,6 +38,7 @@ export const defaults: Omit<Config, 'clientDir'> = {
   ratingPoints: 50,
   demoClock: true,
   devSignIn: true,
+  pushSender: devPushSender(),
   now: () => Date.now(),
 };
 

@@ -18,6 +18,9 @@ describe('the rate button', () => {
     ['android', 'data-url="https://example.com/rate"', ['open https://example.com/rate']],
     ['iphone', '', [`open ${appStore}`]],
     ['iphone', 'data-url="https://example.com/rate"', ['open https://example.com/rate']],
+    ['android', `data-url="${play}"`, [`open ${play}`]],
+    ['android', 'data-url="javascript:alert(1)"', [`open ${play}`]],
+    ['web', 'data-url=" JavaScript:alert(1)"', []],
   ] as const)('%s host, %s: tells the server, then opens the store', (host, url, opened) => {
     f = setUp(page('userProfile', rate(`data-bet="4" ${url}`)), host);
     const tap = f.tap('.taprateapp .points');

@@ -4,6 +4,7 @@ import { platform } from '../platform';
 import { apiUrl, appStoreUrl, paths, playStoreUrl, storeWebUrl } from '../shell/endpoints';
 import { postJson } from '../shell/requests';
 import { flags } from '../shell/state';
+import { openableAddress, STORE_SCHEMES } from './external-address';
 
 const SPINNING = 'spinning';
 
@@ -25,14 +26,15 @@ function openStore(rateUrl: string) {
 
 /** Tap on a rate button: tells the server the player rated the app, then opens the store page. */
 export function tapRateApp(_event: Event, button: Element): void {
-  const url = dataItem(button, 'url');
+  // An address of another kind (a `javascript:` one) opens nothing; the store links stand in.
+  const url = openableAddress(String(dataItem(button, 'url') ?? ''), STORE_SCHEMES);
   const bet = dataItem(button, 'bet');
   const betId = hasValue(bet) ? bet : 0;
   button.classList.add(SPINNING);
   postJson(apiUrl(paths.userRated(betId)), null, {
     done: () => {
       button.classList.remove(SPINNING);
-      openStore(url === undefined ? '' : String(url));
+      openStore(url ?? '');
     },
     fail: () => button.classList.remove(SPINNING),
   });

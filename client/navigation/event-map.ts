@@ -16,13 +16,22 @@ import { tapBetCancel, tapCancelPrize } from '../bets/profile-changes';
 import { tapRateApp, tapSettingsRate } from '../bets/rating';
 import { tapCompleteBetShare, tapCompleteBetShareReveal } from '../bets/sharing';
 import { tapLeaderboardType, tapProfile } from '../bets/standings';
+import { showAddToHome } from '../device/add-to-home';
+import { tapBanner } from '../device/banner';
+import { routeExternalLink } from '../device/external-links';
+import { pressButton, releaseButtons } from '../device/pressed-look';
 import { quietErr } from '../feedback/error-log';
 import { flags } from '../shell/state';
 import { goBack, triggerTapProfile } from './history';
 import {
   ACTIVE_BETS,
+  ADD_TO_HOME_ENTRY,
+  BANNER,
+  BUTTON,
   CANCEL,
+  GO_BUTTON,
   LEADERBOARD_SELECTOR,
+  PAGE_CONTAINER,
   PROFILE_TAP,
   RATE_BUTTON,
   REDEEM_PRIZE,
@@ -55,6 +64,8 @@ export interface EventRow {
 
 /** Read top to bottom: within one element, rows run in this order. */
 export const eventMap: EventRow[] = [
+  // Ahead of every other row: a link with a real address leaves the Android app before any page handler sees it.
+  { on: 'tap', match: 'a', run: routeExternalLink, passOn: true, only: () => flags.isAndroid },
   { on: 'tap', match: '#completeBetProfile', run: triggerTapProfile },
   { on: 'tap', match: '.back-button', run: goBack },
   // Bars and bets.
@@ -79,6 +90,11 @@ export const eventMap: EventRow[] = [
   { on: 'tap', match: '.leaderboard', run: tapTabLeaderboard, at: 'document' },
   { on: 'tap', match: '.profile', run: tapTabProfile, at: 'document' },
   { on: 'tap', match: '.settings', run: tapTabSettings, at: 'document' },
+  // Device integration
+  { on: 'touchstart', match: `.${BUTTON}, .${GO_BUTTON}`, run: pressButton },
+  { on: 'touchend', match: `#${PAGE_CONTAINER}`, run: releaseButtons, at: 'document' },
+  { on: 'tap', match: `#${ADD_TO_HOME_ENTRY}`, run: showAddToHome, passOn: true },
+  { on: 'tap', match: `#${BANNER}`, run: tapBanner, passOn: true },
   // Accounts: sign-in, registration, sign-out and the text pages.
   { on: 'tap', match: '#loginStatusLink', run: tapLogout },
   { on: 'tap', match: '.facebook.login-button', run: tapLoginFacebook },

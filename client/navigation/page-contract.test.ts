@@ -4,6 +4,7 @@ import { contractFor } from '../../server/contract';
 import { loadShell } from '../shell/shell-fixture';
 import * as names from './page-contract';
 import {
+  ADD_TO_HOME_ENTRY,
   BACKGROUND,
   BAR_PROFILE_PAGE,
   BARS_LIST,
@@ -76,5 +77,13 @@ describe('the names of results, prizes, boards, sharing and rating', () => {
     const markup = readFileSync('client/pages/settings.html', 'utf8');
     const settings = new DOMParser().parseFromString(markup, 'text/html');
     expect(settings.getElementById(names.SETTINGS_RATE)?.textContent).toBe('Rate this Application on Android Market');
+  });
+});
+
+describe('the device names', () => {
+  test('the settings page holds the add-to-home entry inside its group, which the style sheet hides where it serves no purpose', () => {
+    const markup = readFileSync('client/pages/settings.html', 'utf8');
+    const entry = new DOMParser().parseFromString(markup, 'text/html').getElementById(ADD_TO_HOME_ENTRY);
+    expect(entry?.parentElement?.id).toBe(`${ADD_TO_HOME_ENTRY}-wrap`);
   });
 });

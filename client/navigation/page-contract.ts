@@ -156,3 +156,10 @@ export const ALREADY_BET = 'already-bet';
 export function pageOf(element: Element): HTMLElement | null {
   return element.closest<HTMLElement>('[data-role="page"]');
 }
+
+// Device: the banner, the add-to-home entry of the settings page and the buttons' pressed look.
+export const BANNER = 'banner';
+export const ADD_TO_HOME_ENTRY = 'settings-addtohomescreen';
+export const BUTTON = 'btn';
+/** Marks a button while it is touched. */
+export const PRESSED = 'flip';

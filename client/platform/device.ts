@@ -27,6 +27,10 @@ export interface Device {
   /** Opens an address outside the client: the system browser or store in the apps, a new window elsewhere. May throw. */
   openExternal(url: string): void;
   exitApp(): void;
+  /** False when the host knows it has no network. */
+  online(): boolean;
+  /** Registers the service worker that keeps the shell for opening without a network; quietly nothing where there are none. */
+  keepShellOffline(workerUrl: string): void;
 }
 
 // Browsers fire online/offline on the window, the apps' network plugin on the document.
@@ -42,7 +46,10 @@ export const browserDevice: Device = {
     };
   },
   raise(event) {
-    document.dispatchEvent(new Event(event));
+    // Under cordova.js, document listeners of host events hang on its channels, which a DOM event never reaches.
+    const cordova = (globalThis as { cordova?: { fireDocumentEvent?(name: string): void } }).cordova;
+    if (cordova?.fireDocumentEvent) cordova.fireDocumentEvent(event);
+    else document.dispatchEvent(new Event(event));
   },
   userAgent: () => navigator.userAgent,
   standalone: () =>
@@ -75,12 +82,18 @@ export const browserDevice: Device = {
   exitApp() {
     (navigator as Navigator & { app?: { exitApp(): void } }).app?.exitApp();
   },
+  online: () => navigator.onLine !== false,
+  keepShellOffline(workerUrl) {
+    // The worker's own script is always fetched anew, so that a new build is found at the next start.
+    navigator.serviceWorker?.register(workerUrl, { updateViaCache: 'none' }).catch(() => undefined);
+  },
 };
 
-/** A host the test steers: raises events, records navigation, reloads and exits. */
-export function fakeDevice(options: { userAgent?: string; standalone?: boolean; details?: DeviceDetails | null; address?: string } = {}) {
+/** A host the test steers: raises events, records navigation, reloads, exits and the service workers registered. */
+export function fakeDevice(options: { userAgent?: string; standalone?: boolean; details?: DeviceDetails | null; address?: string; online?: boolean } = {}) {
   const handlers = new Map<HostEvent, Set<(event: Event) => void>>();
   const log: string[] = [];
+  const workers: string[] = [];
   const device: Device = {
     on(event, handler) {
       const set = handlers.get(event) ?? new Set();
@@ -100,6 +113,8 @@ export function fakeDevice(options: { userAgent?: string; standalone?: boolean; 
     reload: (bypassCache) => void log.push(bypassCache ? 'reload bypassing caches' : 'reload'),
     openExternal: (url) => void log.push(`open ${url}`),
     exitApp: () => void log.push('exit'),
+    online: () => options.online ?? true,
+    keepShellOffline: (workerUrl) => void workers.push(workerUrl),
   };
-  return { device, log, bound: (event: HostEvent) => handlers.get(event)?.size ?? 0 };
+  return { device, log, workers, bound: (event: HostEvent) => handlers.get(event)?.size ?? 0 };
 }

@@ -5,6 +5,8 @@ export interface InAppBrowserRef {
   addEventListener(name: InAppBrowserEvent, listener: (event: { url?: string }) => unknown): void;
   removeEventListener(name: InAppBrowserEvent, listener: (event: { url?: string }) => unknown): void;
   close(): void;
+  /** false for a plain window, which raises none of the events above. */
+  readonly reportsExit?: boolean;
 }
 
 export interface InAppBrowser {
@@ -25,6 +27,7 @@ export const hostInAppBrowser: InAppBrowser = {
       addEventListener() {},
       removeEventListener() {},
       close: () => opened?.close(),
+      reportsExit: false,
     };
   },
 };

@@ -1,4 +1,5 @@
 /** The platform: every host interface the client uses, behind one record that tests replace piece by piece. */
+import { documentAssets, type Assets } from './assets';
 import { browserDevice, type Device } from './device';
 import { cordovaDialogs, plainDialogs, type Dialogs } from './dialogs';
 import { browserHttp, type Http } from './http';
@@ -21,6 +22,7 @@ export interface Platform {
   /** null when the host has no push bridge. */
   push: () => PushService | null;
   device: Device;
+  assets: Assets;
 }
 
 function hostPlatform(): Platform {
@@ -34,6 +36,7 @@ function hostPlatform(): Platform {
     browser: hostInAppBrowser,
     push: hostPush,
     device: browserDevice,
+    assets: documentAssets,
   };
 }
 

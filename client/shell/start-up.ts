@@ -1,4 +1,7 @@
 /** Start-up: platform flags, the storage probe and the boot routine that decides the first screen. */
+import { hostReady } from '../device/host-ready';
+import { keepShellOffline } from '../device/offline-shell';
+import { armResume, resumeHandler } from '../device/resume';
 import { installTextAreaFix } from '../device/text-areas';
 import { quietErr } from '../feedback/error-log';
 import { bindOverlayEvents, genericErr, locationErr, setPrivateMode } from '../feedback/overlay';
@@ -14,6 +17,7 @@ import { credentialStore } from '../platform/store';
 import type { PositionError } from '../platform/position';
 import { playStoreUrl } from './endpoints';
 import { flags, state } from './state';
+import { probeStorage, readSessionKey } from './storage-probe';
 import { stored } from './stored-keys';
 
 /** What the platform modules of the app shells set before the main module loads. */
@@ -32,26 +36,6 @@ export function setFlags(host: PlatformModuleFlags = globalThis as PlatformModul
   flags.isAndroidBrowser = userAgent.includes('Android');
   flags.iOS7 = userAgent.includes('iPhone OS 7_');
   flags.standalone = platform.device.standalone();
-}
-
-function readSessionKey() {
-  state.permakey = platform.store.get(stored.permakey) ?? '';
-}
-
-/** Proves that the store takes writes and reads the session back; false in private mode. */
-export function probeStorage(): boolean {
-  try {
-    platform.store.set(stored.probe, stored.probe);
-    readSessionKey();
-    state.pushtoken = platform.store.get(stored.pushtoken) ?? '';
-    state.privateBrowsing = false;
-    return true;
-  } catch {
-    state.privateBrowsing = true;
-    state.permakey = '';
-    state.pushtoken = '';
-    return false;
-  }
 }
 
 function readLoggedIn(): string | null {
@@ -99,20 +83,24 @@ export function startUp() {
   platform.pages.onError(quietErr);
   // The apps keep the session key in the Android Keystore or the iPhone Keychain.
   if (flags.isAndroid || flags.isiPhone) usePlatform({ store: credentialStore(platform.store, [stored.permakey]) });
-  state.resumeTimer = platform.timers.later(() => platform.device.raise('resume'), FIRST_RESUME_MS);
+  armResume(FIRST_RESUME_MS);
   state.xhrGlobal = {};
   state.xhrGlobalString = '';
   state.loggedin = false;
   if (flags.isAndroidBrowser && !flags.isAndroid) platform.device.navigate(playStoreUrl());
   const readySteps: (() => void)[] = [];
   if (!probeStorage()) readySteps.push(setPrivateMode);
-  readySteps.push(bootRoutine, detectNativeScrolling, () => {
+  readySteps.push(bootRoutine, detectNativeScrolling);
+  platform.device.on('resume', resumeHandler);
+  readySteps.push(() => {
     const container = document.getElementById(PAGE_CONTAINER)!;
     bindEventMap(container);
     bindHistoryHooks();
     bindOverlayEvents();
-  });
+  }, keepShellOffline);
   if (flags.isAndroid) readySteps.push(() => installTextAreaFix());
+  // The host's ready event comes whenever the host is ready; start-up does not wait for it.
+  if (flags.isAndroid) platform.device.on('deviceready', hostReady);
   bindPageHooks();
   onReady(() => {
     registerSmoothSlide();

@@ -1,7 +1,7 @@
-import { cancelBet, deletePrize, nextAnnouncement, ownBet } from '../bets';
+import { acknowledgeAnnouncement, cancelBet, deletePrize, nextAnnouncement, ownBet, type BetDetail } from '../bets';
 import { stmt } from '../db/statements';
 import { betGameName, betText } from '../bets';
-import { idValue, json, textField, type Context, type Reply } from '../http/context';
+import { field, idValue, json, textField, type Context, type Reply } from '../http/context';
 import { Refusal } from '../refusal';
 
 /** Cancels (or forfeits) the user's open bet. */
@@ -43,19 +43,30 @@ export function shareJson(network: 'twitter' | 'facebook') {
   };
 }
 
-/** Announces the next resolved bet the user has not heard about, once. */
-export function notificationCheckJson(ctx: Context): Reply {
-  const bet = nextAnnouncement(ctx.db, ctx.userId, ctx.now);
-  if (!bet) return json({});
+/** The title and text that tell a user of a bet's result; null while the bet is open. */
+export function resultNotice(bet: BetDetail): { title: string; message: string } | null {
   const what = `${betText(bet)} on ${betGameName(bet)}`;
   if (bet.status === 'won') {
-    return json({
-      betId: bet.id,
+    return {
       // "won" in a title makes the client offer to redeem: only a prize can be redeemed.
       title: bet.prize_name ? 'You won a prize!' : 'Points Earned!',
       message: bet.prize_name ? `Your bet ${what} won ${bet.prize_name} at ${bet.bar_name}.` : `Your bet ${what} earned ${bet.points_awarded} points.`,
-    });
+    };
   }
-  if (bet.status === 'push') return json({ betId: bet.id, title: 'Bet Pushed', message: `Your bet ${what} landed exactly on the line.` });
-  return json({ betId: bet.id, title: 'Bet Lost', message: `Your bet ${what} did not come through this time.` });
+  if (bet.status === 'push') return { title: 'Bet Pushed', message: `Your bet ${what} landed exactly on the line.` };
+  if (bet.status === 'lost') return { title: 'Bet Lost', message: `Your bet ${what} did not come through this time.` };
+  return null;
+}
+
+/**
+ * Tells of the oldest resolved bet the user has not heard about. The client names the notice it
+ * showed in its next check ("shown"); until then the same notice is answered again, so a reply
+ * lost on its way costs nothing.
+ */
+export function notificationCheckJson(ctx: Context): Reply {
+  const shown = field(ctx.form, 'shown');
+  if (shown && /^\d{1,9}$/.test(shown)) acknowledgeAnnouncement(ctx.db, ctx.userId, Number(shown), ctx.now);
+  const bet = nextAnnouncement(ctx.db, ctx.userId);
+  const notice = bet && resultNotice(bet);
+  return json(bet && notice ? { betId: bet.id, ...notice } : {});
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import { stmt } from '../db/statements';
+import { queueResultNotice } from '../push/outbox';
 
 export const sports = [
   { key: 'football', name: 'Football' },
@@ -155,6 +156,7 @@ export function settleGame(db: Db, gameId: number, home: number, away: number, n
       const prizeStatus = outcome === 'won' && bet.prize_id !== null ? 'unclaimed' : null;
       stmt(db, 'update bets set status = ?, points_awarded = ?, prize_status = ?, resolved_at = ? where id = ?').run(outcome, points, prizeStatus, now, bet.id);
       if (points) stmt(db, 'update users set points = points + ? where id = ?').run(points, bet.user_id);
+      queueResultNotice(db, bet.id, now);
     }
     return { settled: bets.length };
   })();

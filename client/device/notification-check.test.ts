@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { platform, resetPlatform, usePlatform } from '../platform';
+import { fakeDialogs } from '../platform/dialogs';
+import { fakeHttp } from '../platform/http';
+import { createPageHost } from '../platform/page-host';
+import { fakeStore } from '../platform/store';
+import { loadShell } from '../shell/shell-fixture';
+import { flags, resetState } from '../shell/state';
+import { notificationCheck, resetNotificationCheck } from './notification-check';
+
+let http: ReturnType<typeof fakeHttp>;
+let dialogs: ReturnType<typeof fakeDialogs>;
+
+function client(host: 'web' | 'iphone' | 'android' = 'web') {
+  loadShell(host);
+  http = fakeHttp();
+  dialogs = fakeDialogs();
+  usePlatform({ pages: createPageHost(), http, store: fakeStore(), dialogs: dialogs.dialogs });
+  flags.isAndroid = host === 'android';
+  platform.pages.init(document.getElementById('app')!);
+}
+
+/** Sends a check, answers it and lets the deferred dialog come. */
+function check(reply: unknown) {
+  notificationCheck();
+  http.pending().reply(JSON.stringify(reply));
+  vi.advanceTimersByTime(1);
+}
+
+const requested = () => http.calls.map((call) => [call.request.url.replace(/^.*\/1\.2\.3\//, ''), new URLSearchParams(call.request.body).get('shown')]);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetState();
+  resetNotificationCheck();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  resetPlatform();
+});
+
+describe('the reply', () => {
+  test.each([
+    ['You won a prize!', 'confirm'],
+    ['Won: free nachos', 'confirm'],
+    ['YOU WON', 'alert'],
+    ['Bet Lost', 'alert'],
+    [undefined, 'alert'],
+  ])('title %j gives the %s', (title, kind) => {
+    client();
+    check({ betId: 7, title, message: 'Your bet paid.' });
+    const text = `${title ?? ''} Your bet paid.`;
+    expect(dialogs.shown).toEqual([{ kind, message: kind === 'confirm' ? `${text} Would you like to redeem it now?` : text }]);
+  });
+
+  test.each([[{}], [{ betId: '' }], [{ betId: null, title: 'You won' }], [[]]])('no bet in %j: nothing is shown', (reply) => {
+    client();
+    check(reply);
+    expect(dialogs.shown).toEqual([]);
+  });
+
+  test('a failed check is silent', () => {
+    client();
+    notificationCheck();
+    http.pending().status(500, 'Internal Server Error');
+    vi.advanceTimersByTime(1);
+    expect(dialogs.shown).toEqual([]);
+  });
+
+  test('"Yes" opens the result page fetched anew, "No" opens nothing', () => {
+    client();
+    dialogs.answerPlain(false);
+    check({ betId: 12, title: 'You won a prize!', message: 'Nachos.' });
+    expect(http.calls).toHaveLength(1);
+    dialogs.answerPlain(true);
+    check({ betId: 12, title: 'You won a prize!', message: 'Nachos.' });
+    expect(http.calls.at(-1)!.request.url).toMatch(/\/1\.2\.3\/bet_result\/12\.html$/);
+  });
+
+  test('the Android app asks through the native confirm with its title and "No,Yes"', () => {
+    client('android');
+    check({ betId: 3, title: 'You won a prize!', message: 'Wings.' });
+    expect(dialogs.shown).toEqual([{ kind: 'confirm', title: 'You won a prize!', labels: 'No,Yes', message: 'You won a prize! Wings. Would you like to redeem it now?' }]);
+  });
+});
+
+describe('a notice reaches the user before the server forgets it', () => {
+  test('the check after a shown notice names it, once', () => {
+    client();
+    check({ betId: 5, title: 'Bet Lost', message: '' });
+    check({});
+    check({});
+    expect(requested()).toEqual([
+      ['notification_check.json', null],
+      ['notification_check.json', '5'],
+      ['notification_check.json', null],
+    ]);
+  });
+
+  test('a reply lost on the way acknowledges nothing', () => {
+    client();
+    notificationCheck();
+    http.pending().fail('timeout');
+    check({ betId: 9, title: 'Bet Pushed', message: '' });
+    notificationCheck();
+    expect(requested()).toEqual([
+      ['notification_check.json', null],
+      ['notification_check.json', null],
+      ['notification_check.json', '9'],
+    ]);
+  });
+});

@@ -1,0 +1,45 @@
+/** Style sheets and scripts the client adds to the document on demand. */
+export interface Assets {
+  loadStyle(url: string): void;
+  /** Adds a script; loaded runs once it has run, failed when it cannot be loaded. */
+  loadScript(url: string, loaded: () => void, failed?: () => void): void;
+}
+
+export const documentAssets: Assets = {
+  loadStyle(url) {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = url;
+    document.head.append(link);
+  },
+  loadScript(url, loaded, failed) {
+    const script = document.createElement('script');
+    script.src = url;
+    script.addEventListener('load', () => loaded(), { once: true });
+    script.addEventListener('error', () => failed?.(), { once: true });
+    document.head.append(script);
+  },
+};
+
+/** Records each asset; the test says when a script has loaded. */
+export function fakeAssets() {
+  const loaded: string[] = [];
+  const pending = new Map<string, [() => void, (() => void) | undefined]>();
+  const assets: Assets = {
+    loadStyle: (url) => void loaded.push(`style ${url}`),
+    loadScript(url, done, failed) {
+      loaded.push(`script ${url}`);
+      pending.set(url, [done, failed]);
+    },
+  };
+  return {
+    assets,
+    loaded,
+    /** Runs the script's load callback, as the document does once it has run. */
+    finish(url: string, outcome: 'loaded' | 'failed' = 'loaded') {
+      const [done, failed] = pending.get(url) ?? [];
+      pending.delete(url);
+      (outcome === 'loaded' ? done : failed)?.();
+    },
+  };
+}

@@ -1,0 +1,59 @@
+import type { Browser, Page } from 'playwright-core';
+import { dirname } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { buildClient } from '../scripts/build.mjs';
+import { fixtureServer, launchBrowser, openShell, pageFragment, shellSite, type ShellSite } from './harness';
+
+let browser: Browser;
+let site: ShellSite;
+
+beforeAll(async () => {
+  site = await shellSite();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+const shellCaches = (page: Page) => page.evaluate(() => caches.keys());
+const overlay = (page: Page) => page.evaluate(() => document.getElementById('offlineOverlay')!.className.split(' ').sort());
+
+describe('the web app without a network', () => {
+  test('loaded once, it opens again offline with its offline overlay; after a new build it runs the new code', async () => {
+    const { context, page } = await openShell(browser, site.shellUrl.web, { geolocation: { latitude: 39.7392, longitude: -104.9903 } });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const [first] = await shellCaches(page);
+    expect(first).toMatch(/^pintwise-shell-/);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForFunction(() => document.getElementById('selectLogin')?.style.display === '');
+    expect(await page.title()).toBe('Pintwise');
+    expect(await overlay(page)).toEqual(['display', 'offline']);
+    expect(await page.locator('#offlineMessage h2').isVisible()).toBe(true);
+    // Nothing but the shell's own files was kept.
+    const kept = await page.evaluate(async (name) => (await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname), first);
+    expect(kept.every((path) => path.startsWith('/web/') && (path === '/web/index.html' || !path.endsWith('.html')))).toBe(true);
+    expect(kept).toContain('/web/js/main.js');
+
+    // A new build of the client, talking to another API server, is served in place of the old one.
+    const api2 = await fixtureServer([site.files.url.replace(/\/$/, '')]);
+    api2.route('nearby_bars.html', { body: pageFragment('nearby', 'Nearby Bars') });
+    await buildClient({ apiHost: api2.host, outDir: dirname(site.folders.web) });
+    await context.setOffline(false);
+    await page.evaluate(() => {
+      localStorage.setItem('loggedin', '1');
+      localStorage.setItem('permakey', 'a2V5');
+    });
+    // This start still runs the kept build and finds the new one meanwhile.
+    await page.reload();
+    await page.waitForFunction((old) => caches.keys().then((keys) => keys.length === 1 && keys[0] !== old), first, { timeout: 10_000 });
+    await page.reload();
+    await page.waitForSelector('#nearby.ui-page-active');
+    expect((await api2.waitFor('nearby_bars.html')).form.get('permakey')).toBe('a2V5');
+    await api2.close();
+    await context.close();
+  });
+});

@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { settleGame } from '../game/games';
+import { startTestServer, testNow, type TestServer } from '../test-support';
+import { deliverPushNotices } from './notices';
+import { devPushSender, type PushNotice } from './sender';
+
+let server: TestServer;
+let key: string;
+let sent: PushNotice[];
+const sender = { send: (notice: PushNotice) => void sent.push(notice) };
+
+beforeEach(async () => {
+  server = await startTestServer({ config: { pushSender: sender } });
+  sent = [];
+  key = await server.register('Pusher');
+});
+afterEach(() => server.close());
+
+// A bet on the first scheduled game at a Denver bar, placed at the bar; returns the game and bet ids.
+async function placeBet(permakey: string, pushtoken: string) {
+  const bar = server.db.prepare("select id from bars where city = 'Denver' order by id limit 1").get() as { id: number };
+  server.db.prepare('update bars set lat = 39.7392, lng = -104.9903, min_distance_miles = 0.1 where id = ?').run(bar.id);
+  const line = server.db.prepare("select l.id as lineId, g.id as gameId from lines l join games g on g.id = l.game_id where g.status = 'scheduled' and g.starts_at > ? order by g.starts_at limit 1").get(testNow) as { lineId: number; gameId: number };
+  const option = server.db.prepare("select id from bet_options where line_id = ? and kind = 'home'").get(line.lineId) as { id: number };
+  await server.post('complete_bet.html', { bet: String(option.id), location_id: '0', line_id: String(line.lineId), prize: '', permakey, pushtoken, coords: '39.7392,-104.9903' });
+  const bet = server.db.prepare('select id from bets order by id desc limit 1').get() as { id: number };
+  return { gameId: line.gameId, betId: bet.id };
+}
+
+describe('push notices', () => {
+  test('a settled bet produces one notice, with its result address, for the device that placed it', async () => {
+    const { gameId, betId } = await placeBet(key, 'device-token-1');
+    expect(deliverPushNotices(server.db, sender, testNow)).toBe(0);
+    settleGame(server.db, gameId, 150, 100, testNow);
+    expect(deliverPushNotices(server.db, sender, testNow)).toBe(1);
+    expect(deliverPushNotices(server.db, sender, testNow)).toBe(0);
+    expect(sent).toEqual([{ pushId: 'device-token-1', title: 'Points Earned!', message: expect.stringContaining('points'), url: `bet_result/${betId}.html` }]);
+  });
+
+  test.each([
+    ['no push id', ''],
+    ['the push id "0"', '0'],
+  ])('a device that sent %s gets nothing', async (_name, pushtoken) => {
+    const { gameId } = await placeBet(key, pushtoken);
+    settleGame(server.db, gameId, 150, 100, testNow);
+    deliverPushNotices(server.db, sender, testNow);
+    expect(sent).toEqual([]);
+  });
+
+  test('a device whose user signed out gets nothing; a device that moved to another user goes with it', async () => {
+    const { gameId } = await placeBet(key, 'shared-phone');
+    await server.post('signout.json', { permakey: key, pushtoken: 'shared-phone' });
+    const other = await server.register('Other');
+    settleGame(server.db, gameId, 150, 100, testNow);
+    deliverPushNotices(server.db, sender, testNow);
+    expect(sent).toEqual([]);
+    const next = await placeBet(other, 'shared-phone');
+    settleGame(server.db, next.gameId, 150, 100, testNow);
+    deliverPushNotices(server.db, sender, testNow);
+    expect(sent.map((notice) => notice.url)).toEqual([`bet_result/${next.betId}.html`]);
+  });
+
+  test('the development sender logs each notice with the end of the push id only, and the page lists it', async () => {
+    const lines: string[] = [];
+    const dev = devPushSender({ print: (line) => lines.push(line) });
+    const { gameId, betId } = await placeBet(key, 'a-very-long-device-token-0123456789');
+    settleGame(server.db, gameId, 100, 150, testNow);
+    deliverPushNotices(server.db, dev, testNow);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(new RegExp(`^push to …23456789: Bet Lost Your bet .+ -> bet_result/${betId}\\.html$`));
+    expect(lines[0]).not.toContain('a-very-long');
+    const page = await (await fetch(`${server.url}/dev/push.html`)).text();
+    expect(page).toContain(`bet_result/${betId}.html`);
+    expect(page).toContain('Bet Lost');
+  });
+});
