@@ -105,6 +105,19 @@ describe('the phone simulator', () => {
     await sim.context.close();
   });
 
+  test('the Android back key goes back a page, and with nowhere to go leaves the app', async () => {
+    const sim = await signedIn('android');
+    const phone = await sim.phone();
+    await phone.click('#nearbyContent .select-bar a >> nth=0');
+    await phone.waitForSelector('#nearbySelected.ui-page-active');
+    await sim.page.click('#back-key');
+    await phone.waitForSelector('#nearby.ui-page-active');
+    await sim.page.click('#back-key');
+    await sim.page.waitForFunction(() => document.querySelector('#log li')?.textContent?.includes('The app exited'));
+    expect(await sim.page.getAttribute('#phone', 'src')).toBe('about:blank');
+    await sim.context.close();
+  });
+
   test('starting over with a fresh player ends the session and shows the sign-in page', async () => {
     const sim = await signedIn('iphone');
     const permakey = await sim.page.evaluate(() => localStorage.getItem('permakey'));
