@@ -28,6 +28,12 @@ export async function serveSimulator(req: IncomingMessage, res: ServerResponse, 
     res.writeHead(301, { Location: '/simulator/' });
     return void res.end();
   }
+  // The game master's actions are for the simulator's own page, not for any site the browser visits.
+  const origin = req.headers.origin;
+  if (method === 'POST' && origin !== undefined && origin !== `http://${req.headers.host}`) {
+    res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' });
+    return void res.end('Origin not allowed');
+  }
   const form = method === 'POST' ? await readForm(req) : new URLSearchParams();
   const reply = simulatorRequest(db, config, method, pathname, form);
   const headers = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };

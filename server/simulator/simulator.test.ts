@@ -93,6 +93,14 @@ describe('the simulator on the game server', () => {
     expect(((await reply.json()) as { error: string }).error).toBe(error);
   });
 
+  test('the game master\'s actions are refused to other sites\' pages', async () => {
+    const permakey = (await playerWithBet('home')).permakey;
+    const reply = await fetch(`${server.url}/simulator/settle.json`, { method: 'POST', headers: { Origin: 'http://elsewhere.example' }, body: new URLSearchParams({ permakey, outcome: 'win' }) });
+    expect(reply.status).toBe(403);
+    const own = await fetch(`${server.url}/simulator/settle.json`, { method: 'POST', headers: { Origin: server.url }, body: new URLSearchParams({ permakey, outcome: 'win' }) });
+    expect(own.status).toBe(200);
+  });
+
   test('a player without an open bet has nothing to settle and no result to push', async () => {
     const permakey = await server.register();
     expect(await (await simulator(server, 'settle.json', { permakey, outcome: 'lose' })).json()).toEqual({ error: 'The player has no open bet.' });
