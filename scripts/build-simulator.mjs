@@ -64,6 +64,9 @@ export async function buildSimulator({ apiHost = process.env.PINTWISE_API_HOST |
     }
     rmSync(runtime.dir, { recursive: true, force: true });
   }
+  // No service worker in the simulator: each build is tried as it stands, and the web app's own worker
+  // at the site's root would take the same cache names for its own.
+  rmSync(join(folders.web, 'sw.js'), { force: true });
   for (const folder of Object.values(folders)) {
     writeFileSync(join(folder, 'js/simulator-bridge.js'), bridge);
     const shell = join(folder, 'index.html');
