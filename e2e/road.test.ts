@@ -67,6 +67,10 @@ async function road(host: HostName) {
 
   // Refused a mile away; the place-bet button appears inside the geofence.
   expect([await visible('finishBet'), await visible('finishBetDisabled')]).toEqual([false, true]);
+  await phone.click('#finishBetDisabled');
+  await phone.waitForFunction(() => /Miles From Bar/.test(document.querySelector('#finishBetDisabled .login-btn-title')?.textContent ?? ''));
+  const away = Number.parseFloat((await phone.textContent('#finishBetDisabled .login-btn-title'))!);
+  expect(away).toBeGreaterThan(0.5);
   await shot('refused-a-mile-away');
   await sim.dragToBar(barId);
   await phone.waitForSelector('#finishBet', { state: 'visible', timeout: 15_000 });
