@@ -45,14 +45,14 @@ export interface SimulatorPage {
   bars(): Promise<Bar[]>;
   /** Drags the player's marker with the mouse onto a bar, or east of it by a number of its geofence's radii. */
   dragToBar(barId: number, fences?: number): Promise<void>;
-  /** Puts the player at a position through the position fields. */
-  moveTo(position: { latitude: number; longitude: number; accuracy?: number }): Promise<void>;
+  /** Puts the player at a position through the position fields; what is left out stays. */
+  moveTo(position: { latitude?: number; longitude?: number; accuracy?: number }): Promise<void>;
   chooseHost(host: HostName): Promise<void>;
   log(): Promise<string[]>;
 }
 
 /** Opens the simulator at a desk-sized window; `storage` is put into the shared store first. */
-export async function openSimulator(browser: Browser, base: string, options: { host?: HostName; storage?: Record<string, string>; at?: string } = {}): Promise<SimulatorPage> {
+export async function openSimulator(browser: Browser, base: string, options: { host?: HostName; storage?: Record<string, string> } = {}): Promise<SimulatorPage> {
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
   if (options.storage) {
     await context.addInitScript((values: Record<string, string>) => {
@@ -63,8 +63,7 @@ export async function openSimulator(browser: Browser, base: string, options: { h
   }
   const page = await context.newPage();
   page.on('dialog', (dialog) => void dialog.accept());
-  const hash = `#host=${options.host ?? 'web'}${options.at ? `&at=${options.at}` : ''}`;
-  await page.goto(`${base}simulator/${hash}`);
+  await page.goto(`${base}simulator/#host=${options.host ?? 'web'}`);
   await page.waitForFunction(() => document.querySelectorAll('#map .bar').length > 0);
   const phone = async () => {
     const handle = await page.waitForSelector('#phone');
@@ -96,8 +95,8 @@ export async function openSimulator(browser: Browser, base: string, options: { h
       await page.mouse.up();
     },
     async moveTo(position) {
-      await page.fill('#lat', String(position.latitude));
-      await page.fill('#lng', String(position.longitude));
+      if (position.latitude !== undefined) await page.fill('#lat', String(position.latitude));
+      if (position.longitude !== undefined) await page.fill('#lng', String(position.longitude));
       if (position.accuracy !== undefined) await page.fill('#accuracy', String(position.accuracy));
       await page.click('#position-form button[type=submit]');
     },

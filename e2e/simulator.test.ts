@@ -80,8 +80,7 @@ describe('the phone simulator', () => {
     expect(await shown()).toEqual([false, true]);
 
     // Three geofence radii out, an accuracy of a mile puts the player inside when the location is checked.
-    await sim.page.fill('#accuracy', '1609');
-    await sim.page.click('#position-form button[type=submit]');
+    await sim.moveTo({ accuracy: 1609 });
     await phone.click('#finishBetDisabled');
     await phone.waitForSelector('#finishBet', { state: 'visible', timeout: 10_000 });
     await sim.context.close();
@@ -115,6 +114,17 @@ describe('the phone simulator', () => {
     await sim.page.click('#back-key');
     await sim.page.waitForFunction(() => document.querySelector('#log li')?.textContent?.includes('The app exited'));
     expect(await sim.page.getAttribute('#phone', 'src')).toBe('about:blank');
+    expect((await sim.log()).filter((line) => line.includes('Back key pressed.'))).toHaveLength(2);
+    await sim.context.close();
+  });
+
+  test('another host takes over the same player: the session stays in the shared store', async () => {
+    const sim = await signedIn('web');
+    await sim.chooseHost('iphone');
+    await sim.page.waitForFunction(() => (document.getElementById('phone') as HTMLIFrameElement).contentDocument?.documentElement.classList.contains('iphone'));
+    const phone = await sim.phone();
+    await phone.waitForSelector('#nearby.ui-page-active');
+    expect(sim.page.url()).toContain('#host=iphone');
     await sim.context.close();
   });
 
