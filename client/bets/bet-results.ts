@@ -17,7 +17,8 @@ const claim = {
 
 /** Opens a bet's result page, fetched afresh; push and the notification check pass "none". */
 export function betResult(betId: DataValue, transition = 'smoothslide'): void {
-  ajaxChangePage(BET_RESULT_PAGE, apiUrl(paths.betResult(betId)), transition, true);
+  // The id may come from a server's JSON reply rather than its markup: it stays one path segment.
+  ajaxChangePage(BET_RESULT_PAGE, apiUrl(paths.betResult(encodeURIComponent(String(betId)))), transition, true);
 }
 
 /** Tap on an unclaimed prize: opens its bet's result, unless the tap was on its delete control. */

@@ -1,7 +1,6 @@
 /** The notification check: asks the server for a bet result the user has not heard about, and tells of it. */
 import { _alert, _confirm } from '../feedback/dialogs';
-import { BET_RESULT_PAGE } from '../navigation/page-contract';
-import { ajaxChangePage } from '../navigation/page-loader';
+import { betResult } from '../bets/bet-results';
 import { platform } from '../platform';
 import { apiUrl, paths } from '../shell/endpoints';
 import { postJson } from '../shell/requests';
@@ -24,11 +23,6 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** Opens a bet's result page, fetched anew, without touching the page history. */
-function openBetResult(betId: string) {
-  ajaxChangePage(BET_RESULT_PAGE, apiUrl(paths.betResult(encodeURIComponent(betId))), 'none', true);
-}
-
 function tell(notice: Notice | null) {
   const betId = text(notice?.betId);
   if (!betId) return;
@@ -36,7 +30,7 @@ function tell(notice: Notice | null) {
   const message = text(notice!.message);
   shownNotice = betId;
   if (WON.test(title)) {
-    _confirm(`${title} ${message} ${REDEEM_QUESTION}`, (button: number) => button === 2 && openBetResult(betId), title, 'No,Yes');
+    _confirm(`${title} ${message} ${REDEEM_QUESTION}`, (button: number) => button === 2 && betResult(betId, 'none'), title, 'No,Yes');
   } else {
     _alert(`${title} ${message}`, undefined, title);
   }
