@@ -86,13 +86,24 @@ describe('the phone simulator', () => {
     await sim.context.close();
   });
 
-  test('offline and online reach the client: the offline message shows and goes', async () => {
-    const sim = await signedIn();
+  test.each(['web', 'android', 'iphone'] as const)('%s: offline and online reach the client, the offline message shows and goes', async (host) => {
+    const sim = await signedIn(host);
     const phone = await sim.phone();
+    // A request as the client sends one: it fails without a connection.
+    const request = () =>
+      phone.evaluate(() => new Promise<string>((done) => {
+        const xhr = new XMLHttpRequest();
+        xhr.open('POST', '/1.2.3/faq.html');
+        xhr.onload = () => done('answered');
+        xhr.onerror = () => done('failed');
+        xhr.send('');
+      }));
     await sim.page.click('#network');
     await phone.waitForSelector('#offlineOverlay.display.offline');
+    expect(await request()).toBe('failed');
     await sim.page.click('#network');
     await phone.waitForFunction(() => !document.getElementById('offlineOverlay')!.classList.contains('display'));
+    expect(await request()).toBe('answered');
     await sim.context.close();
   });
 
