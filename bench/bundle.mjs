@@ -10,10 +10,15 @@ const inPlace = {
   setup: (build) => build.onResolve({ filter: /scripts\/\w+\.mjs$/ }, (args) => ({ path: join(args.resolveDir, args.path), external: true })),
 };
 
-/** The module of a bench entry such as "bench/slide-bench.ts". */
-export async function importBench(entry) {
+/** Bundles a TypeScript entry for node; returns the file to import or run. */
+export async function bundleEntry(entry) {
   // Beside the project's node_modules, so the bundle finds the packages it leaves external.
   const outfile = join(root, 'node_modules/.cache/pintwise-bench', `${entry.replace(/\W+/g, '-')}.mjs`);
   await esbuild.build({ absWorkingDir: root, entryPoints: [entry], bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', outfile, plugins: [inPlace], logLevel: 'warning' });
-  return import(outfile);
+  return outfile;
+}
+
+/** The module of a bench entry such as "bench/slide-bench.ts". */
+export async function importBench(entry) {
+  return import(await bundleEntry(entry));
 }

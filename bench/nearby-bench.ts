@@ -28,7 +28,7 @@ function addBars(db: Db, count: number): void {
 }
 
 async function measure(bars: number, requests: number): Promise<{ median: number; p99: number }> {
-  const server = await startServer({ port: 0, dbPath: ':memory:', clientDir: null, seed: false, host: '127.0.0.1', config: { demoClock: false } });
+  const server = await startServer({ port: 0, dbPath: ':memory:', clientDir: null, seed: false, host: '127.0.0.1', config: { demoClock: false, logLevel: 'silent', rateLimitPerMinute: 0 } });
   try {
     addBars(server.db, bars);
     const permakey = createSession(server.db, createUser(server.db, { username: 'bench' }, Date.now()), Date.now());

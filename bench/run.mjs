@@ -32,6 +32,7 @@ await bundleSize();
 runScript('kept pages and 1000 page changes', 'bench/pages.mjs');
 runScript('slide', 'bench/slide.mjs');
 runScript('nearest bars', 'bench/nearby.mjs');
+runScript('200 players at once: no double bet, no lost write', 'bench/load.mjs');
 
 console.log('\nbudgets:');
 for (const [label, ok] of results) console.log(`  ${ok ? 'ok  ' : 'MISS'} ${label}`);

@@ -11,6 +11,8 @@ if (!existsSync('scripts/build.mjs')) console.log('No client build script yet (s
 else if (!run('scripts/build.mjs')) console.log('\nThe client build failed (see above); serving the last built client in dist/, if any.\n');
 if (!run('scripts/build-server.mjs')) process.exit(1);
 
-const server = spawn(process.execPath, ['--enable-source-maps', 'dist/server/main.js'], { stdio: 'inherit' });
+// Eight worker threads: password hashes may use half of them at once.
+const env = { UV_THREADPOOL_SIZE: '8', ...process.env };
+const server = spawn(process.execPath, ['--enable-source-maps', 'dist/server/main.js'], { stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -186,3 +186,12 @@ describe('page contract', () => {
     expect(miles).toEqual([...miles].sort((a, b) => a - b));
   });
 });
+
+describe('contract checker', () => {
+  test('a running server passes every check it makes', async () => {
+    const { checkServer } = await import('./check-contract');
+    const lines: string[] = [];
+    expect(await checkServer({ base: server.url, coords: denver, permakey: null }, (line) => lines.push(line))).toEqual([]);
+    expect(lines.some((line) => line.startsWith('ok   nearby'))).toBe(true);
+  });
+});

@@ -50,6 +50,8 @@ describe('geofence', () => {
     ['0.13 mile away without accuracy', '39.74108,-104.9903', false],
     ['half a mile away', '39.7392,-104.9803,10', false],
     ['without a position', '', false],
+    ['0.13 mile away with an accuracy beyond the allowance', '39.74108,-104.9903,101', false],
+    ['in Chicago with 1,500 km accuracy', '41.8781,-87.6298,1500000', false],
   ])('start_bet %s shows finishBet: %s', async (_, coords, inside) => {
     const s = setup();
     const { text } = await server.post(`start_bet/${s.lines[0].lineId}/${s.barId}.html`, { permakey: key, coords });
@@ -80,6 +82,8 @@ describe('geofence', () => {
     ['away from the bar', { coords: '39.75,-104.9903' }, /You need to be at/],
     ['without a position', { coords: '' }, /can't find your location/],
     ['with a malformed position', { coords: '39.7392;-104.9903' }, /can't find your location/],
+    ['from Chicago with 1,500 km accuracy', { coords: '41.8781,-87.6298,1500000' }, /^Your location is only known to within 1500000 m; a bet at a bar needs it within 100 m\. Please turn on precise location/],
+    ['at the bar with 101 m accuracy', { coords: '39.7392,-104.9903,101' }, /needs it within 100 m/],
   ])('complete_bet re-checks the geofence: refused %s, nothing stored', async (_, fields, message) => {
     const s = setup();
     const { status, text } = await bet(s, fields);
@@ -307,11 +311,26 @@ describe('sharing and rating', () => {
     expect((await server.json(`tweet/0/${betId}.json`, { permakey: key, message: 'hi' })).error).toBe("That bet wasn't placed at this bar.");
   });
 
-  test('rating is recorded; only the first earns points', async () => {
-    expect(await server.json('user_rated/0.json', { permakey: key })).toEqual({ success: true });
-    expect(await server.json('user_rated/0.json', { permakey: key })).toEqual({ success: true });
-    expect(rows('select count(*) as n from ratings')).toEqual([{ n: 2 }]);
+  test('rating is recorded once per player and bet; only the first earns points', async () => {
+    const s = setup();
+    const betId = query(dom((await bet(s)).text), '#shareButton')!.attrs.get('data-bet-id');
+    for (const path of ['user_rated/0.json', 'user_rated/0.json', `user_rated/${betId}.json`, `user_rated/${betId}.json`]) {
+      expect(await server.json(path, { permakey: key })).toEqual({ success: true });
+    }
+    expect(rows('select bet_id from ratings order by id')).toEqual([{ bet_id: null }, { bet_id: Number(betId) }]);
     expect(rows('select points from users where id = ?', userId())).toEqual([{ points: 50 }]);
+  });
+
+  test('shares are limited per player and hour', async () => {
+    const s = setup();
+    const betId = query(dom((await bet(s)).text), '#shareButton')!.attrs.get('data-bet-id');
+    const share = () => server.json(`tweet/${s.barId}/${betId}.json`, { permakey: key, message: 'Game on' });
+    for (let i = 0; i < 10; i++) expect(await share()).toEqual({ success: true });
+    expect((await share()).error).toBe("You've shared a lot this hour. Please try again later.");
+    expect(rows('select count(*) as n from shares')).toEqual([{ n: 10 }]);
+    // An hour later the oldest have aged out.
+    server.db.prepare('update shares set created_at = created_at - 3600000').run();
+    expect(await share()).toEqual({ success: true });
   });
 });
 
@@ -354,5 +373,22 @@ describe('sign-out', () => {
     expect(rows("select status from bets where user_id = ?", userId())).toEqual([{ status: 'cancelled' }]);
     expect((await server.json('notification_check.json', { permakey: key })).error).toContain('Please log in');
     expect(await server.json('signout.json', { permakey: 'whatever' })).toEqual({ success: true });
+  });
+
+  test.each([
+    ['before kick-off', 0],
+    ['after kick-off, from a second session', 1],
+  ])('cancels %s with the cancel penalty', async (_, late) => {
+    const s = setup();
+    await bet(s);
+    server.db.prepare('update users set points = 100 where id = ?').run(userId());
+    let session = key;
+    if (late) {
+      session = (await server.json('register_finish.json', { authtype: 'email', email: 'bettor@example.com', password: 'correct horse', login_only: '1' })).permakey as string;
+      server.db.prepare('update games set starts_at = ? where id = ?').run(testNow - 60_000, s.lines[0].gameId);
+    }
+    expect(await server.json('signout.json', { permakey: session })).toEqual({ success: true });
+    expect(rows('select status from bets where user_id = ?', userId())).toEqual([{ status: 'cancelled' }]);
+    expect(rows('select points from users where id = ?', userId())).toEqual([{ points: 75 }]);
   });
 });

@@ -10,8 +10,10 @@ export interface Config {
   clientDir: string | null;
   /** Where a finished social sign-in sends the browser back to (the web shell). */
   webShellUrl: string;
-  /** Base address of this server as the client sees it, for picture addresses; from the Host header when null. */
+  /** Base address of this server as the client sees it, for picture addresses; this machine's own address when null. */
   publicUrl: string | null;
+  /** Further host names requests may name besides this machine's own and the public address's. */
+  hosts: string[];
   scrypt: ScryptCost;
   /** Unclaimed prizes a user may hold before a new prize bet gives up the oldest. */
   prizeLimit: number;
@@ -19,6 +21,18 @@ export interface Config {
   cancelPenalty: number;
   /** Points given for the first rating of the app. */
   ratingPoints: number;
+  /** The largest fix uncertainty (metres) the geofence allows for; a less precise fix cannot bet at a bar. */
+  maxAccuracyMetres: number;
+  /** How long a session lasts without a request. */
+  sessionIdleMs: number;
+  /** Shares a player may record in an hour. */
+  sharesPerHour: number;
+  /** Requests one client address may make in a minute; 0 for no limit. */
+  rateLimitPerMinute: number;
+  /** Whether a proxy in front names the client's address (X-Forwarded-For). */
+  trustProxy: boolean;
+  /** The HTTP log's level ("silent" for none). */
+  logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug';
   /** Whether games settle by themselves once they have ended. */
   demoClock: boolean;
   /** Whether the development stand-ins for the social sign-in services are offered. */
@@ -32,10 +46,17 @@ export const defaults: Omit<Config, 'clientDir'> = {
   origins: [],
   webShellUrl: '/',
   publicUrl: null,
+  hosts: [],
   scrypt: defaultScryptCost,
   prizeLimit: 3,
   cancelPenalty: 25,
   ratingPoints: 50,
+  maxAccuracyMetres: 100,
+  sessionIdleMs: 30 * 24 * 3_600_000,
+  sharesPerHour: 10,
+  rateLimitPerMinute: 1200,
+  trustProxy: false,
+  logLevel: 'info',
   demoClock: true,
   devSignIn: true,
   pushSender: devPushSender(),
@@ -58,12 +79,19 @@ export interface EnvSettings {
   origins: string[];
   devSignIn: boolean;
   publicUrl: string | null;
+  hosts: string[];
+  rateLimitPerMinute: number;
+  trustProxy: boolean;
+  logLevel: Config['logLevel'];
 }
+
+const logLevels = ['silent', 'error', 'warn', 'info', 'debug'] as const;
 
 /** The settings given by environment variables, with their defaults. */
 export function fromEnv(env: NodeJS.ProcessEnv): EnvSettings {
   const port = env.PORT ? Number(env.PORT) : 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  if (env.PINTWISE_RATE_LIMIT && !/^\d{1,9}$/.test(env.PINTWISE_RATE_LIMIT)) throw new Error(`PINTWISE_RATE_LIMIT must be a number of requests a minute, or 0 for none, not "${env.PINTWISE_RATE_LIMIT}"`);
   return {
     port,
     // The development sign-in vouches for whoever asks: only this machine may ask unless told otherwise.
@@ -72,5 +100,9 @@ export function fromEnv(env: NodeJS.ProcessEnv): EnvSettings {
     origins: parseOrigins(env.PINTWISE_CLIENT_ORIGINS),
     devSignIn: env.PINTWISE_DEV_SIGNIN !== '0',
     publicUrl: env.PINTWISE_PUBLIC_URL || null,
+    hosts: (env.PINTWISE_HOSTS ?? '').split(/[\s,]+/).filter(Boolean),
+    rateLimitPerMinute: env.PINTWISE_RATE_LIMIT ? Number(env.PINTWISE_RATE_LIMIT) : defaults.rateLimitPerMinute,
+    trustProxy: env.PINTWISE_TRUST_PROXY === '1',
+    logLevel: logLevels.find((level) => level === env.PINTWISE_LOG_LEVEL) ?? 'info',
   };
 }

@@ -23,9 +23,14 @@ export function distanceMiles(lat1: number, lng1: number, lat2: number, lng2: nu
   return miles < 0 ? 0 : miles;
 }
 
-/** True when the user stands strictly within the bar's minimum distance. */
-export function withinGeofence(user: Position, barLat: number, barLng: number, minDistanceMiles: number): boolean {
-  return distanceMiles(user.lat, user.lng, barLat, barLng, user.accuracy) < minDistanceMiles;
+/** Whether a fix is precise enough to count at a bar: its accuracy allowance is bounded. */
+export function preciseEnough(user: Position, maxAccuracyMetres: number): boolean {
+  return user.accuracy <= maxAccuracyMetres;
+}
+
+/** True when the fix is precise enough and the user stands strictly within the bar's minimum distance. */
+export function withinGeofence(user: Position, barLat: number, barLng: number, minDistanceMiles: number, maxAccuracyMetres: number): boolean {
+  return preciseEnough(user, maxAccuracyMetres) && distanceMiles(user.lat, user.lng, barLat, barLng, user.accuracy) < minDistanceMiles;
 }
 
 const decimal = /^-?\d{1,3}(\.\d{1,30})?(e-?\d{1,3})?$/i;

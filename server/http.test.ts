@@ -1,6 +1,8 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { bodyLimit } from './app';
 import { startTestServer, type TestServer } from './test-support';
@@ -9,11 +11,12 @@ let server: TestServer;
 let clientDir: string;
 beforeAll(async () => {
   clientDir = mkdtempSync(join(tmpdir(), 'pintwise-client-'));
-  for (const [file, text] of [['web/index.html', 'web shell'], ['web/settings.html', 'settings page'], ['android/www/index.html', 'android shell'], ['iphone/www/login.html', 'iphone login'], ['secret.txt', 'outside']]) {
+  const script = `/* the web shell's code */\n${'console.log("a line of code");\n'.repeat(200)}`;
+  for (const [file, text] of [['web/js/main.js', script], ['web/index.html', 'web shell'], ['web/settings.html', 'settings page'], ['android/www/index.html', 'android shell'], ['iphone/www/login.html', 'iphone login'], ['secret.txt', 'outside']]) {
     mkdirSync(join(clientDir, file, '..'), { recursive: true });
     writeFileSync(join(clientDir, file), text);
   }
-  server = await startTestServer({ clientDir, origins: ['http://localhost:3000'], config: { webShellUrl: '/' } });
+  server = await startTestServer({ clientDir, origins: ['http://localhost:3000'], config: { webShellUrl: '/', publicUrl: 'https://pintwise.example' } });
 });
 afterAll(() => server.close());
 
@@ -35,6 +38,22 @@ describe('shell files', () => {
     const res = await fetchRaw(path);
     expect(res.status).toBe(404);
     expect(await res.text()).not.toContain('outside');
+  });
+
+  test('client files travel compressed, and a phone may keep them: code for an hour, pages until they change', async () => {
+    const script = await rawRequest('/js/main.js', { Host: 'localhost', 'Accept-Encoding': 'gzip' });
+    expect(script.headers['content-encoding']).toBe('gzip');
+    expect(script.headers['cache-control']).toBe('public, max-age=3600, stale-while-revalidate=86400');
+    expect(gunzipSync(Buffer.from(script.text, 'latin1')).toString()).toContain('the web shell');
+    const page = await rawRequest('/', { Host: 'localhost' });
+    expect(page.headers['cache-control']).toBe('no-cache');
+    const again = await rawRequest('/', { Host: 'localhost', 'If-None-Match': String(page.headers.etag) });
+    expect(again.status).toBe(304);
+  });
+
+  test.each(['/android', '/iphone'])('%s redirects to its folder', async (path) => {
+    const res = await fetchRaw(path);
+    expect([res.status, res.headers.get('location')]).toEqual([301, `${path}/`]);
   });
 
   test('bar pictures are served as SVG', async () => {
@@ -65,6 +84,69 @@ describe('cross-origin requests', () => {
     });
     expect(preflight.status).toBe(expected ? 204 : 403);
     if (expected) expect(preflight.headers.get('access-control-allow-headers')).toContain('X-Requested-With');
+  });
+});
+
+/** A raw request with headers fetch would not send as given (Host among them). */
+function rawRequest(path: string, headers: Record<string, string>, body = ''): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; text: string }> {
+  const { port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method: body ? 'POST' : 'GET', headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers } }, (res) => {
+      let text = '';
+      res.setEncoding(res.headers['content-encoding'] ? 'latin1' : 'utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('hosts and origins', () => {
+  test.each([
+    ['localhost', 200],
+    ['127.0.0.1:8080', 200],
+    ['[::1]:8080', 200],
+    ['rebound.evil.example', 421],
+    ['rebound.evil.example:8080', 421],
+  ])('Host %j answers %d', async (host, status) => {
+    const res = await rawRequest('/1.2.3/terms.html', { Host: host }, 'permakey=');
+    expect(res.status).toBe(status);
+  });
+
+  test('a rebinding domain can neither read replies nor use the development sign-in', async () => {
+    const res = await rawRequest('/1.2.3/auth_twitter.html', { Host: 'rebound.evil.example', Origin: 'http://rebound.evil.example' }, 'dev_account=victim');
+    expect(res.status).toBe(421);
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    expect(res.headers['set-cookie']).toBeUndefined();
+  });
+
+  test('a request from a foreign origin is refused before it changes anything', async () => {
+    const permakey = await server.register();
+    const before = server.db.prepare('select count(*) from sessions').pluck().get();
+    const res = await server.post('signout.json', { permakey }, { origin: 'http://evil.example' });
+    expect(res.status).toBe(403);
+    expect(server.db.prepare('select count(*) from sessions').pluck().get()).toBe(before);
+    const created = await server.post('register_finish.json', { authtype: 'email', username: 'Forged', email: 'forged@example.com', password: 'longenough', password2: 'longenough', login_only: '0' }, { origin: 'null' });
+    expect(created.status).toBe(403);
+    expect(server.db.prepare("select count(*) from users where username = 'Forged'").pluck().get()).toBe(0);
+  });
+
+  test.each([
+    ['the configured public address', 'https://pintwise.example', () => 'https://pintwise.example'],
+    ["this machine's own address when none is configured", null, (port: string) => `http://localhost:${port}`],
+  ])('picture addresses come from %s, not the Host header', async (_, publicUrl, expected) => {
+    const other = await startTestServer({ config: { publicUrl } });
+    try {
+      const { port } = new URL(other.url);
+      const permakey = await other.register();
+      const reply = await fetch(`http://127.0.0.1:${port}/1.2.3/nearby_bars.html`, { method: 'POST', body: new URLSearchParams({ permakey, coords: '39.7392,-104.9903' }) });
+      const sources = [...(await reply.text()).matchAll(/<img[^>]* src="([^"]+)"/g)].map((m) => m[1]);
+      expect(sources.length).toBeGreaterThan(1);
+      expect(sources.every((src) => src.startsWith(`${expected(port)}/media/`))).toBe(true);
+    } finally {
+      await other.close();
+    }
   });
 });
 
@@ -103,6 +185,27 @@ describe('bad input', () => {
     const res = await server.post('nearby_bars.html', { permakey, errorlog });
     expect(res.status).toBe(200);
     expect(res.text).toContain('id="nearby"');
+  });
+
+  test.each(['//', '//evil.example/x', '//1.2.3/terms.html', '///etc/passwd'])('%s answers 404', async (path) => {
+    const res = await rawRequest(path, { Host: 'localhost' });
+    expect(res.status).toBe(404);
+    expect(res.text).not.toMatch(/at .+\.ts:\d+|Error/);
+  });
+
+  test('a client address over the rate limit is refused in the reply form, with the wait', async () => {
+    const limited = await startTestServer({ config: { rateLimitPerMinute: 3 } });
+    try {
+      const replies = [];
+      for (let i = 0; i < 4; i++) replies.push(await limited.post('notification_check.json'));
+      expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 429]);
+      expect(JSON.parse(replies[3].text).error).toBe('Too many requests from your network. Please wait a minute and try again.');
+      expect(Number(replies[3].headers.get('retry-after'))).toBeGreaterThan(0);
+      const page = await limited.post('terms.html');
+      expect(page.text.startsWith('<!-- ERROR -->')).toBe(true);
+    } finally {
+      await limited.close();
+    }
   });
 
   test('GET is not answered for pages', async () => {

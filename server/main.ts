@@ -12,9 +12,12 @@ async function main(): Promise<void> {
     dbPath: env.dbPath,
     clientDir,
     origins: env.origins,
-    config: { devSignIn: env.devSignIn, publicUrl: env.publicUrl },
+    config: { devSignIn: env.devSignIn, publicUrl: env.publicUrl, hosts: env.hosts, rateLimitPerMinute: env.rateLimitPerMinute, trustProxy: env.trustProxy, logLevel: env.logLevel },
   });
   console.log(`Pintwise is running. Open ${server.url}/ (Android shell ${server.url}/android/, iPhone shell ${server.url}/iphone/)`);
+  if (!env.publicUrl && !['127.0.0.1', 'localhost', '::1'].includes(env.host)) {
+    console.log('PINTWISE_PUBLIC_URL is not set: picture addresses name localhost, which other machines cannot reach.');
+  }
   console.log(`Database: ${env.dbPath === ':memory:' ? 'in memory' : resolve(env.dbPath)}`);
   const stop = () => {
     server.close().then(() => process.exit(0));

@@ -14,7 +14,7 @@ export interface Route {
   session: boolean;
   /** Whether GET is answered too (only the addresses opened in a browser). */
   get?: boolean;
-  handler: (ctx: Context) => Reply;
+  handler: (ctx: Context) => Reply | Promise<Reply>;
 }
 
 const twitter = socialSignIn(devProvider('twitter'));

@@ -23,7 +23,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     host: '127.0.0.1',
     now: () => testNow,
     ...options,
-    config: { scrypt: cheapScrypt, demoClock: false, ...options.config },
+    config: { scrypt: cheapScrypt, demoClock: false, logLevel: 'error', ...options.config },
   });
   const post: TestServer['post'] = async (path, fields = {}, opts = {}) => {
     const body = opts.raw ?? new URLSearchParams({ pushtoken: '', device: 'web', coords: '', ...fields }).toString();

@@ -19,15 +19,24 @@ export function createSession(db: Db, userId: number, now: number): string {
   return key;
 }
 
-/** The user id a session key belongs to, or null for a missing, malformed or unknown key. */
-export function sessionUser(db: Db, key: string | undefined, now: number): number | null {
+/** The user id a session key belongs to, or null for a missing, malformed, unknown or idle-expired key. */
+export function sessionUser(db: Db, key: string | undefined, now: number, idleMs: number): number | null {
   if (!key || key.length > 200) return null;
   const hash = tokenHash(key);
   const row = stmt<[string], { user_id: number; last_seen_at: number }>(db, 'select user_id, last_seen_at from sessions where key_hash = ?').get(hash);
   if (!row) return null;
+  if (now - row.last_seen_at > idleMs) {
+    stmt(db, 'delete from sessions where key_hash = ?').run(hash);
+    return null;
+  }
   // Touch at most once a minute so that reads stay reads.
   if (now - row.last_seen_at > 60_000) stmt(db, 'update sessions set last_seen_at = ? where key_hash = ?').run(now, hash);
   return row.user_id;
+}
+
+/** Deletes every session idle for longer than `idleMs`; returns how many. */
+export function purgeSessions(db: Db, now: number, idleMs: number): number {
+  return stmt(db, 'delete from sessions where last_seen_at < ?').run(now - idleMs).changes;
 }
 
 /** Ends the session with this key, if any. */

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
 import { stmt } from '../db/statements';
-import { hashPassword, verifyPassword, type ScryptCost } from './passwords';
+import { hashPassword, needsRehash, verifyPassword, type ScryptCost } from './passwords';
 
 export interface User {
   id: number;
@@ -35,25 +35,38 @@ export function registrationFaults(db: Db, form: { username: string; email: stri
   return faults;
 }
 
-/** Creates an account; the password, when given, is stored only as its scrypt hash. */
-export function createUser(db: Db, fields: { username: string; email?: string; password?: string }, now: number, cost?: ScryptCost): number {
-  const hash = fields.password ? hashPassword(fields.password, cost) : null;
-  const result = stmt(db, 'insert into users (username, email, password_hash, created_at) values (?, ?, ?, ?)').run(fields.username, fields.email ?? null, hash, now);
+/** Creates an account; the password, when given, is stored only as its scrypt hash made beforehand. */
+export function createUser(db: Db, fields: { username: string; email?: string; passwordHash?: string | null }, now: number): number {
+  const result = stmt(db, 'insert into users (username, email, password_hash, created_at) values (?, ?, ?, ?)').run(fields.username, fields.email ?? null, fields.passwordHash ?? null, now);
   return Number(result.lastInsertRowid);
 }
 
-/** The account with this email and password, or null; runs the hash even for unknown emails. */
-export function authenticate(db: Db, email: string, password: string): number | null {
+/**
+ * The account with this email and password, or null. Unknown emails are checked against a stand-in
+ * hash of the same cost, so that the time taken does not tell whether an account exists. A hash made
+ * with older parameters is replaced on success.
+ */
+export async function authenticate(db: Db, email: string, password: string, cost: ScryptCost): Promise<number | null> {
   const row = stmt<[string], { id: number; password_hash: string | null }>(db, 'select id, password_hash from users where email = ?').get(email);
-  const stored = row?.password_hash ?? dummyHash();
-  const ok = verifyPassword(password, stored);
-  return row?.password_hash && ok ? row.id : null;
+  const stored = row?.password_hash ?? (await standInHash(cost));
+  const ok = await verifyPassword(password, stored);
+  if (!row?.password_hash || !ok) return null;
+  if (needsRehash(row.password_hash, cost)) {
+    const fresh = await hashPassword(password, cost);
+    stmt(db, 'update users set password_hash = ? where id = ? and password_hash = ?').run(fresh, row.id, row.password_hash);
+  }
+  return row.id;
 }
 
-let dummy: string | undefined;
-function dummyHash(): string {
-  dummy ??= hashPassword('not a password', { N: 1024, r: 8, p: 1 });
-  return dummy;
+const standIns = new Map<string, Promise<string>>();
+function standInHash(cost: ScryptCost): Promise<string> {
+  const key = `${cost.N}$${cost.r}$${cost.p}`;
+  let hash = standIns.get(key);
+  if (!hash) {
+    hash = hashPassword('not a password', cost);
+    standIns.set(key, hash);
+  }
+  return hash;
 }
 
 export function findUserByName(db: Db, username: string): User | undefined {

@@ -1,6 +1,9 @@
 import { createSession, endSession, newToken, sessionUser, tokenHash } from '../accounts/sessions';
 import type { SignInProvider } from '../accounts/social';
+import { hashPassword } from '../accounts/passwords';
+import { countFailure, signInSubjects, signInSucceeded, signInWait, waitText } from '../accounts/sign-in-limits';
 import { authenticate, createUser, registrationFaults, usernameFaults } from '../accounts/users';
+import { cancelBet, openBet } from '../bets';
 import { stmt } from '../db/statements';
 import { field, json, textField, type Context, type Reply } from '../http/context';
 import { html } from '../html';
@@ -10,7 +13,7 @@ const signInCookie = 'pintwise_signin';
 const pendingLifetime = 30 * 60_000;
 
 /** Creates an email account, signs an existing one in ("login_only" 1), or finishes a social sign-up. */
-export function registerFinishJson(ctx: Context): Reply {
+export async function registerFinishJson(ctx: Context): Promise<Reply> {
   const authtype = textField(ctx, 'authtype', 'The sign-in type', 20);
   const username = textField(ctx, 'username', 'Your user name', 100).trim();
   if (authtype === 'email') {
@@ -19,17 +22,39 @@ export function registerFinishJson(ctx: Context): Reply {
     const password2 = textField(ctx, 'password2', 'Your password', 200);
     if (textField(ctx, 'login_only', 'The sign-in mode', 1) === '1') {
       if (email === '' || password === '') throw new Refusal('Please enter your email address and password.');
-      const userId = authenticate(ctx.db, email, password);
-      if (userId === null) throw new Refusal('That email address and password do not match an account.');
-      return json({ ready: 1, permakey: createSession(ctx.db, userId, ctx.now) });
+      return json({ ready: 1, permakey: await emailSignIn(ctx, email, password) });
     }
     const faults = registrationFaults(ctx.db, { username, email, password, password2 });
     if (faults.length) return json({ error: faults });
-    const permakey = ctx.db.transaction(() => createSession(ctx.db, createUser(ctx.db, { username, email, password }, ctx.now, ctx.config.scrypt), ctx.now))();
+    const passwordHash = await hashPassword(password, ctx.config.scrypt);
+    const permakey = ctx.db.transaction(() => {
+      // Checked again: another registration may have taken the name while the password was hashed.
+      const late = registrationFaults(ctx.db, { username, email, password, password2 });
+      if (late.length) throw new Refusal(late.join('\n'));
+      return createSession(ctx.db, createUser(ctx.db, { username, email, passwordHash }, ctx.now), ctx.now);
+    })();
     return json({ ready: 1, permakey });
   }
   if (authtype === 'twitter' || authtype === 'facebook') return finishSocialSignUp(ctx, authtype, username);
   throw new Refusal('Please choose how to sign in.');
+}
+
+const mismatch = 'That email address and password do not match an account.';
+
+/** Signs in with email and password; failures per account and per address make the next try wait longer. */
+async function emailSignIn(ctx: Context, email: string, password: string): Promise<string> {
+  const subjects = signInSubjects(email, ctx.address);
+  const wait = signInWait(ctx.db, subjects, ctx.now);
+  if (wait > 0) throw new Refusal(`Too many failed sign-ins. Please wait ${waitText(wait)} before trying again.`);
+  countFailure(ctx.db, subjects.filter((s) => s.kind === 'account'), ctx.now);
+  const userId = await authenticate(ctx.db, email, password, ctx.config.scrypt);
+  if (userId === null) {
+    countFailure(ctx.db, subjects.filter((s) => s.kind === 'address'), ctx.now);
+    const next = signInWait(ctx.db, subjects, ctx.now);
+    throw new Refusal(next > 0 ? `${mismatch} Too many failed sign-ins: please wait ${waitText(next)} before trying again.` : mismatch);
+  }
+  signInSucceeded(ctx.db, subjects);
+  return createSession(ctx.db, userId, ctx.now);
 }
 
 function finishSocialSignUp(ctx: Context, provider: string, username: string): Reply {
@@ -60,10 +85,12 @@ function finishSocialSignUp(ctx: Context, provider: string, username: string): R
  * success to the client, so an unknown session is answered the same way.
  */
 export function signoutJson(ctx: Context): Reply {
-  const userId = sessionUser(ctx.db, ctx.permakey, ctx.now);
+  const userId = sessionUser(ctx.db, ctx.permakey, ctx.now, ctx.config.sessionIdleMs);
   if (userId !== null) {
     ctx.db.transaction(() => {
-      stmt(ctx.db, "update bets set status = 'cancelled' where user_id = ? and status = 'open'").run(userId);
+      // The same rules as a cancel from the profile, penalty included.
+      const bet = openBet(ctx.db, userId);
+      if (bet) cancelBet(ctx.db, userId, bet.id, ctx.config.cancelPenalty);
       endSession(ctx.db, ctx.permakey);
     })();
   }

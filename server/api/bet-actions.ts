@@ -21,7 +21,7 @@ export function userRatedJson(ctx: Context): Reply {
   const betId = idValue(ctx.args[0], "We couldn't find that bet.", true);
   if (betId) ownBet(ctx.db, ctx.userId, betId);
   ctx.db.transaction(() => {
-    stmt(ctx.db, 'insert into ratings (user_id, bet_id, created_at) values (?, ?, ?)').run(ctx.userId, betId || null, ctx.now);
+    stmt(ctx.db, 'insert into ratings (user_id, bet_id, created_at) values (?, ?, ?) on conflict do nothing').run(ctx.userId, betId || null, ctx.now);
     const first = stmt(ctx.db, 'update users set rated_at = ?, points = points + ? where id = ? and rated_at is null').run(ctx.now, ctx.config.ratingPoints, ctx.userId);
     return first.changes;
   })();
@@ -38,6 +38,8 @@ export function shareJson(network: 'twitter' | 'facebook') {
     if ((bet.bar_id ?? 0) !== locationId) throw new Refusal("That bet wasn't placed at this bar.");
     const message = textField(ctx, 'message', 'Your message', shareLimits[network]).trim();
     if (message === '') throw new Refusal('Please enter a message to share.');
+    const lastHour = stmt<[number, number], { n: number }>(ctx.db, 'select count(*) as n from shares where user_id = ? and created_at > ?').get(ctx.userId, ctx.now - 3_600_000)!.n;
+    if (lastHour >= ctx.config.sharesPerHour) throw new Refusal("You've shared a lot this hour. Please try again later.");
     stmt(ctx.db, 'insert into shares (user_id, bet_id, network, message, created_at) values (?, ?, ?, ?, ?)').run(ctx.userId, bet.id, network, message, ctx.now);
     return json({ success: true });
   };

@@ -12,6 +12,13 @@ export function openDatabase(path: string): Db {
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
+  // Every transaction takes the write lock at its start: with another process on the file (the game
+  // command, a second server) it then waits its turn instead of failing half way with SQLITE_BUSY.
+  const deferred = db.transaction.bind(db);
+  db.transaction = ((fn) => {
+    const transaction = deferred(fn);
+    return Object.assign((...args: Parameters<typeof fn>) => transaction.immediate(...args), transaction);
+  }) as Db['transaction'];
   migrate(db);
   return db;
 }

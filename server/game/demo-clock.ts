@@ -67,9 +67,14 @@ const upcomingPerSport = 4;
 
 /**
  * Advances the demo world to `now`: settles every game that has ended with its demo score, then
- * schedules new games so that each sport keeps a few open for bets.
+ * schedules new games so that each sport keeps a few open for bets. One transaction, so that several
+ * processes on one database (servers, the game command) settle and schedule each game once.
  */
 export function runDemoClock(db: Db, now: number): { settled: number[]; scheduled: number } {
+  return db.transaction(() => advance(db, now))();
+}
+
+function advance(db: Db, now: number): { settled: number[]; scheduled: number } {
   const ended = stmt<[number], { id: number; sport: SportKey; home_spread: number | null }>(
     db,
     "select g.id, g.sport, l.home_spread from games g left join lines l on l.game_id = g.id where g.status = 'scheduled' and g.ends_at <= ? order by g.ends_at",

@@ -83,3 +83,54 @@ function openDatabaseAndGet(file: string, sql: string): unknown {
     db.close();
   }
 }
+
+describe('several processes on one database', () => {
+  test('the demo clock run by four processes at once settles and schedules each game once', async () => {
+    const { build } = await import('esbuild');
+    const { spawn } = await import('node:child_process');
+    const { mkdtempSync, writeFileSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const { tmpdir } = await import('node:os');
+    const { seedDemo } = await import('../db/seed');
+    const dir = mkdtempSync(join(tmpdir(), 'pintwise-clock-'));
+    const file = join(dir, 'shared.db');
+    const start = Date.UTC(2030, 0, 1);
+    const seeded = openDatabase(file);
+    seedDemo(seeded, start);
+    seeded.close();
+    const root = new URL('../..', import.meta.url).pathname;
+    const entry = join(dir, 'clock-loop.ts');
+    writeFileSync(
+      entry,
+      `import { openDatabase } from ${JSON.stringify(join(root, 'server/db/database'))};
+import { runDemoClock } from ${JSON.stringify(join(root, 'server/game/demo-clock'))};
+const [file, start, t0] = process.argv.slice(2).map((a, i) => (i ? Number(a) : a)) as [string, number, number];
+const db = openDatabase(file);
+// Every process follows the same clock, an hour of game time each 20 ms, so they reach each hour together.
+while (Date.now() < t0);
+for (let hour = 1; hour <= 96; hour = Math.floor((Date.now() - t0) / 20) + 1) runDemoClock(db, start + hour * 3600000);
+db.close();
+`,
+    );
+    // Beside the project's node_modules, so that the bundle finds better-sqlite3.
+    const outfile = join(root, 'node_modules/.cache/pintwise-test/clock-loop.mjs');
+    await build({ entryPoints: [entry], bundle: true, platform: 'node', format: 'esm', packages: 'external', outfile, logLevel: 'error' });
+    const t0 = String(Date.now() + 1500);
+    const runs = Array.from({ length: 4 }, () => new Promise<number>((resolve) => spawn(process.execPath, [outfile, file, String(start), t0], { stdio: 'inherit' }).on('exit', (code) => resolve(code ?? 1))));
+    expect(await Promise.all(runs)).toEqual([0, 0, 0, 0]);
+    const db = openDatabase(file);
+    try {
+      const end = start + 96 * 3_600_000;
+      expect(db.prepare("select sport, count(*) as n from games where status = 'scheduled' and starts_at > ? group by sport order by sport").all(end)).toEqual(
+        ['baseball', 'basketball', 'football', 'hockey'].map((sport) => ({ sport, n: 4 })),
+      );
+      expect(db.prepare("select count(*) from games where status = 'scheduled' and ends_at <= ?").pluck().get(end)).toBe(0);
+      // Points counted once: each player holds exactly what their won bets earned.
+      const off = db.prepare("select u.username from users u where u.points != (select coalesce(sum(points_awarded), 0) from bets b where b.user_id = u.id and b.status = 'won')").all();
+      expect(off).toEqual([]);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});

@@ -22,6 +22,8 @@ export interface Context {
   userId: number;
   /** Base address of this server for pictures and links, without a trailing slash. */
   baseUrl: string;
+  /** The client's network address, as the connection shows it. */
+  address: string;
   cookies: Map<string, string>;
   req: IncomingMessage;
 }

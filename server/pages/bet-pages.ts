@@ -2,7 +2,7 @@ import { getUser } from '../accounts/users';
 import { barPrizeByName, getBar } from '../bars';
 import { betGameName, betText, getBet, openBet, ownBet, placeBet, prizeAtRisk, redeemPrize, type BetDetail } from '../bets';
 import { getLine, getOption, lineOptions, openGames, gameName, optionText, sports, type GameWithLine } from '../game/games';
-import { distanceMiles, withinGeofence } from '../geo';
+import { distanceMiles, preciseEnough, withinGeofence } from '../geo';
 import { idValue, textField, type Context } from '../http/context';
 import { html, type Markup } from '../html';
 import { Refusal } from '../refusal';
@@ -56,7 +56,7 @@ export function startBetPage(ctx: Context): Markup {
   if (locationId && !bar) throw new Refusal("We couldn't find that bar.");
   const options = lineOptions(ctx.db, line.line_id);
   const current = openBet(ctx.db, ctx.userId);
-  const inside = bar ? ctx.coords !== null && withinGeofence(ctx.coords, bar.lat, bar.lng, bar.min_distance_miles) : true;
+  const inside = bar ? ctx.coords !== null && withinGeofence(ctx.coords, bar.lat, bar.lng, bar.min_distance_miles, ctx.config.maxAccuracyMetres) : true;
   const canBet = !current && inside;
   const minDistance = bar ? String(bar.min_distance_miles) : '0';
   const coords = bar ? `${bar.lat},${bar.lng}` : '';
@@ -107,7 +107,11 @@ export function completeBetPage(ctx: Context): Markup {
     const prize = barPrizeByName(ctx.db, bar.id, prizeText);
     if (!prize) throw new Refusal("That prize isn't offered here.");
     if (!ctx.coords) throw new Refusal("We can't find your location. Please try again.");
-    if (!withinGeofence(ctx.coords, bar.lat, bar.lng, bar.min_distance_miles)) {
+    const most = ctx.config.maxAccuracyMetres;
+    if (!preciseEnough(ctx.coords, most)) {
+      throw new Refusal(`Your location is only known to within ${Math.round(ctx.coords.accuracy)} m; a bet at a bar needs it within ${most} m. Please turn on precise location for Pintwise, or step outside for a moment, and try again.`);
+    }
+    if (!withinGeofence(ctx.coords, bar.lat, bar.lng, bar.min_distance_miles, most)) {
       const miles = distanceMiles(ctx.coords.lat, ctx.coords.lng, bar.lat, bar.lng, ctx.coords.accuracy);
       throw new Refusal(`You need to be at ${bar.name} to place this bet. You are ${miles.toFixed(1)} miles away.`);
     }

@@ -40,15 +40,15 @@ export function scoreFor(kind: OptionKind, line: { home_spread: number; total: n
 
 export class GameMasterError extends Error {}
 
-function player(db: Db, permakey: string, now: number): number {
-  const userId = sessionUser(db, permakey, now);
+function player(db: Db, permakey: string, now: number, idleMs: number): number {
+  const userId = sessionUser(db, permakey, now, idleMs);
   if (userId === null) throw new GameMasterError('No player is signed in in the phone.');
   return userId;
 }
 
 /** Ends the game of the player's open bet with a score that makes that bet win, lose or tie. */
-export function settlePlayersGame(db: Db, permakey: string, outcome: Outcome, now: number) {
-  const bet = openBet(db, player(db, permakey, now));
+export function settlePlayersGame(db: Db, permakey: string, outcome: Outcome, now: number, idleMs: number) {
+  const bet = openBet(db, player(db, permakey, now, idleMs));
   if (!bet) throw new GameMasterError('The player has no open bet.');
   const score = scoreFor(bet.kind, bet, outcome);
   if (!score) throw new GameMasterError('This line has a half point: the bet cannot tie.');
@@ -57,11 +57,11 @@ export function settlePlayersGame(db: Db, permakey: string, outcome: Outcome, no
 }
 
 /** The push the server would send for the player's latest result: its bet result page. */
-export function latestResultPush(db: Db, permakey: string, now: number) {
+export function latestResultPush(db: Db, permakey: string, now: number, idleMs: number) {
   const row = stmt<[number], { id: number; status: string }>(
     db,
     "select id, status from bets where user_id = ? and status in ('won', 'lost', 'push') order by resolved_at desc, id desc limit 1",
-  ).get(player(db, permakey, now));
+  ).get(player(db, permakey, now, idleMs));
   if (!row) throw new GameMasterError('The player has no result yet: settle the game first.');
   return { betId: row.id, status: row.status, url: `bet_result/${row.id}.html` };
 }

@@ -12,11 +12,6 @@ const outcomes = new Set<string>(['win', 'lose', 'tie']);
 const ok = (body: Record<string, unknown>): SimulatorReply => ({ kind: 'json', status: 200, body });
 const refused = (error: string, status = 400): SimulatorReply => ({ kind: 'json', status, body: { error } });
 
-/** Whether an address belongs to the simulator. */
-export function isSimulatorPath(pathname: string): boolean {
-  return pathname === '/simulator' || pathname.startsWith(prefix);
-}
-
 /**
  * The simulator's requests: its page and the framed shells (files of the simulator build), the
  * bars for its map, and the game master's actions. Only while the development features are on.
@@ -35,10 +30,10 @@ export function simulatorRequest(db: Db, config: Config, method: string, pathnam
     if (name === 'settle.json') {
       const outcome = form.get('outcome') ?? '';
       if (!outcomes.has(outcome)) return refused('The outcome is win, lose or tie.');
-      return ok(settlePlayersGame(db, permakey, outcome as Outcome, now));
+      return ok(settlePlayersGame(db, permakey, outcome as Outcome, now, config.sessionIdleMs));
     }
     if (name === 'clock.json') return ok(runClock(db, now));
-    if (name === 'push.json') return ok(latestResultPush(db, permakey, now));
+    if (name === 'push.json') return ok(latestResultPush(db, permakey, now, config.sessionIdleMs));
   } catch (error) {
     if (error instanceof GameMasterError || error instanceof GameError) return refused(error.message, 409);
     throw error;

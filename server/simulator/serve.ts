@@ -1,47 +1,26 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { join } from 'node:path';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
-import { sendStatic } from '../http/static-files';
+import { sendPlain } from '../http/replies';
 import { simulatorRequest } from './routes';
-export { isSimulatorPath } from './routes';
 
-const formLimit = 16 * 1024;
-
-function readForm(req: IncomingMessage): Promise<URLSearchParams> {
-  return new Promise((resolve, reject) => {
-    let text = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => {
-      // Local pages get the client's whole error log; the game master's forms are small.
-      if (text.length < formLimit) text += chunk;
-    });
-    req.on('end', () => resolve(new URLSearchParams(text.slice(0, formLimit))));
-    req.on('error', reject);
+/** The simulator under /simulator/, while the development features are on; otherwise its addresses are not found. */
+export async function registerSimulator(app: FastifyInstance, db: Db, config: Config): Promise<void> {
+  if (!config.devSignIn) return;
+  const root = config.clientDir ? join(config.clientDir, 'simulator') : null;
+  app.get('/simulator', (_request, reply) => reply.code(301).header('Location', '/simulator/').send());
+  app.route({
+    method: ['GET', 'HEAD', 'POST'],
+    url: '/simulator/*',
+    handler: (request: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
+      const form = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
+      const answer = simulatorRequest(db, config, request.method, `/simulator/${request.params['*']}`, form);
+      if (answer.kind === 'json') return reply.code(answer.status).headers({ 'Cache-Control': 'no-store' }).type('application/json; charset=utf-8').send(JSON.stringify(answer.body));
+      if (answer.kind === 'none' || !root) return sendPlain(reply, 404, 'Not found');
+      const path = answer.path.slice(1);
+      reply.header('Cache-Control', 'no-cache');
+      return reply.sendFile(path === '' || path.endsWith('/') ? `${path}index.html` : path, root);
+    },
   });
-}
-
-/** Answers a request under /simulator/ on the node HTTP server. */
-export async function serveSimulator(req: IncomingMessage, res: ServerResponse, db: Db, config: Config, pathname: string): Promise<void> {
-  const method = req.method ?? 'GET';
-  if (pathname === '/simulator' && config.devSignIn) {
-    res.writeHead(301, { Location: '/simulator/' });
-    return void res.end();
-  }
-  // The game master's actions are for the simulator's own page, not for any site the browser visits.
-  const origin = req.headers.origin;
-  if (method === 'POST' && origin !== undefined && origin !== `http://${req.headers.host}`) {
-    res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' });
-    return void res.end('Origin not allowed');
-  }
-  const form = method === 'POST' ? await readForm(req) : new URLSearchParams();
-  const reply = simulatorRequest(db, config, method, pathname, form);
-  const headers = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
-  if (reply.kind === 'json') {
-    res.writeHead(reply.status, { 'Content-Type': 'application/json; charset=utf-8', ...headers });
-    return void res.end(JSON.stringify(reply.body));
-  }
-  if (reply.kind === 'file' && config.clientDir && (await sendStatic(res, join(config.clientDir, 'simulator'), reply.path, method === 'HEAD'))) return;
-  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', ...headers });
-  res.end('Not found');
 }

@@ -50,7 +50,7 @@ describe('the simulator on the game server', () => {
   /** A new player with an open bet on the first open game's given option. */
   async function playerWithBet(kind: OptionKind) {
     const permakey = await server.register();
-    const userId = sessionUser(server.db, permakey, testNow)!;
+    const userId = sessionUser(server.db, permakey, testNow, Infinity)!;
     // A whole-number line, so that a tie is possible.
     const number = kind === 'home' || kind === 'away' ? 'l.home_spread' : 'l.total';
     const row = server.db.prepare(`select l.id from lines l join games g on g.id = l.game_id where g.status = 'scheduled' and g.starts_at > ? and ${number} = cast(${number} as integer) order by g.starts_at limit 1`).get(testNow) as { id: number };

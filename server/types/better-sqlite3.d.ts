@@ -10,6 +10,8 @@ declare module 'better-sqlite3' {
       get(...params: P): R | undefined;
       all(...params: P): R[];
       iterate(...params: P): IterableIterator<R>;
+      /** Rows come back as their first column's value. */
+      pluck(toggle?: boolean): this;
     }
     interface Transaction<F extends (...args: never[]) => unknown> {
       (...args: Parameters<F>): ReturnType<F>;

@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { startTestServer, testNow, type TestServer } from '../test-support';
+import { hashPassword, verifyPassword } from './passwords';
+
+let server: TestServer;
+let clock = testNow;
+beforeAll(async () => {
+  server = await startTestServer({ now: () => clock });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  clock += 24 * 3_600_000;
+  server.db.exec('delete from signin_failures');
+});
+
+const signIn = (email: string, password: string) => server.json('register_finish.json', { authtype: 'email', username: '', email, password, password2: '', login_only: '1' });
+const mismatch = 'That email address and password do not match an account.';
+
+describe('password hashing', () => {
+  test('runs off the event loop: timers fire while a hash is made', async () => {
+    let ticks = 0;
+    const timer = setInterval(() => ticks++, 1);
+    await hashPassword('correct horse', { N: 32768, r: 8, p: 1 });
+    clearInterval(timer);
+    expect(ticks).toBeGreaterThan(3);
+  });
+
+  test('a hash verifies its own password only', async () => {
+    const stored = await hashPassword('correct horse', { N: 1024, r: 8, p: 1 });
+    expect(stored).toMatch(/^scrypt\$1024\$8\$1\$/);
+    expect([await verifyPassword('correct horse', stored), await verifyPassword('wrong horse', stored), await verifyPassword('correct horse', 'scrypt$0$0$0$$')]).toEqual([true, false, false]);
+  });
+
+  test('a hash with older parameters is replaced at the next successful sign-in', async () => {
+    await server.register('OldHash');
+    const old = await hashPassword('correct horse', { N: 512, r: 8, p: 1 });
+    server.db.prepare("update users set password_hash = ? where username = 'OldHash'").run(old);
+    expect(await signIn('oldhash@example.com', 'wrong horse')).toMatchObject({ error: mismatch });
+    expect(server.db.prepare("select password_hash from users where username = 'OldHash'").pluck().get()).toBe(old);
+    expect(await signIn('oldhash@example.com', 'correct horse')).toMatchObject({ ready: 1 });
+    const fresh = server.db.prepare("select password_hash from users where username = 'OldHash'").pluck().get() as string;
+    expect(fresh).toMatch(/^scrypt\$1024\$8\$1\$/);
+    expect(await signIn('oldhash@example.com', 'correct horse')).toMatchObject({ ready: 1 });
+  });
+});
+
+describe('registration while hashing', () => {
+  test('two registrations of one name at once: one account, the other told the name is taken', async () => {
+    const fields = (email: string) => ({ authtype: 'email', username: 'TwinName', email, password: 'longenough', password2: 'longenough', login_only: '0' });
+    const replies = await Promise.all([server.post('register_finish.json', fields('one@example.com')), server.post('register_finish.json', fields('two@example.com'))]);
+    expect(replies.map((r) => r.status)).toEqual([200, 200]);
+    const bodies = replies.map((r) => JSON.parse(r.text));
+    expect(bodies.filter((b) => b.ready === 1)).toHaveLength(1);
+    expect(bodies.find((b) => !b.ready).error).toContain('That user name is already taken.');
+    expect(server.db.prepare("select count(*) from users where username = 'TwinName'").pluck().get()).toBe(1);
+  });
+});
+
+describe('sign-in timing', () => {
+  test('an unknown email costs as much as a known one with a wrong password', async () => {
+    const costly = await startTestServer({ config: { scrypt: { N: 16384, r: 8, p: 1 } } });
+    try {
+      await costly.register('TimedUser');
+      const time = async (email: string) => {
+        const times: number[] = [];
+        for (let i = 0; i < 4; i++) {
+          costly.db.exec('delete from signin_failures');
+          const started = performance.now();
+          await costly.json('register_finish.json', { authtype: 'email', email, password: 'wrong horse', login_only: '1' });
+          times.push(performance.now() - started);
+        }
+        return times.sort((a, b) => a - b)[1];
+      };
+      await time('nobody@example.com');
+      const known = await time('timeduser@example.com');
+      const unknown = await time('nobody@example.com');
+      expect(unknown / known).toBeGreaterThan(0.5);
+    } finally {
+      await costly.close();
+    }
+  });
+});
+
+describe('sign-in limits', () => {
+  test('failures for one account make the next tries wait longer, the right password too', async () => {
+    await server.register('Guarded');
+    for (let i = 0; i < 4; i++) expect((await signIn('guarded@example.com', `guess ${i}`)).error).toBe(mismatch);
+    expect((await signIn('guarded@example.com', 'guess 4')).error).toBe(`${mismatch} Too many failed sign-ins: please wait 15 seconds before trying again.`);
+    expect((await signIn('GUARDED@example.com', 'correct horse')).error).toBe('Too many failed sign-ins. Please wait 15 seconds before trying again.');
+    clock += 15_000;
+    expect((await signIn('guarded@example.com', 'guess 5')).error).toBe(`${mismatch} Too many failed sign-ins: please wait 30 seconds before trying again.`);
+    clock += 29_000;
+    expect((await signIn('guarded@example.com', 'correct horse')).error).toBe('Too many failed sign-ins. Please wait 1 second before trying again.');
+    clock += 1_000;
+    expect(await signIn('guarded@example.com', 'correct horse')).toMatchObject({ ready: 1 });
+    // Success clears the account's count.
+    expect((await signIn('guarded@example.com', 'guess 6')).error).toBe(mismatch);
+  });
+
+  test('guesses in flight together are all counted', async () => {
+    await server.register('Flooded');
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => signIn('flooded@example.com', `guess ${i}`)));
+    expect(replies.filter((r) => String(r.error).startsWith(mismatch))).toHaveLength(5);
+    expect(replies.filter((r) => String(r.error).startsWith('Too many failed sign-ins.'))).toHaveLength(7);
+    expect(server.db.prepare("select failures from signin_failures where subject = 'account:flooded@example.com'").pluck().get()).toBe(5);
+  });
+
+  test('many players signing in at once from one address are not held back', async () => {
+    const keys = await Promise.all(Array.from({ length: 30 }, (_, i) => server.register(`Crowd${i}`)));
+    expect(keys).toHaveLength(30);
+    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => signIn(`crowd${i}@example.com`, 'correct horse')));
+    expect(replies.every((r) => r.ready === 1)).toBe(true);
+  });
+
+  test('one address trying many accounts is slowed down too', async () => {
+    for (let i = 0; i < 20; i++) expect((await signIn(`stranger${i}@example.com`, 'guess')).error).toMatch(/^That email address/);
+    expect((await signIn('stranger99@example.com', 'guess')).error).toMatch(/^Too many failed sign-ins\. Please wait \d+ seconds/);
+  });
+});
+
+describe('sessions', () => {
+  test('expire after the idle time with "Please log in" and are purged', async () => {
+    const key = await server.register('Idler');
+    clock += 29 * 24 * 3_600_000;
+    expect((await server.post('user_profile.html', { permakey: key })).text).toContain('Idler');
+    clock += 30 * 24 * 3_600_000 + 1;
+    expect((await server.post('user_profile.html', { permakey: key })).text).toContain('Please log in');
+    const stale = await server.register('Forgotten');
+    clock += 31 * 24 * 3_600_000;
+    await server.post('terms.html');
+    const left = server.db.prepare('select count(*) from sessions where last_seen_at < ?').pluck().get(clock - 30 * 24 * 3_600_000);
+    expect(left).toBe(0);
+    expect((await server.post('user_profile.html', { permakey: stale })).text).toContain('Please log in');
+  });
+});

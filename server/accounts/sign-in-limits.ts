@@ -1,0 +1,64 @@
+import type { Db } from '../db/database';
+import { stmt } from '../db/statements';
+
+/** Failed sign-ins allowed before each further one waits, per account and per client address. */
+export const freeFailures = { account: 5, address: 20 } as const;
+const firstWait = 15_000;
+const longestWait = 15 * 60_000;
+// A quiet hour forgets earlier failures.
+const memory = 3_600_000;
+
+type Subject = { kind: keyof typeof freeFailures; key: string };
+
+/** The subjects a sign-in attempt counts against: the account's email and the client's address. */
+export function signInSubjects(email: string, address: string): Subject[] {
+  return [
+    { kind: 'account', key: `account:${email.toLowerCase()}` },
+    { kind: 'address', key: `address:${address}` },
+  ];
+}
+
+function waitFor(failures: number, free: number): number {
+  return failures < free ? 0 : Math.min(firstWait * 2 ** (failures - free), longestWait);
+}
+
+/** How long (ms) the next attempt must wait, the longest over the subjects; 0 when it may go ahead. */
+export function signInWait(db: Db, subjects: Subject[], now: number): number {
+  let wait = 0;
+  for (const subject of subjects) {
+    const row = stmt<[string], { failures: number; last_failed_at: number }>(db, 'select failures, last_failed_at from signin_failures where subject = ?').get(subject.key);
+    if (!row || now - row.last_failed_at > memory) continue;
+    wait = Math.max(wait, row.last_failed_at + waitFor(row.failures, freeFailures[subject.kind]) - now);
+  }
+  return Math.max(wait, 0);
+}
+
+/**
+ * Counts a failure against the subjects. The account's is counted before its password is checked, so
+ * that guesses in flight together count too (`signInSucceeded` takes it back); the address's only once
+ * a check has failed, since many players in one bar share an address and sign in at kick-off together.
+ */
+export function countFailure(db: Db, subjects: Subject[], now: number): void {
+  db.transaction(() => {
+    for (const subject of subjects) {
+      stmt(
+        db,
+        `insert into signin_failures (subject, failures, last_failed_at) values (?, 1, ?)
+         on conflict (subject) do update set failures = case when excluded.last_failed_at - last_failed_at > ? then 1 else failures + 1 end, last_failed_at = excluded.last_failed_at`,
+      ).run(subject.key, now, memory);
+    }
+    stmt(db, 'delete from signin_failures where last_failed_at < ?').run(now - memory);
+  })();
+}
+
+/** Clears the account's failures. */
+export function signInSucceeded(db: Db, subjects: Subject[]): void {
+  for (const subject of subjects) if (subject.kind === 'account') stmt(db, 'delete from signin_failures where subject = ?').run(subject.key);
+}
+
+/** The wait as the user reads it: seconds, or whole minutes from two minutes on. */
+export function waitText(ms: number): string {
+  const seconds = Math.ceil(ms / 1000);
+  if (seconds < 120) return `${seconds} second${seconds === 1 ? '' : 's'}`;
+  return `${Math.ceil(seconds / 60)} minutes`;
+}

@@ -1,0 +1,85 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sessionUser } from '../accounts/sessions';
+import type { Config } from '../config';
+import type { Db } from '../db/database';
+import { rememberPushId } from '../push/devices';
+import { Refusal, texts } from '../refusal';
+import { routes, type Route } from '../routes';
+import { contextFields, field, type Context } from './context';
+import { sendPlain, sendRefusal, sendReply } from './replies';
+
+export const apiVersion = '1.2.3';
+/** API addresses: a version segment, then the path the route table matches. */
+export const apiPattern = /^\/(\d{1,4}\.\d{1,4}\.\d{1,4})\/(.*)$/;
+const notFound = "Sorry, we couldn't find that page.";
+
+/** The API path of a request and the route that answers it, read from the address as sent. */
+export function apiTarget(rawUrl: string): { version: string; path: string; asJson: boolean; route: Route | undefined } | null {
+  const api = apiPattern.exec(new URL(rawUrl, 'http://server').pathname);
+  if (!api) return null;
+  return { version: api[1], path: api[2], asJson: api[2].endsWith('.json'), route: routes.find((r) => r.path.test(api[2])) };
+}
+
+/** Answers one API request through the route table; `beforeEach` runs the once-a-while work. */
+export function apiHandler(db: Db, config: Config, beforeEach: (now: number) => void) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+    const target = apiTarget(request.raw.url ?? '/')!;
+    const { version, path, asJson, route } = target;
+    if (version !== apiVersion) return sendRefusal(reply, asJson, texts.pleaseUpdate);
+    if (!route) return sendRefusal(reply, asJson, notFound, 404);
+    const method = request.method;
+    if (method !== 'POST' && !(route.get && (method === 'GET' || method === 'HEAD'))) {
+      return sendPlain(reply, 405, 'Method not allowed', { Allow: route.get ? 'GET, POST' : 'POST' });
+    }
+    const form = method === 'POST' ? formOf(request.body) : new URL(request.raw.url ?? '/', 'http://server').searchParams;
+    const now = config.now();
+    try {
+      const args = route.path.exec(path)!.slice(1).map((arg) => {
+        try {
+          return decodeURIComponent(arg ?? '');
+        } catch {
+          throw new Refusal(notFound);
+        }
+      });
+      beforeEach(now);
+      const ctx: Context = {
+        db,
+        config,
+        now,
+        method,
+        form,
+        args,
+        ...contextFields(form),
+        userId: 0,
+        baseUrl: (config.publicUrl ?? '').replace(/\/$/, ''),
+        address: request.ip,
+        cookies: parseCookies(request.headers.cookie),
+        req: request.raw,
+      };
+      if (route.session) {
+        const userId = sessionUser(db, ctx.permakey, now, config.sessionIdleMs);
+        if (userId === null) throw new Refusal(texts.pleaseLogIn);
+        ctx.userId = userId;
+        rememberPushId(db, field(form, 'pushtoken'), ctx.permakey, userId, now);
+      }
+      return sendReply(reply, await route.handler(ctx));
+    } catch (error) {
+      if (error instanceof Refusal) return sendRefusal(reply, asJson, error.message);
+      request.log.error({ err: error }, `${method} /${version}/${path} failed`);
+      return sendRefusal(reply, asJson, 'Something went wrong on our side. Please try again in a moment.', 500);
+    }
+  };
+}
+
+function formOf(body: unknown): URLSearchParams {
+  return body instanceof URLSearchParams ? body : new URLSearchParams();
+}
+
+function parseCookies(header: string | undefined): Map<string, string> {
+  const cookies = new Map<string, string>();
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0) cookies.set(part.slice(0, eq).trim(), part.slice(eq + 1).trim());
+  }
+  return cookies;
+}
