@@ -132,7 +132,7 @@ describe('the phone simulator', () => {
   test('another host takes over the same player: the session stays in the shared store', async () => {
     const sim = await signedIn('web');
     await sim.chooseHost('iphone');
-    await sim.page.waitForFunction(() => (document.getElementById('phone') as HTMLIFrameElement).contentDocument?.documentElement.classList.contains('iphone'));
+    await sim.page.waitForFunction(() => (document.getElementById('phone') as HTMLIFrameElement).contentDocument?.documentElement?.classList.contains('iphone'));
     const phone = await sim.phone();
     await phone.waitForSelector('#nearby.ui-page-active');
     expect(sim.page.url()).toContain('#host=iphone');
