@@ -28,7 +28,8 @@ if (spawnSync(process.execPath, ['scripts/build-server.mjs'], { cwd: root, stdio
 const server = spawn(process.execPath, ['dist/server/main.js'], {
   cwd: root,
   env: { ...process.env, PORT: String(port), PINTWISE_DB: join(work, 'game.db'), PINTWISE_CLIENT_DIR: work, PINTWISE_DEV_SIGNIN: '1' },
-  stdio: ['ignore', 'inherit', 'inherit'],
+  // The server's request log would bury the script's own lines.
+  stdio: ['ignore', 'ignore', 'inherit'],
 });
 const base = `http://localhost:${port}/`;
 for (let i = 0; i < 100; i++) {
