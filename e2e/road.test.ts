@@ -92,9 +92,9 @@ async function road(host: HostName) {
   await page.click('#settle-win');
   await page.waitForFunction(() => document.querySelector('#log li')?.textContent?.includes('is final'));
 
-  // The result arrives: by push in the Android app, by the notification check on resume elsewhere.
+  // The result arrives: the server's push in the Android app, the notification check on resume elsewhere.
   if (host === 'android') {
-    await page.click('#push');
+    await page.waitForFunction(() => document.querySelector('#log li')?.textContent?.includes('Push from the server'), undefined, { timeout: 15_000 });
   } else {
     await page.click('#pause');
     await page.selectOption('#away', '3');

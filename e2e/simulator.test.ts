@@ -2,7 +2,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { TestServer } from '../server/test-support';
+import { sessionUser } from '../server/accounts/sessions';
+import { placeBet } from '../server/bets';
+import { lineOptions, openGames } from '../server/game/games';
+import { testNow, type TestServer } from '../server/test-support';
 import { launchBrowser } from './harness';
 import { openSimulator, simulatorServer, type SimulatorPage } from './simulator-harness';
 
@@ -126,6 +129,23 @@ describe('the phone simulator', () => {
     await sim.page.waitForFunction(() => document.querySelector('#log li')?.textContent?.includes('The app exited'));
     expect(await sim.page.getAttribute('#phone', 'src')).toBe('about:blank');
     expect((await sim.log()).filter((line) => line.includes('Back key pressed.'))).toHaveLength(2);
+    await sim.context.close();
+  });
+
+  test('the incoming push control hands the Android app its player\'s latest result', async () => {
+    const sim = await signedIn('android');
+    const permakey = (await sim.page.evaluate(() => localStorage.getItem('permakey')))!;
+    await sim.page.click('#push');
+    await sim.page.waitForFunction(() => document.querySelector('#log li')?.textContent?.includes('no result yet'));
+    // A bet of the player's, placed as the server places one.
+    const userId = sessionUser(server.db, permakey, testNow, Infinity)!;
+    const game = openGames(server.db, testNow)[0];
+    placeBet(server.db, { userId, optionId: lineOptions(server.db, game.line_id)[2].id, game, barId: null, prizeId: null, now: testNow, prizeLimit: 3 });
+    const settled = await sim.page.evaluate(async (key) => (await fetch('settle.json', { method: 'POST', body: new URLSearchParams({ permakey: key, outcome: 'lose' }) })).status, permakey);
+    expect(settled).toBe(200);
+    await sim.page.click('#push');
+    const phone = await sim.phone();
+    await phone.waitForSelector('#betResult.ui-page-active');
     await sim.context.close();
   });
 

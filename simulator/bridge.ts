@@ -96,6 +96,7 @@ Date.now = () => realNow() + offset;
 type Handler = (data: never) => void;
 const pushHandlers: Record<string, Handler[]> = {};
 const bridgeListeners: Record<string, ((...args: never[]) => unknown)[]> = {};
+// The server's push sender keeps what it sends to ids of this form for the simulator to fetch.
 const pushId = `simulator-${Math.random().toString(36).slice(2, 12)}`;
 const emit = (name: string, ...args: unknown[]) => {
   for (const handler of pushHandlers[name] ?? []) (handler as (data: unknown) => void)(args[0]);
@@ -168,4 +169,4 @@ if (app) {
     else setTimeout(() => document.dispatchEvent(new Event('deviceready')), 0);
   });
 }
-tell({ sim: 'ready' });
+tell({ sim: 'ready', pushId: android ? pushId : null });

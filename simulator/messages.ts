@@ -18,7 +18,8 @@ export type ToFrame =
 
 /** Frame to page. */
 export type FromFrame =
-  | { sim: 'ready' }
+  /** pushId: the push id the Android app registers with. */
+  | { sim: 'ready'; pushId: string | null }
   | { sim: 'watching'; count: number }
   | { sim: 'exit' };
 

@@ -2,6 +2,7 @@ import type { Config } from '../config';
 import type { Db } from '../db/database';
 import { GameError } from '../game/games';
 import { GameMasterError, latestResultPush, mapBars, runClock, settlePlayersGame, type Outcome } from './game-master';
+import type { PushInbox } from './push-inbox';
 
 /** What the simulator answers: JSON, a file of its build, or not found. */
 export type SimulatorReply = { kind: 'json'; status: number; body: Record<string, unknown> } | { kind: 'file'; path: string } | { kind: 'none' };
@@ -16,7 +17,7 @@ const refused = (error: string, status = 400): SimulatorReply => ({ kind: 'json'
  * The simulator's requests: its page and the framed shells (files of the simulator build), the
  * bars for its map, and the game master's actions. Only while the development features are on.
  */
-export function simulatorRequest(db: Db, config: Config, method: string, pathname: string, form: URLSearchParams): SimulatorReply {
+export function simulatorRequest(db: Db, config: Config, inbox: PushInbox, method: string, pathname: string, form: URLSearchParams): SimulatorReply {
   if (!config.devSignIn) return { kind: 'none' };
   const name = pathname.slice(prefix.length);
   const now = config.now();
@@ -34,6 +35,7 @@ export function simulatorRequest(db: Db, config: Config, method: string, pathnam
     }
     if (name === 'clock.json') return ok(runClock(db, now));
     if (name === 'push.json') return ok(latestResultPush(db, permakey, now, config.sessionIdleMs));
+    if (name === 'inbox.json') return ok({ notices: inbox.take(form.get('pushId') ?? '') });
   } catch (error) {
     if (error instanceof GameMasterError || error instanceof GameError) return refused(error.message, 409);
     throw error;

@@ -4,6 +4,7 @@ import { getBet, placeBet } from '../bets';
 import { getLine, lineOptions, optionOutcome, type OptionKind } from '../game/games';
 import { startTestServer, testNow, type TestServer } from '../test-support';
 import { scoreFor } from './game-master';
+import { pushInbox } from './push-inbox';
 
 describe('a score for the wanted outcome', () => {
   const lines = [
@@ -29,6 +30,22 @@ describe('a score for the wanted outcome', () => {
     const [home, away] = scoreFor('over', { home_spread: -7, total: 44 }, 'tie')!;
     expect(home + away).toBe(44);
     expect(scoreFor('home', { home_spread: -2.5, total: 44 }, 'tie')).toBeNull();
+  });
+});
+
+describe('the push inbox', () => {
+  test("keeps what the sender sends to the simulator's phones until asked, and passes every notice on", () => {
+    const sent: string[] = [];
+    const inbox = pushInbox();
+    const sender = inbox.wrap({ send: (notice) => void sent.push(notice.pushId) });
+    const notice = (pushId: string, url: string) => ({ pushId, title: 'You won a prize!', message: 'Well done.', url });
+    sender.send(notice('simulator-abc', 'bet_result/1.html'));
+    sender.send(notice('a-real-phone', 'bet_result/2.html'));
+    sender.send(notice('simulator-abc', 'bet_result/3.html'));
+    expect(sent).toEqual(['simulator-abc', 'a-real-phone', 'simulator-abc']);
+    expect(inbox.take('simulator-abc').map((n) => n.url)).toEqual(['bet_result/1.html', 'bet_result/3.html']);
+    expect(inbox.take('simulator-abc')).toEqual([]);
+    expect(inbox.take('a-real-phone')).toEqual([]);
   });
 });
 

@@ -30,6 +30,8 @@ export const sim = {
   bars: [] as MapBar[],
   watching: 0,
   offline: false,
+  /** The framed Android app's push id. */
+  pushId: null as string | null,
 };
 
 function writeHash() {
@@ -83,6 +85,7 @@ map.centreOn(sim.position.latitude, sim.position.longitude);
 export function loadHost(host: HostName) {
   sim.host = host;
   sim.watching = 0;
+  sim.pushId = null;
   sim.offline = false;
   document.body.dataset.host = host;
   ($<HTMLInputElement>(`host-${host}`)).checked = true;
@@ -99,7 +102,10 @@ export function reloadFrame() {
 window.addEventListener('message', (event) => {
   if (event.source !== frame.contentWindow || event.origin !== location.origin || !isSimMessage(event.data)) return;
   const message = event.data as FromFrame;
-  if (message.sim === 'ready') toFrame({ sim: 'position', position: sim.position });
+  if (message.sim === 'ready') {
+    sim.pushId = message.pushId;
+    toFrame({ sim: 'position', position: sim.position });
+  }
   else if (message.sim === 'watching') {
     sim.watching = message.count;
     $('watching').textContent = message.count ? 'yes' : 'no';
@@ -123,6 +129,18 @@ async function loadBars() {
   }
   showPosition();
 }
+
+// What the server's push sender sent to the framed Android app arrives as a phone gets it.
+async function fetchPushes() {
+  if (!sim.pushId) return;
+  const reply = await fetch('inbox.json', { method: 'POST', body: new URLSearchParams({ pushId: sim.pushId }) });
+  const { notices } = (await reply.json()) as { notices: { title: string; message: string; url: string }[] };
+  for (const notice of notices) {
+    toFrame({ sim: 'push', ...notice });
+    log(`Push from the server: ${notice.title} ${notice.message}`);
+  }
+}
+setInterval(() => void fetchPushes().catch(() => undefined), 2000);
 
 bindControls(map);
 loadHost(sim.host);
