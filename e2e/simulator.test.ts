@@ -42,7 +42,7 @@ describe('the phone simulator', () => {
     const shell = (path: string) => readFileSync(join(outDir, path), 'utf8');
     for (const path of ['web/index.html', 'android/www/index.html', 'iphone/www/index.html']) {
       expect(shell(path)).not.toContain('simulator');
-      expect(shell(`simulator/${path}`)).toMatch(/<script src="js\/simulator-bridge.js"><\/script>\n(<script src="[^"]*"><\/script>\n)*<script [^>]*src="js\/main.js">/);
+      expect(shell(`simulator/${path}`)).toMatch(/<script src="js\/simulator-bridge.js"><\/script>\n(<script [^>]*src="[^"]*"><\/script>\n)*<script [^>]*src="js\/main.js">/);
     }
   });
 
