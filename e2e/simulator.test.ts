@@ -129,6 +129,9 @@ describe('the phone simulator', () => {
     await sim.page.waitForFunction(() => document.querySelector('#log li')?.textContent?.includes('The app exited'));
     expect(await sim.page.getAttribute('#phone', 'src')).toBe('about:blank');
     expect((await sim.log()).filter((line) => line.includes('Back key pressed.'))).toHaveLength(2);
+    // The same host starts it again.
+    await sim.chooseHost('android');
+    await (await sim.phone()).waitForSelector('#nearby.ui-page-active');
     await sim.context.close();
   });
 

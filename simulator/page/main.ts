@@ -111,6 +111,10 @@ window.addEventListener('message', (event) => {
     $('watching').textContent = message.count ? 'yes' : 'no';
   } else if (message.sim === 'exit') {
     frame.src = 'about:blank';
+    sim.watching = 0;
+    $('watching').textContent = 'no';
+    // Any host may be picked to start again, this one too.
+    ($<HTMLInputElement>(`host-${sim.host}`)).checked = false;
     log('The app exited (back key with nothing to go back to). Pick a host to start it again.');
   }
 });
