@@ -224,4 +224,6 @@ export async function buildClient({
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   const folders = await buildClient();
   for (const [name, dir] of Object.entries(folders)) console.log(`built ${name}: ${dir}`);
+  const { buildSimulator } = await import('./build-simulator.mjs');
+  console.log(`built the simulator: ${await buildSimulator({ buildClient })}`);
 }
