@@ -15,6 +15,7 @@ runScript('kept pages, busy pages and 1000 page changes', 'bench/pages.mjs');
 runScript('slide', 'bench/slide.mjs');
 runScript('nearest bars', 'bench/nearby.mjs');
 runScript('200 players at once: no double bet, no lost write', 'bench/load.mjs');
+runScript('Lighthouse: web shell first pages', 'bench/lighthouse.mjs');
 
 console.log('\nbudgets:');
 for (const [label, ok] of results) console.log(`  ${ok ? 'ok  ' : 'MISS'} ${label}`);

@@ -70,7 +70,8 @@ describe('the three shells', () => {
       signIn: ['Sign In using Facebook', 'Sign In using Twitter', 'Sign In using Email'],
       activeSignIn: true,
     });
-    expect(shell.viewport).toContain('user-scalable=no');
+    // The web shell lets people zoom; the apps keep their fixed viewport.
+    expect(shell.viewport?.includes('user-scalable=no')).toBe(name !== 'web');
     expect(shell.iconSizes).toEqual(name === 'web' ? ['57x57', '114x114', '120x120', '196x196'] : []);
     await context.close();
   });

@@ -10,7 +10,6 @@ import * as esbuild from 'esbuild';
 import { rollup } from 'rollup';
 import rollupEsbuild from 'rollup-plugin-esbuild';
 import terser from '@rollup/plugin-terser';
-import { transform as transformCss } from 'lightningcss';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pagesDir = join(root, 'client/pages');
@@ -97,6 +96,7 @@ export function renderShell(shell, preload = []) {
   const parts = {
     rootClass: shell.rootClass ? ` class="${shell.rootClass}"` : '',
     homeScreen: shell.homeScreen,
+    viewport: shell.viewport,
     iphoneHints: shell.iphoneHints,
     privateMessage: shell.privateMessage,
     banner: shell.banner,
@@ -249,4 +249,6 @@ export async function buildClient({
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   const folders = await buildClient();
   for (const [name, dir] of Object.entries(folders)) console.log(`built ${name}: ${dir}`);
+  const { buildSimulator } = await import('./build-simulator.mjs');
+  console.log(`built the simulator: ${await buildSimulator({ buildClient })}`);
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { buildClient } from './build.mjs';
+import { buildClient, renderShell, shells } from './build.mjs';
 
 describe('the client build', () => {
   test('the apps name the credential plugin', async () => {
@@ -25,6 +25,16 @@ describe('the client build', () => {
     const sources = readdirSync(join(import.meta.dirname, '../client'), { recursive: true, encoding: 'utf8' }).filter((file) => /(?<!\.test)\.ts$/.test(file));
     const faulty = sources.filter((file) => /\?\.[\w$.]*\(?[^()]*\.\.\.[^()]*,/.test(readFileSync(join(import.meta.dirname, '../client', file), 'utf8')));
     expect(faulty).toEqual([]);
+  });
+
+  test.each([
+    ['web', true],
+    ['android', false],
+    ['iphone', false],
+  ])('the %s shell lets people zoom: %s', (name, zooms) => {
+    const viewport = /<meta name="viewport" content="([^"]+)">/.exec(renderShell(shells.find((shell) => shell.name === name)!))?.[1] ?? '';
+    expect(viewport).toContain('width=device-width');
+    expect(/user-scalable=no|maximum-scale=1\b/.test(viewport)).toBe(!zooms);
   });
 
   test('an unknown scheme is refused', async () => {

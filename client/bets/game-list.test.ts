@@ -88,6 +88,14 @@ describe('bet options', () => {
     expect(selected('#startBetWrapper')).toEqual(['b']);
   });
 
+  test('options given the radio role tell a screen reader which one is checked', () => {
+    f = betsFixture(startBet.replace(/<li data-bet/g, '<li role="radio" aria-checked="false" data-bet'));
+    f.tap('#a');
+    f.tap('#c');
+    const checked = [...document.querySelectorAll('#startBetWrapper [role="radio"]')].map((option) => `${option.id} ${option.getAttribute('aria-checked')}`);
+    expect(checked).toEqual(['a false', 'b false', 'c true']);
+  });
+
   test('the help link opens the local betting-help page', () => {
     f = betsFixture(startBet);
     f.tap('#startBetHelp');

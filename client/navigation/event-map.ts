@@ -3,6 +3,7 @@ import { routeExternalLink } from '../device/external-links';
 import { pressButton, releaseButtons } from '../device/pressed-look';
 import { quietErr } from '../feedback/error-log';
 import { flags } from '../shell/state';
+import { keydownButton } from './button-keys';
 import { features, later } from './chunks';
 import { goBack, triggerTapProfile } from './history';
 import {
@@ -26,7 +27,7 @@ import {
 } from './page-contract';
 import { tapTabLeaderboard, tapTabNearby, tapTabProfile, tapTabSettings } from './tabs';
 
-export type EventName = 'tap' | 'change' | 'keyup' | 'touchstart' | 'touchend' | 'submit';
+export type EventName = 'tap' | 'change' | 'keyup' | 'keydown' | 'touchstart' | 'touchend' | 'submit';
 
 /** A handler gets the event and the element its row matched. */
 export type Handler = (event: Event, element: Element) => unknown;
@@ -104,12 +105,15 @@ export const eventMap: EventRow[] = [
   { on: 'tap', match: `#${ACTIVE_BETS} a`, run: later(features, 'tapBetCancel') },
   { on: 'tap', match: `#${UNCLAIMED_PRIZES} a`, run: later(features, 'tapBetResult') },
   { on: 'tap', match: `#${SETTINGS_RATE}`, run: later(features, 'tapSettingsRate'), passOn: true, only: () => flags.isAndroid },
+  // Keyboards: Space and Enter press whatever carries the button or radio role.
+  { on: 'keydown', match: '[role="button"], [role="radio"]', run: keydownButton, at: 'document' },
 ];
 
 const domEvent: Record<EventName, string> = {
   tap: 'click',
   change: 'change',
   keyup: 'keyup',
+  keydown: 'keydown',
   touchstart: 'touchstart',
   touchend: 'touchend',
   submit: 'submit',

@@ -5,6 +5,8 @@ import type { PageHandler } from '../platform/page-host';
 import { features, later } from './chunks';
 import { purgeOtherPages } from './history';
 import { armScrollerCheck, reduceLeaderboard, sizeLists } from './layout';
+import { announcePage, rememberFocus } from './page-announce';
+import { markControls, markStructure } from './page-structure';
 
 export type HookRow = [pageId: string, when: 'beforeshow' | 'show', hook: PageHandler];
 
@@ -29,6 +31,11 @@ export const pageHooks: HookRow[] = [
   // Bets: the start-bet page's geofence watch, the first-bet page's games button.
   ['startBet', 'beforeshow', later(features, 'beforeShowStartBet')],
   ['contentFirstbet', 'beforeshow', later(features, 'beforeShowFirstBet')],
+  // Every page: landmarks, keyboard-reachable controls, and a title, focus and announcement a screen reader follows.
+  ['*', 'beforeshow', rememberFocus],
+  ['*', 'beforeshow', markStructure],
+  ['*', 'beforeshow', (page) => markControls(page)],
+  ['*', 'show', announcePage],
 ];
 
 export type AddressRow = [marker: string, handler: (address: string) => void];
