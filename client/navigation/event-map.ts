@@ -109,15 +109,8 @@ export const eventMap: EventRow[] = [
   { on: 'keydown', match: '[role="button"], [role="radio"]', run: keydownButton, at: 'document' },
 ];
 
-const domEvent: Record<EventName, string> = {
-  tap: 'click',
-  change: 'change',
-  keyup: 'keyup',
-  keydown: 'keydown',
-  touchstart: 'touchstart',
-  touchend: 'touchend',
-  submit: 'submit',
-};
+// A tap is the click event; every other row names its DOM event.
+const domEvent = (name: EventName) => (name === 'tap' ? 'click' : name);
 
 function consume(event: Event) {
   event.preventDefault();
@@ -154,8 +147,8 @@ export function bindEventMap(container: HTMLElement, rows: EventRow[] = eventMap
     for (const name of new Set(here.map((row) => row.on))) {
       const forEvent = here.filter((row) => row.on === name);
       const listener = (event: Event) => dispatch(event, forEvent, onDocument ? null : container);
-      target.addEventListener(domEvent[name], listener);
-      unbind.push(() => target.removeEventListener(domEvent[name], listener));
+      target.addEventListener(domEvent(name), listener);
+      unbind.push(() => target.removeEventListener(domEvent(name), listener));
     }
   }
   return () => unbind.forEach((fn) => fn());
