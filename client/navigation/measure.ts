@@ -2,11 +2,10 @@
 
 function sides(element: Element, axis: 'x' | 'y'): number {
   const style = getComputedStyle(element);
-  const names = axis === 'y' ? ['Top', 'Bottom'] : ['Left', 'Right'];
   let total = 0;
-  for (const side of names) {
-    total += parseFloat(style.getPropertyValue(`padding-${side.toLowerCase()}`)) || 0;
-    total += parseFloat(style.getPropertyValue(`border-${side.toLowerCase()}-width`)) || 0;
+  for (const side of axis === 'y' ? ['top', 'bottom'] : ['left', 'right']) {
+    total += parseFloat(style.getPropertyValue(`padding-${side}`)) || 0;
+    total += parseFloat(style.getPropertyValue(`border-${side}-width`)) || 0;
   }
   return total;
 }
