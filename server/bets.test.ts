@@ -241,6 +241,41 @@ describe('results and prizes', () => {
   });
 });
 
+// On PostgreSQL each request of a pair runs on its own connection, as in two server processes.
+describe('requests of one player at the same time', () => {
+  test('two bets at once: one is placed, the other hears there is an active bet', async () => {
+    const s = await setup();
+    const texts = (await Promise.all([bet(s), bet(s, {}, s.lines[1])])).map((reply) => reply.text);
+    expect(texts.filter((text) => query(dom(text), '#shareButton'))).toHaveLength(1);
+    expect(texts.map(errorText).filter(Boolean)).toEqual(['You already have an active bet. You can place a new bet when it has resolved.']);
+    expect(await rows("select count(*) as n from bets where user_id = ? and status = 'open'", await userId())).toEqual([{ n: 1 }]);
+  });
+
+  test('two cancels at once take the penalty once', async () => {
+    const s = await setup();
+    await server.db.run('update users set points = 100 where id = ?', await userId());
+    const betId = query(dom((await bet(s)).text), '#shareButton')!.attrs.get('data-bet-id')!;
+    const replies = await Promise.all([1, 2].map(() => server.json(`cancel_bet/${betId}.json`, { permakey: key })));
+    expect(replies.filter((reply) => reply.success)).toHaveLength(1);
+    expect(await rows('select points from users where id = ?', await userId())).toEqual([{ points: 75 }]);
+  });
+
+  test('a redeem and a delete of one prize at once: exactly one of them happens', async () => {
+    const s = await setup();
+    const betId = await winPrize(s, s.lines[0]);
+    const [redeemed, deleted] = await Promise.all([server.post(`redeem_prize/${betId}.html`, { permakey: key }), server.json(`cancel_prize/${betId}.json`, { permakey: key })]);
+    const status = ((await rows('select prize_status from bets where id = ?', betId))[0] as { prize_status: string }).prize_status;
+    if (status === 'redeemed') {
+      expect(query(dom(redeemed.text), '[data-role="page"]')!.attrs.get('id')).toBe('prizeRedeemed');
+      expect(deleted.error).toBe('This prize is no longer available.');
+    } else {
+      expect(status).toBe('deleted');
+      expect(deleted).toEqual({ success: true });
+      expect(errorText(redeemed.text)).toBe('There is no prize to redeem for this bet.');
+    }
+  });
+});
+
 describe('notifications', () => {
   test('a resolved bet is announced until the client says it showed it, a win with "won" in its title', async () => {
     const s = await setup();
