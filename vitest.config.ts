@@ -12,6 +12,8 @@ export default defineConfig({
         test: {
           name: 'client',
           environment: 'happy-dom',
+          // The test document loads no files: a style sheet or script added counts as loaded, silently.
+          environmentOptions: { happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: true } } },
           include: ['client/**/*.test.ts'],
           restoreMocks: true,
         },

@@ -1,7 +1,10 @@
-// Page-change budgets in Chromium: a kept page shows within one frame with the CPU slowed 4x, and heap,
-// DOM nodes and listeners stay flat over 1000 page changes.
+// Page-change budgets in Chromium: a kept page, and a kept page holding a long list, shows within one
+// frame with the CPU slowed 4x; heap, DOM nodes and listeners stay flat over 1000 page changes.
 import type { CDPSession, Page } from 'playwright-core';
+import { addExposedShell, EXPOSED_PAGE } from '../e2e/exposed-shell';
 import { buildShells, fixtureServer, launchBrowser, openShell, pageFragment, staticServer } from '../e2e/harness';
+import type { Exposed } from '../e2e/exposed-shell';
+import { busyPages, swapTo, type SwapTiming } from './busy-pages';
 
 const FRAME_MS = 1000 / 60;
 const tabs = (active: string) =>
@@ -20,17 +23,23 @@ async function metrics(session: CDPSession) {
   return { heap: get('JSHeapUsedSize'), nodes: get('Nodes'), listeners: get('JSEventListeners') };
 }
 
-/** Taps a tab and measures the handler's time and the delay to the next frame, in the page's own clock. */
+/** Taps a tab and measures the handler's time and the time to the frame painted with the page, in the page's own clock. */
 function tapTab(page: Page, tab: string, shown: string, kept = true) {
   return page.evaluate(
     ([tab, shown, kept]) =>
-      new Promise<{ handler: number; frame: number }>((resolve) => {
+      new Promise<SwapTiming>((resolve) => {
         const link = document.querySelector(`.ui-page-active [data-role=footer] .${tab}`) as HTMLElement;
         const start = performance.now();
         link.click();
         const handler = performance.now() - start;
         if (kept && !document.getElementById(shown as string)?.classList.contains('ui-page-active')) throw new Error(`${shown} not shown`);
-        requestAnimationFrame(() => resolve({ handler, frame: performance.now() - start }));
+        // A task posted from the frame callback runs once that frame's style, layout and paint are done.
+        requestAnimationFrame(() => {
+          const frame = performance.now() - start;
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve({ handler, frame, painted: performance.now() - start });
+          channel.port2.postMessage(0);
+        });
       }),
     [tab, shown, kept] as const,
   );
@@ -38,10 +47,27 @@ function tapTab(page: Page, tab: string, shown: string, kept = true) {
 
 const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))];
 
+const ms = (values: number[]) => `median ${percentile(values, 0.5).toFixed(1)} ms, p95 ${percentile(values, 0.95).toFixed(1)} ms`;
+
+/**
+ * Prints one swap figure. The budget is the work from the tap to the frame painted with the page:
+ * the handler, then that frame's style, layout and paint; the wait for the frame to begin is the
+ * display's clock, not work, and is shown apart. True when the median fits one frame.
+ */
+function report(label: string, timings: SwapTiming[]): boolean {
+  const work = timings.map((t) => t.handler + t.painted - t.frame);
+  console.log(
+    `${label}, CPU 4x slower: tap to frame painted, work ${ms(work)}; ` +
+      `handler ${ms(timings.map((t) => t.handler))}; with the wait for the frame ${ms(timings.map((t) => t.painted))}`,
+  );
+  return percentile(work, 0.5) <= FRAME_MS;
+}
+
 /** Runs the page-change benches and prints their figures; 0 when every budget holds. */
 export async function runPagesBench(): Promise<number> {
   const api = await fixtureServer();
   const folders = await buildShells(api.host);
+  await addExposedShell(folders.web, api.host);
   const files = await staticServer(folders.web.replace(/\/web$/, ''));
   api.allow(files.url);
   api.route('nearby_bars.html', { body: pageFragment('nearby', 'Nearby Bars', `<div class="bars-list"><div class="scrollable"><ul>${rows(40)}</ul></div></div>`, tabs('nearby')) });
@@ -51,7 +77,7 @@ export async function runPagesBench(): Promise<number> {
   const browser = await launchBrowser();
   let ok = true;
   try {
-    const { page } = await openShell(browser, `${files.url}web/`, {
+    const { page } = await openShell(browser, `${files.url}web/${EXPOSED_PAGE}`, {
       storage: { loggedin: '1', permakey: 'bench' },
       geolocation: { latitude: 39.7392, longitude: -104.9903, accuracy: 10 },
     });
@@ -65,21 +91,13 @@ export async function runPagesBench(): Promise<number> {
     const session = await page.context().newCDPSession(page);
     await session.send('Performance.enable');
     await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const handler: number[] = [];
-    const frame: number[] = [];
+    const kept: SwapTiming[] = [];
     for (let i = 0; i < 60; i++) {
       const [tab, shown] = i % 2 ? ['settings', 'settings'] : ['leaderboard', 'leaderboard'];
-      const timing = await tapTab(page, tab, shown);
-      handler.push(timing.handler);
-      frame.push(timing.frame);
+      kept.push(await tapTab(page, tab, shown));
     }
     await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const keptP95 = percentile(handler, 0.95);
-    console.log(
-      `kept page, CPU 4x slower: handler median ${percentile(handler, 0.5).toFixed(2)} ms, p95 ${keptP95.toFixed(2)} ms; ` +
-        `next frame after the tap median ${percentile(frame, 0.5).toFixed(1)} ms`,
-    );
-    if (keptP95 > FRAME_MS) ok = false;
+    if (!report('kept pages (leaderboard of 50 players, settings)', kept)) ok = false;
 
     // 1000 changes over kept pages and a profile that is fetched and refilled every time.
     const cycle: [string, string][] = [['leaderboard', 'leaderboard'], ['profile', 'userProfile'], ['settings', 'settings']];
@@ -98,6 +116,24 @@ export async function runPagesBench(): Promise<number> {
         `DOM nodes ${before.nodes} -> ${after.nodes}, listeners ${before.listeners} -> ${after.listeners}`,
     );
     if (after.nodes > before.nodes * 1.02 + 20 || after.listeners > before.listeners + 5 || heapGrowth > Math.max(before.heap * 0.1, 256 * 1024)) ok = false;
+
+    // Busy pages, fetched once and then kept, each swapped with the settings page.
+    const address = (path: string) => `http://${api.host}/1.2.3/${path}`;
+    for (const busy of busyPages) {
+      api.route(busy.path, { body: busy.body });
+      await page.evaluate(([id, url]) => (window as unknown as { pintwiseTest: Exposed }).pintwiseTest.ajaxChangePage(id, url, 'none', true), [busy.id, address(busy.path)] as const);
+      await page.waitForFunction((id) => document.getElementById(id)?.classList.contains('ui-page-active'), busy.id);
+    }
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    for (const busy of busyPages) {
+      const busyTimings: SwapTiming[] = [];
+      for (let i = 0; i < 30; i++) {
+        busyTimings.push(await swapTo(page, busy.id, address(busy.path)));
+        await swapTo(page, 'settings', 'settings.html');
+      }
+      if (!report(`busy page (${busy.id}, ${busy.rows})`, busyTimings)) ok = false;
+    }
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   } finally {
     await browser.close();
     await files.close();

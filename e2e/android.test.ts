@@ -133,3 +133,20 @@ describe('the Android app on the real cordova.js and plugin scripts', () => {
     await context.close();
   });
 });
+
+describe('the Android app integration, a chunk of its own', () => {
+  test('marks the root at page ready; once the first page shows, a focused text area moves the backdrop aside', async () => {
+    const { context, page } = await openApp({});
+    await page.waitForFunction(() => document.documentElement.classList.contains('android-browser'));
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /\/js\/android-app-[\w-]+\.js$/.test(entry.name)));
+    await page.evaluate(() => document.getElementById('selectLoginContent')!.append(document.createElement('textarea')));
+    const look = () =>
+      page.evaluate(() => ({ root: document.documentElement.className, background: document.getElementById('background')!.style.display }));
+    await page.focus('#selectLoginContent textarea');
+    await page.waitForFunction(() => document.documentElement.classList.contains('android-textarea-hack'));
+    expect(await look()).toEqual({ root: 'android android-browser android-textarea-hack', background: 'none' });
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    expect(await look()).toEqual({ root: 'android android-browser', background: '' });
+    await context.close();
+  });
+});

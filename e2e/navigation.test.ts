@@ -173,6 +173,42 @@ describe('sliding between pages', () => {
   });
 });
 
+describe('kept pages', () => {
+  test('a kept page is neither seen nor hit while another is active, and shows again as it was', async () => {
+    const rows = Array.from({ length: 300 }, (_, i) => `<li><span class="place">${i + 1}</span> <span class="username">Player ${i + 1}</span></li>`).join('');
+    api.route('leaderboard.html', { body: pageFragment('leaderboard', 'Leaderboard', `<div id="leaderboardSelection"><div class="user-list visible"><ol>${rows}</ol></div></div>`, tabs) });
+    const { context, page } = await signedIn();
+    await page.click('#nearby .leaderboard');
+    await page.waitForSelector('#leaderboard.ui-page-active');
+    const screen = () =>
+      page.evaluate(() => {
+        const hit = (x: number, y: number) => document.elementFromPoint(x, y)?.closest('[data-role="page"]')?.id ?? null;
+        const seen = (selector: string) => document.querySelector(selector)!.checkVisibility();
+        const list = document.querySelector('#leaderboard .user-list')!;
+        const rendered = [...list.querySelectorAll('.username')].filter((name) => name.checkVisibility({ contentVisibilityAuto: true } as CheckVisibilityOptions)).length;
+        return {
+          header: hit(187, 20),
+          content: hit(187, 300),
+          footer: hit(187, 640),
+          nearbySeen: seen('#nearby [data-role="footer"]') || seen('#nearby .content'),
+          leaderboardSeen: seen('#leaderboard [data-role="footer"]') && seen('#leaderboard .content'),
+          rendered,
+        };
+      });
+    const onLeaderboard = await screen();
+    expect(onLeaderboard).toMatchObject({ header: 'leaderboard', content: 'leaderboard', footer: 'leaderboard', nearbySeen: false, leaderboardSeen: true });
+    // Rows far below the list's end are skipped; those on screen are there.
+    expect(onLeaderboard.rendered).toBeGreaterThan(3);
+    expect(onLeaderboard.rendered).toBeLessThan(100);
+    await page.click('#leaderboard .nearby');
+    await page.waitForSelector('#nearby.ui-page-active');
+    expect(await screen()).toMatchObject({ header: 'nearby', content: 'nearby', footer: 'nearby', nearbySeen: true });
+    expect(await page.evaluate(() => document.querySelector('#nearby .content')!.textContent)).toBe('bars');
+    await context.close();
+    api.route('leaderboard.html', { body: pageFragment('leaderboard', 'Leaderboard', '', tabs) });
+  });
+});
+
 describe('a web view without native touch scrolling', () => {
   test('loads the fallback scroller and puts it on a list taller than its scroll area', async () => {
     const bars = Array.from({ length: 40 }, (_, i) => `<li class="select-bar"><a>Bar ${i}</a></li>`).join('');
@@ -190,12 +226,12 @@ describe('a web view without native touch scrolling', () => {
     const scroller = await page.evaluate(() => {
       const area = document.querySelector<HTMLElement>('#nearby .scrollable')!;
       return {
-        script: [...document.querySelectorAll('script')].some((el) => el.getAttribute('src') === 'js/touch-scroller.js'),
+        chunk: performance.getEntriesByType('resource').some((entry) => /\/js\/touch-scroller-[\w-]+\.js$/.test(entry.name)),
         overflow: getComputedStyle(area).overflowY,
         barShown: getComputedStyle(area.querySelector('.touch-scrollbar')!).opacity,
       };
     });
-    expect(scroller).toEqual({ script: true, overflow: 'hidden', barShown: '1' });
+    expect(scroller).toEqual({ chunk: true, overflow: 'hidden', barShown: '1' });
     await context.close();
     api.route('nearby_bars.html', { body: withBack(pageFragment('nearby', 'Nearby Bars', '<p>bars</p>', tabs)) });
   });

@@ -29,6 +29,19 @@ describe('the three shells', () => {
   ] as const)('%s shell: its elements, the storage probe and the sign-in page', async (name, rootClass, hasPrivate, hasBanner) => {
     const { context, page } = await openShell(browser, site.shellUrl[name]);
     await page.waitForFunction(() => document.getElementById('selectLogin')?.style.display === '');
+    // Once the first page shows and the client is idle: the feature handlers' chunk and the later styles
+    // on every host, and the Android app's own integration in a chunk the other hosts never load.
+    const later = name === 'android' ? 'android-app,css/later.css,feature-handlers' : 'css/later.css,feature-handlers';
+    await page.waitForFunction(
+      (expected) =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => /\/js\/([a-z-]+?)-[\w-]{8}\.js$/.exec(entry.name)?.[1] ?? /css\/later\.css$/.exec(entry.name)?.[0])
+          .filter(Boolean)
+          .sort()
+          .join() === expected,
+      later,
+    );
     const shell = await page.evaluate(() => ({
       title: document.title,
       rootClass: document.documentElement.className,
@@ -57,7 +70,8 @@ describe('the three shells', () => {
       signIn: ['Sign In using Facebook', 'Sign In using Twitter', 'Sign In using Email'],
       activeSignIn: true,
     });
-    expect(shell.viewport).toContain('user-scalable=no');
+    // The web shell lets people zoom; the apps keep their fixed viewport.
+    expect(shell.viewport?.includes('user-scalable=no')).toBe(name !== 'web');
     expect(shell.iconSizes).toEqual(name === 'web' ? ['57x57', '114x114', '120x120', '196x196'] : []);
     await context.close();
   });

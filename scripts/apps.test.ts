@@ -23,7 +23,7 @@ describe('npm run apps', () => {
     const staged = readFileSync(join(www, 'cordova_plugins.js'), 'utf8');
     for (const plugin of plugins) expect(staged).toContain(`"pluginId": "${plugin}"`);
     expect(staged.includes('cordova-plugin-push')).toBe(platform === 'android');
-    const scripts = [...readFileSync(join(www, 'index.html'), 'utf8').matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
+    const scripts = [...readFileSync(join(www, 'index.html'), 'utf8').matchAll(/<script[^>]* src="([^"]+)"/g)].map((m) => m[1]);
     expect(scripts).toEqual(['cordova.js', `js/${app}.js`, 'js/main.js']);
   });
 

@@ -3,10 +3,12 @@
 // (default https, or http for localhost and 127.0.0.1). The web shell also gets its service worker (sw.js)
 // and the add-to-home prompt; each app folder gets its config.xml beside www/.
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import * as esbuild from 'esbuild';
+import { rollup } from 'rollup';
+import rollupEsbuild from 'rollup-plugin-esbuild';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pagesDir = join(root, 'client/pages');
@@ -82,17 +84,21 @@ ${plugins}
 `;
 }
 
-/** The shell document of one shell, from the shared template. */
-export function renderShell(shell) {
+/** The shell document of one shell, from the shared template; `preload` names the main module's own imports. */
+export function renderShell(shell, preload = []) {
   const template = readFileSync(join(pagesDir, 'shell.html'), 'utf8');
   const parts = {
     rootClass: shell.rootClass ? ` class="${shell.rootClass}"` : '',
     homeScreen: shell.homeScreen,
+    viewport: shell.viewport,
     iphoneHints: shell.iphoneHints,
     privateMessage: shell.privateMessage,
     banner: shell.banner,
-    // In the apps the host's bridge and its plugins load first, so that their events reach the client.
-    platformScript: shell.platform ? `<script src="cordova.js"></script>\n<script src="js/${shell.platform}.js"></script>\n` : '',
+    // Fetched beside the main module rather than after it has been read.
+    preload: preload.map((file) => `<link rel="modulepreload" href="${file}">\n`).join(''),
+    // In the apps the host's bridge and its plugins load first, so that their events reach the client;
+    // module scripts then run in document order once the document is parsed: the platform module first.
+    platformScript: shell.platform ? `<script src="cordova.js"></script>\n<script type="module" src="js/${shell.platform}.js"></script>\n` : '',
   };
   return template.replace(/\{\{(\w+)\}\}/g, (_, name) => {
     if (!(name in parts)) throw new Error(`shell.html: unknown part ${name}`);
@@ -100,13 +106,24 @@ export function renderShell(shell) {
   });
 }
 
-function styles() {
-  const dir = join(pagesDir, 'styles');
+// The style sheets of one folder, concatenated in name order.
+function styles(folder = 'styles') {
+  const dir = join(pagesDir, folder);
   return readdirSync(dir)
     .filter((name) => name.endsWith('.css'))
     .sort()
     .map((name) => readFileSync(join(dir, name), 'utf8'))
     .join('\n');
+}
+
+// The chunks a module loads before it runs: its static imports, and theirs.
+function staticImports(scripts, file, found = new Set()) {
+  for (const name of scripts.find((script) => script.fileName === file)?.imports ?? []) {
+    if (found.has(name)) continue;
+    found.add(name);
+    staticImports(scripts, name, found);
+  }
+  return [...found];
 }
 
 // Every file of the web shell but the pages the loader posts for, relative to its folder.
@@ -146,21 +163,36 @@ export async function buildClient({
   const define = { __PINTWISE_API_HOST__: JSON.stringify(apiHost), __PINTWISE_API_SCHEME__: JSON.stringify(apiScheme) };
   if (process.env.PINTWISE_SITE_HOST) define.__PINTWISE_SITE_HOST__ = JSON.stringify(process.env.PINTWISE_SITE_HOST);
   const entries = { main: 'client/shell/main.ts', android: 'client/shell/android.ts', iphone: 'client/shell/iphone.ts' };
-  if (existsSync(join(root, 'client/navigation/touch-scroller.ts'))) entries['touch-scroller'] = 'client/navigation/touch-scroller.ts';
-  entries['add-to-home'] = 'client/device/add-to-home-prompt.ts';
-  const scripts = await esbuild.build({
+  // ES modules split at every import(): code that only some pages or one host need is a chunk of its
+  // own. Rollup lets such a chunk take what the main module already holds from the main module itself,
+  // so what loads before the first page is one file.
+  const bundle = await rollup({
+    input: Object.fromEntries(Object.entries(entries).map(([name, file]) => [name, join(root, file)])),
+    plugins: [rollupEsbuild({ target: ['es2020', 'chrome80', 'safari15'], minify: true, define, legalComments: 'none' })],
+    onwarn(warning, warn) {
+      // History, the page loader and error interpretation call each other; that is known and harmless.
+      if (warning.code !== 'CIRCULAR_DEPENDENCY') warn(warning);
+    },
+  });
+  const { output: scripts } = await bundle.generate({ format: 'es', entryFileNames: '[name].js', chunkFileNames: '[name]-[hash].js' });
+  await bundle.close();
+  const preload = staticImports(scripts, 'main.js').map((file) => `js/${file}`);
+  // The add-to-home prompt is a component of its own that the web app loads from its root by a script tag.
+  const prompt = await esbuild.build({
     absWorkingDir: root,
-    entryPoints: entries,
+    entryPoints: ['client/device/add-to-home-prompt.ts'],
     bundle: true,
     minify: true,
     format: 'iife',
     target: ['es2020', 'chrome80', 'safari15'],
     define,
     write: false,
-    outdir: 'js',
     legalComments: 'none',
   });
-  const css = await esbuild.transform(styles(), { loader: 'css', minify: true, target: ['chrome80', 'safari15'] });
+  const cssOptions = { loader: 'css', minify: true, target: ['chrome80', 'safari15'] };
+  const css = await esbuild.transform(styles(), cssOptions);
+  // Styles of pages that never show first load with the code chunks, once the first page shows.
+  const laterCss = await esbuild.transform(styles('styles/later'), cssOptions);
   const folders = {};
   for (const shell of shells) {
     const dir = join(outDir, shell.out);
@@ -168,20 +200,18 @@ export async function buildClient({
     mkdirSync(join(dir, 'js'), { recursive: true });
     mkdirSync(join(dir, 'css'), { recursive: true });
     mkdirSync(join(dir, 'img'), { recursive: true });
-    writeFileSync(join(dir, 'index.html'), renderShell(shell));
+    writeFileSync(join(dir, 'index.html'), renderShell(shell, preload));
     for (const page of localPages) copyFileSync(join(pagesDir, page), join(dir, page));
-    for (const file of scripts.outputFiles) {
-      const name = file.path.split('/').pop();
+    for (const { fileName: name, code } of scripts) {
       const platformModule = name === 'android.js' || name === 'iphone.js';
-      // The add-to-home prompt is the web app's alone, served from its root.
-      if (name === 'add-to-home.js') {
-        if (shell.name === 'web') writeFileSync(join(dir, name), file.contents);
-      } else if (!platformModule || name === `${shell.platform}.js`) writeFileSync(join(dir, 'js', name), file.contents);
+      if (!platformModule || name === `${shell.platform}.js`) writeFileSync(join(dir, 'js', name), code);
     }
     writeFileSync(join(dir, 'css/styles.css'), css.code);
+    writeFileSync(join(dir, 'css/later.css'), laterCss.code);
     for (const image of readdirSync(join(pagesDir, 'img'))) copyFileSync(join(pagesDir, 'img', image), join(dir, 'img', image));
     if (shell.name === 'web') {
       writeFileSync(join(dir, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2));
+      writeFileSync(join(dir, 'add-to-home.js'), prompt.outputFiles[0].contents);
       writeFileSync(join(dir, 'add-to-home.css'), (await esbuild.transform(readFileSync(join(pagesDir, 'add-to-home.css'), 'utf8'), { loader: 'css', minify: true })).code);
     }
     else writeFileSync(join(dir, '..', 'config.xml'), cordovaConfig(shell.name === 'android' ? 'android' : 'ios', { apiHost, apiScheme: apiSchemeFor(apiHost, apiScheme) }));
@@ -194,4 +224,6 @@ export async function buildClient({
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   const folders = await buildClient();
   for (const [name, dir] of Object.entries(folders)) console.log(`built ${name}: ${dir}`);
+  const { buildSimulator } = await import('./build-simulator.mjs');
+  console.log(`built the simulator: ${await buildSimulator({ buildClient })}`);
 }

@@ -153,6 +153,14 @@ describe('page contract', () => {
     },
   );
 
+  test('the checker reports a choice without a name', () => {
+    const fragment = (select: string) =>
+      `<div data-role="page" id="browse"><div data-role="header"><h1>Browse</h1></div><div data-role="content" class="content" id="browseContent"><div id="browseFormWrap">${select}<select id="browseCity" aria-label="City"></select></div></div></div>`;
+    const faults = (select: string) => checkPage(contractFor('browse'), fragment(select), all).filter((fault) => fault.includes('browseState['));
+    expect(faults('<select id="browseState"></select>')).toEqual([expect.stringContaining("the state choice's name")]);
+    expect(faults('<label for="browseState">State</label><select id="browseState"></select>')).toEqual([]);
+  });
+
   test('the checker reports what a page lacks', () => {
     const broken = '<div data-role="page" id="nearby"><div data-role="header" data-id="headerTag"><h1>x</h1></div><div data-role="content" class="content" id="nearbyContent"></div></div>';
     const faults = checkPage(contractFor('nearby'), broken, all);

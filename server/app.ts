@@ -18,6 +18,7 @@ import { registerShellFiles } from './http/shell-files';
 import { devPushPage } from './push/dev-page';
 import { deliverPushNotices } from './push/notices';
 import { devPushSender } from './push/sender';
+import { registerSimulator } from './simulator/serve';
 
 export { apiVersion } from './http/api';
 // Every request carries the client's error log: up to 25000 characters and one more entry, which may
@@ -158,6 +159,7 @@ export async function createApp(db: Db, config: Config): Promise<FastifyInstance
     });
   }
   await registerShellFiles(app, config.clientDir);
+  await registerSimulator(app, db, config);
   return app;
 }
 

@@ -194,6 +194,8 @@ describe('results and prizes', () => {
     const profile = await server.post('user_profile.html', { permakey: key });
     expect(queryAll(dom(profile.text), '#unclaimedPrizes li')).toEqual([]);
     expect(query(dom(profile.text), '.sub-list-wrap > .no-prizes')?.text).toBe('Prizes you win at a bar wait here until you redeem them.');
+    // The result itself stays among the recent ones, marked redeemed.
+    expect(query(dom(profile.text), '.recent-results .redeemed')?.text).toBe(`${s.prizes[0].name} redeemed`);
   });
 
   test("another user's bet cannot be viewed, redeemed or deleted", async () => {

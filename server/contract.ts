@@ -153,6 +153,22 @@ export const contract: PageContract[] = [
   { pageId: 'contentFaq', path: 'faq.html', back: true, rules: [] },
 ];
 
+/** What a screen reader needs from a backend's markup, beyond what the client adds itself (landmarks, button roles, the current tab). */
+export const accessibleMarkup: Record<string, Rule[]> = {
+  nearby: [{ selector: '#refreshBars[aria-label], #refreshBars img[alt]', why: 'a name for the icon-only refresh button' }],
+  browse: [
+    { selector: 'select#browseState[aria-label], select#browseState[aria-labelledby], label[for="browseState"]', why: "the state choice's name" },
+    { selector: 'select#browseCity[aria-label], select#browseCity[aria-labelledby], label[for="browseCity"]', why: "the city choice's name" },
+  ],
+  nearbySelected: [
+    { selector: '#barInfo img[alt]', why: "the bar picture's text" },
+    { selector: 'select.select-prize[aria-label], select.select-prize[aria-labelledby], label select.select-prize', why: "the prize choice's name" },
+  ],
+  gameList: [{ selector: '.select-game a[href], .select-game[role="button"][tabindex]', why: 'a game a keyboard reaches' }],
+  startBet: [{ selector: '.choose-bet[role="radiogroup"] li[data-bet][role="radio"][tabindex]', why: 'the bet options as radio buttons a keyboard reaches' }],
+  completeBet: [{ selector: '#shareBox textarea[aria-label], #shareBox textarea[aria-labelledby], #shareBox label textarea', why: "the share text's name" }],
+};
+
 const fixedBar = '[data-position="fixed"][data-fullscreen="true"][data-transition="none"][data-tap-toggle="false"]';
 
 /** The page element of a fragment: its first top-level div with the page role and an id. */
@@ -196,7 +212,7 @@ export function checkPage(entry: PageContract, markup: string, conditions: Reado
     }
   }
   const scope: Node = { ...page, tag: '#root', children: [page] };
-  for (const rule of entry.rules) {
+  for (const rule of [...entry.rules, ...(accessibleMarkup[entry.pageId] ?? [])]) {
     if (rule.when && !conditions.has(rule.when)) continue;
     const found = queryAll(scope, rule.selector);
     if (!found.length) {

@@ -1,7 +1,8 @@
 /** A started client in the test document with fakes for every host interface, and the local pages as the host serves them. */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { vi } from 'vitest';
+import { beforeAll, vi } from 'vitest';
+import { loadChunks } from '../navigation/chunks';
 import { usePlatform } from '../platform';
 import { fakeDevice } from '../platform/device';
 import { fakeDialogs } from '../platform/dialogs';
@@ -12,6 +13,9 @@ import { fakePosition } from '../platform/position';
 import { fakeStore } from '../platform/store';
 import { loadShell } from '../shell/shell-fixture';
 import { startUp } from '../shell/start-up';
+
+// The real event map names feature handlers from their chunk: loaded first, as the client has it once idle.
+beforeAll(() => loadChunks());
 
 export const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 10 };
 

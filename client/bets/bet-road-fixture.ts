@@ -1,5 +1,6 @@
 /** Test set-up for the bets handlers: fake hosts, the page container with given pages, the event map and page hooks bound. */
-import { vi } from 'vitest';
+import { beforeAll, vi } from 'vitest';
+import { loadChunks } from '../navigation/chunks';
 import { bindEventMap } from '../navigation/event-map';
 import { bindPageHooks } from '../navigation/page-hooks';
 import { platform, resetPlatform, usePlatform } from '../platform';
@@ -10,6 +11,9 @@ import { createPageHost } from '../platform/page-host';
 import { fakePosition } from '../platform/position';
 import { fakeStore } from '../platform/store';
 import { resetState, state } from '../shell/state';
+
+// The real event map names feature handlers from their chunk: loaded first, as the client has it once idle.
+beforeAll(() => loadChunks());
 
 const fixed = 'data-position="fixed" data-fullscreen="true" data-transition="none" data-tap-toggle="false"';
 

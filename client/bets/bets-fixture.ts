@@ -1,6 +1,7 @@
 /** A page container with the real event map bound, fake host pieces, and helpers to tap and answer dialogs. */
-import { vi } from 'vitest';
+import { beforeAll, vi } from 'vitest';
 import { overlayDisplayed } from '../feedback/overlay';
+import { loadChunks } from '../navigation/chunks';
 import { bindEventMap } from '../navigation/event-map';
 import { platform, resetPlatform, usePlatform } from '../platform';
 import { fakeDevice } from '../platform/device';
@@ -9,6 +10,9 @@ import { fakeHttp } from '../platform/http';
 import { createPageHost } from '../platform/page-host';
 import { fakeStore } from '../platform/store';
 import { flags, resetState } from '../shell/state';
+
+// The real event map names feature handlers from their chunk: loaded first, as the client has it once idle.
+beforeAll(() => loadChunks());
 
 const bar = 'data-position="fixed" data-fullscreen="true" data-transition="none" data-tap-toggle="false"';
 

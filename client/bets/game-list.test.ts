@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { measure } from '../navigation/measure';
+import { detectNativeScrolling } from '../navigation/scroller';
 import { state } from '../shell/state';
 import { betsFixture, page, type BetsFixture } from './bet-road-fixture';
+
+// The fallback scroller's chunk, as a stand-in that records each scroller made.
+const create = vi.hoisted(() => vi.fn(() => ({ destroy() {} })));
+vi.mock('../navigation/touch-scroller', () => ({ touchScroller: { create } }));
 
 const games = (id: string) =>
   page(
@@ -33,10 +38,15 @@ describe('sport tabs', () => {
     expect([selected('#nearbySelected'), visible('#nearbySelected')]).toEqual([['nfl'], ['content_nfl']]);
   });
 
-  test('a list taller than its area gets the fallback scroller where the host does not scroll natively', () => {
+  test('a list taller than its area gets the fallback scroller where the host does not scroll natively', async () => {
     f = betsFixture(games('gameList'));
-    const create = vi.fn(() => ({ destroy() {} }));
-    (globalThis as { pintwiseTouchScroller?: unknown }).pintwiseTouchScroller = { create };
+    // A web view without native touch scrolling loads the scroller's chunk.
+    vi.stubGlobal('CSS', undefined);
+    detectNativeScrolling();
+    vi.unstubAllGlobals();
+    await vi.dynamicImportSettled();
+    await Promise.resolve();
+    create.mockClear();
     vi.spyOn(measure, 'height').mockImplementation((el) => (el.tagName === 'UL' ? 500 : 300));
     state.hasOverflowScrolling = true;
     f.tap('#sportSelector li[data-sport="nba"]');
@@ -44,7 +54,6 @@ describe('sport tabs', () => {
     state.hasOverflowScrolling = false;
     f.tap('#sportSelector li[data-sport="nfl"]');
     expect(create).toHaveBeenCalledWith(document.getElementById('content_nfl'), { scrollbar: 'always' });
-    delete (globalThis as { pintwiseTouchScroller?: unknown }).pintwiseTouchScroller;
   });
 });
 
@@ -77,6 +86,14 @@ describe('bet options', () => {
     expect(selected('#startBetWrapper')).toEqual(['c']);
     f.tap('#b');
     expect(selected('#startBetWrapper')).toEqual(['b']);
+  });
+
+  test('options given the radio role tell a screen reader which one is checked', () => {
+    f = betsFixture(startBet.replace(/<li data-bet/g, '<li role="radio" aria-checked="false" data-bet'));
+    f.tap('#a');
+    f.tap('#c');
+    const checked = [...document.querySelectorAll('#startBetWrapper [role="radio"]')].map((option) => `${option.id} ${option.getAttribute('aria-checked')}`);
+    expect(checked).toEqual(['a false', 'b false', 'c true']);
   });
 
   test('the help link opens the local betting-help page', () => {

@@ -37,8 +37,11 @@ export function tapGame(_event: Event, game: Element): void {
 export function tapBetType(_event: Event, choice: Element): void {
   for (const list of pageOf(choice)?.querySelectorAll(`#${START_BET_WRAPPER} .${CHOOSE_BET}`) ?? []) {
     for (const marked of list.querySelectorAll(`.${SELECTED}`)) marked.classList.remove(SELECTED);
+    for (const option of list.querySelectorAll('[aria-checked]')) option.setAttribute('aria-checked', 'false');
   }
   choice.classList.add(SELECTED);
+  // A screen reader hears the choice as a checked radio button.
+  if (choice.hasAttribute('aria-checked')) choice.setAttribute('aria-checked', 'true');
 }
 
 /** Tap on the help link: the local betting-help page, kept once loaded. */

@@ -96,6 +96,17 @@ describe('cancelling the active bet', () => {
     expect(f.http.calls).toEqual([]);
   });
 
+  test.each([
+    ['Enter on the focused entry, a click with no pointer behind it, asks', 0, 1],
+    ['a pointer tap on the entry itself, beside its control, does nothing', 1, 0],
+  ])('%s', (_, detail, asked) => {
+    f = setUp(profile(''));
+    f.dialogs.answerPlain(false);
+    document.querySelector('#activeBets a')!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    f.nextTurn();
+    expect(f.confirms()).toHaveLength(asked);
+  });
+
   test('a tap on the entry outside its control does nothing', () => {
     f = setUp(profile(''));
     const tap = f.tap('#activeBets .bet-text');

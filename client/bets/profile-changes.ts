@@ -71,9 +71,11 @@ function betCancelled() {
   refreshProfile();
 }
 
-/** Tap on the active bet: its cancel or forfeit control confirms and cancels the bet; a tap elsewhere on it does nothing. */
+/** Tap on the active bet: its cancel or forfeit control (or Enter on the entry) confirms and cancels the bet; a tap elsewhere on it does nothing. */
 export function tapBetCancel(event: Event, link: Element): void {
-  const control = (event.target as Element | null)?.closest?.(`.${CANCEL}, .${FORFEIT}`);
+  // Enter on the focused entry (a click with no pointer behind it) presses its one control.
+  const pressed = event.target === link && (event as MouseEvent).detail === 0;
+  const control = pressed ? link.querySelector(`:scope > .${CANCEL}, :scope > .${FORFEIT}`) : (event.target as Element | null)?.closest?.(`.${CANCEL}, .${FORFEIT}`);
   if (!control || control.parentElement !== link) return;
   const points = dataItem(control, 'points');
   _confirm(

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { loadChunks } from '../navigation/chunks';
 import { bindEventMap, raiseTap } from '../navigation/event-map';
 import { bindHistoryHooks } from '../navigation/history';
 import { platform, resetPlatform, usePlatform } from '../platform';
@@ -15,6 +16,9 @@ import { resetAddToHome, type AddToHomeGlobals } from './add-to-home';
 import { hostReady } from './host-ready';
 import { keepShellOffline } from './offline-shell';
 import { resumeHandler } from './resume';
+
+// The event map names these handlers from the features chunk: loaded first, as the client has it once idle.
+beforeAll(() => loadChunks());
 
 let device: ReturnType<typeof fakeDevice>;
 let http: ReturnType<typeof fakeHttp>;

@@ -201,7 +201,7 @@ describe('a lost page', () => {
     expect(device.log).toEqual([]);
   });
 
-  test('start-up with a stored session: a resume during the first fix and page neither reloads nor loops', () => {
+  test('start-up with a stored session: a resume during the first fix and page neither reloads nor loops', async () => {
     loadShell('web');
     store = fakeStore({ loggedin: '1', permakey: 'key' });
     http = fakeHttp();
@@ -210,6 +210,8 @@ describe('a lost page', () => {
     usePlatform({ pages: createPageHost(), store, http, position: position.service, device: device.device, dialogs: fakeDialogs().dialogs });
     startUp();
     vi.advanceTimersByTime(15000);
+    // No page has shown yet: the resume handler's chunk arrives on demand.
+    await vi.dynamicImportSettled();
     expect(position.fixes).toHaveLength(2);
     // The resume's fix comes back first, while the boot fix and the first page are still pending.
     position.fixes.reverse();

@@ -10,20 +10,11 @@ import { flags, state } from '../shell/state';
 import { probeStorage } from '../shell/storage-probe';
 import { stored } from '../shell/stored-keys';
 import { notificationCheck } from './notification-check';
+import { armResume } from './resume-timer';
 
 export const RESUME_AGAIN_MS = 30000;
 /** A check is sent only when the last pass that reached it is more than this long ago. */
 export const NOTIFICATION_CHECK_INTERVAL_MS = 120000;
-
-/** Arms a synthetic resume; a pending one is replaced, so one chain runs however many resumes arrive. */
-export function armResume(ms: number): void {
-  if (state.resumeTimer !== null) platform.timers.cancel(state.resumeTimer);
-  const timer = platform.timers.later(() => {
-    if (state.resumeTimer === timer) state.resumeTimer = null;
-    platform.device.raise('resume');
-  }, ms);
-  state.resumeTimer = timer;
-}
 
 function storedText(key: string): string | null {
   try {
@@ -95,3 +86,5 @@ export function resumeHandler(): void {
   if (!state.loggedin) return armResume(RESUME_AGAIN_MS);
   refreshLocation(afterFix, () => armResume(RESUME_AGAIN_MS));
 }
+
+export { armResume } from './resume-timer';

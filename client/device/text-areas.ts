@@ -1,5 +1,5 @@
 /** The Android app's typing fix: while a text area has the focus the fixed backdrop steps aside. */
-import { BACKGROUND } from '../navigation/page-contract';
+import { ANDROID_BROWSER, BACKGROUND } from '../navigation/page-contract';
 
 const HACK = 'android-textarea-hack';
 
@@ -10,7 +10,7 @@ function isTextArea(target: EventTarget | null): boolean {
 /** Marks the root as the Android app and binds the focus handling of text areas; returns the unbinder. */
 export function installTextAreaFix(doc: Document = document): () => void {
   const root = doc.documentElement;
-  root.classList.add('android-browser');
+  root.classList.add(ANDROID_BROWSER);
   const background = () => doc.getElementById(BACKGROUND);
   // focus and blur do not bubble; focusin and focusout do, so one binding serves every page.
   const focused = (event: Event) => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { resetPlatform, usePlatform } from '../platform';
 import { fakeDevice } from '../platform/device';
 import { fakeStore } from '../platform/store';
+import { loadShell } from '../shell/shell-fixture';
 import { flags, resetState } from '../shell/state';
 import {
   bindOverlayEvents,
@@ -184,5 +185,14 @@ describe('bindOverlayEvents', () => {
     const touch = new Event('touchstart', { bubbles: true, cancelable: true });
     overlay.dispatchEvent(touch);
     expect(touch.defaultPrevented).toBe(false);
+  });
+});
+
+describe('the overlay in each shell', () => {
+  test.each(['web', 'android', 'iphone'] as const)('%s: every message is an alert, so a screen reader says it when it shows', (shell) => {
+    loadShell(shell);
+    const messages = [...document.querySelectorAll('#offlineOverlay .message')];
+    expect(messages.length).toBeGreaterThanOrEqual(3);
+    expect(messages.map((message) => [message.id, message.getAttribute('role')])).toEqual(messages.map((message) => [message.id, 'alert']));
   });
 });

@@ -1,27 +1,10 @@
 /** The event map: every handler behind server markup, bound once on the page container and the document. */
-import { tapFaq, tapPrivacy, tapTerms } from '../accounts/content-links';
-import { keyupLoginField, submitLoginForm, tapExistingAccount } from '../accounts/email-form';
-import { tapCompleteRegistration } from '../accounts/registration';
-import { tapLogout } from '../accounts/session';
-import { tapLoginEmail, tapLoginFacebook, tapLoginTwitter } from '../accounts/social-sign-in';
-import { tapBarInfo, tapBarMap } from '../bets/bar-details';
-import { changePrize, tapBar, tapBetLocal, tapFirstBetListGames, tapListGames } from '../bets/bet-setup';
-import { changeBrowseCityState, tapTabBrowse } from '../bets/browse';
-import { tapBetHelp, tapBetType, tapGame, tapSportType } from '../bets/game-list';
-import { tapFinishBetDisabled } from '../bets/geofence';
-import { tapRefreshBars } from '../bets/nearby';
-import { tapFinishBet } from '../bets/place-bet';
-import { tapBetResult, tapRedeemPrize } from '../bets/bet-results';
-import { tapBetCancel, tapCancelPrize } from '../bets/profile-changes';
-import { tapRateApp, tapSettingsRate } from '../bets/rating';
-import { tapCompleteBetShare, tapCompleteBetShareReveal } from '../bets/sharing';
-import { tapLeaderboardType, tapProfile } from '../bets/standings';
-import { showAddToHome } from '../device/add-to-home';
-import { tapBanner } from '../device/banner';
 import { routeExternalLink } from '../device/external-links';
 import { pressButton, releaseButtons } from '../device/pressed-look';
 import { quietErr } from '../feedback/error-log';
 import { flags } from '../shell/state';
+import { keydownButton } from './button-keys';
+import { features, later } from './chunks';
 import { goBack, triggerTapProfile } from './history';
 import {
   ACTIVE_BETS,
@@ -44,7 +27,7 @@ import {
 } from './page-contract';
 import { tapTabLeaderboard, tapTabNearby, tapTabProfile, tapTabSettings } from './tabs';
 
-export type EventName = 'tap' | 'change' | 'keyup' | 'touchstart' | 'touchend' | 'submit';
+export type EventName = 'tap' | 'change' | 'keyup' | 'keydown' | 'touchstart' | 'touchend' | 'submit';
 
 /** A handler gets the event and the element its row matched. */
 export type Handler = (event: Event, element: Element) => unknown;
@@ -62,30 +45,33 @@ export interface EventRow {
   only?: () => boolean;
 }
 
-/** Read top to bottom: within one element, rows run in this order. */
+/**
+ * Read top to bottom: within one element, rows run in this order. Feature handlers come through
+ * `later`, from the features chunk that is fetched once the first page shows.
+ */
 export const eventMap: EventRow[] = [
   // Ahead of every other row: a link with a real address leaves the Android app before any page handler sees it.
   { on: 'tap', match: 'a', run: routeExternalLink, passOn: true, only: () => flags.isAndroid },
   { on: 'tap', match: '#completeBetProfile', run: triggerTapProfile },
   { on: 'tap', match: '.back-button', run: goBack },
   // Bars and bets.
-  { on: 'tap', match: '.select-bar a, #newBet', run: tapBar },
-  { on: 'tap', match: '#betLocalButton', run: tapBetLocal },
-  { on: 'tap', match: '#sportSelector li', run: tapSportType },
-  { on: 'tap', match: '#browseBarsButton', run: tapTabBrowse },
-  { on: 'tap', match: '.select-game', run: tapGame },
-  { on: 'tap', match: '#startBet .choose-bet li', run: tapBetType },
-  { on: 'tap', match: '#startBetHelp', run: tapBetHelp },
-  { on: 'change', match: '.select-prize', run: changePrize },
-  { on: 'change', match: '#browseFormWrap select', run: changeBrowseCityState },
-  { on: 'tap', match: '#refreshBars', run: tapRefreshBars },
-  { on: 'tap', match: '#finishBet', run: tapFinishBet },
-  { on: 'tap', match: '#finishBetDisabled', run: tapFinishBetDisabled },
-  { on: 'tap', match: '#barInfo', run: tapBarInfo },
-  { on: 'tap', match: '#barMap', run: tapBarMap },
-  { on: 'tap', match: '#listGames', run: tapListGames },
+  { on: 'tap', match: '.select-bar a, #newBet', run: later(features, 'tapBar') },
+  { on: 'tap', match: '#betLocalButton', run: later(features, 'tapBetLocal') },
+  { on: 'tap', match: '#sportSelector li', run: later(features, 'tapSportType') },
+  { on: 'tap', match: '#browseBarsButton', run: later(features, 'tapTabBrowse') },
+  { on: 'tap', match: '.select-game', run: later(features, 'tapGame') },
+  { on: 'tap', match: '#startBet .choose-bet li', run: later(features, 'tapBetType') },
+  { on: 'tap', match: '#startBetHelp', run: later(features, 'tapBetHelp') },
+  { on: 'change', match: '.select-prize', run: later(features, 'changePrize') },
+  { on: 'change', match: '#browseFormWrap select', run: later(features, 'changeBrowseCityState') },
+  { on: 'tap', match: '#refreshBars', run: later(features, 'tapRefreshBars') },
+  { on: 'tap', match: '#finishBet', run: later(features, 'tapFinishBet') },
+  { on: 'tap', match: '#finishBetDisabled', run: later(features, 'tapFinishBetDisabled') },
+  { on: 'tap', match: '#barInfo', run: later(features, 'tapBarInfo') },
+  { on: 'tap', match: '#barMap', run: later(features, 'tapBarMap') },
+  { on: 'tap', match: '#listGames', run: later(features, 'tapListGames') },
   // A click that goes on as it came.
-  { on: 'tap', match: '#contentFirstbetListGames', run: tapFirstBetListGames, passOn: true },
+  { on: 'tap', match: '#contentFirstbetListGames', run: later(features, 'tapFirstBetListGames'), passOn: true },
   { on: 'tap', match: '.nearby', run: tapTabNearby, at: 'document' },
   { on: 'tap', match: '.leaderboard', run: tapTabLeaderboard, at: 'document' },
   { on: 'tap', match: '.profile', run: tapTabProfile, at: 'document' },
@@ -93,38 +79,41 @@ export const eventMap: EventRow[] = [
   // Device integration
   { on: 'touchstart', match: `.${BUTTON}, .${GO_BUTTON}`, run: pressButton },
   { on: 'touchend', match: `#${PAGE_CONTAINER}`, run: releaseButtons, at: 'document' },
-  { on: 'tap', match: `#${ADD_TO_HOME_ENTRY}`, run: showAddToHome, passOn: true },
-  { on: 'tap', match: `#${BANNER}`, run: tapBanner, passOn: true },
+  { on: 'tap', match: `#${ADD_TO_HOME_ENTRY}`, run: later(features, 'showAddToHome'), passOn: true },
+  { on: 'tap', match: `#${BANNER}`, run: later(features, 'tapBanner'), passOn: true },
   // Accounts: sign-in, registration, sign-out and the text pages.
-  { on: 'tap', match: '#loginStatusLink', run: tapLogout },
-  { on: 'tap', match: '.facebook.login-button', run: tapLoginFacebook },
-  { on: 'tap', match: '.twitter.login-button', run: tapLoginTwitter },
-  { on: 'tap', match: '.email.login-button', run: tapLoginEmail },
-  { on: 'tap', match: '#existingAccountButton', run: tapExistingAccount },
-  { on: 'tap', match: '.complete-registration', run: tapCompleteRegistration },
-  { on: 'keyup', match: '.username', run: keyupLoginField },
-  { on: 'submit', match: '.login-form', run: submitLoginForm },
-  { on: 'tap', match: '.terms', run: tapTerms, passOn: true },
-  { on: 'tap', match: '.privacy', run: tapPrivacy, passOn: true },
-  { on: 'tap', match: '#settings-faq', run: tapFaq, passOn: true },
+  { on: 'tap', match: '#loginStatusLink', run: later(features, 'tapLogout') },
+  { on: 'tap', match: '.facebook.login-button', run: later(features, 'tapLoginFacebook') },
+  { on: 'tap', match: '.twitter.login-button', run: later(features, 'tapLoginTwitter') },
+  { on: 'tap', match: '.email.login-button', run: later(features, 'tapLoginEmail') },
+  { on: 'tap', match: '#existingAccountButton', run: later(features, 'tapExistingAccount') },
+  { on: 'tap', match: '.complete-registration', run: later(features, 'tapCompleteRegistration') },
+  { on: 'keyup', match: '.username', run: later(features, 'keyupLoginField') },
+  { on: 'submit', match: '.login-form', run: later(features, 'submitLoginForm') },
+  { on: 'tap', match: '.terms', run: later(features, 'tapTerms'), passOn: true },
+  { on: 'tap', match: '.privacy', run: later(features, 'tapPrivacy'), passOn: true },
+  { on: 'tap', match: '#settings-faq', run: later(features, 'tapFaq'), passOn: true },
   // Results and prizes, boards and profile links, sharing and rating.
-  { on: 'tap', match: `.${PROFILE_TAP}`, run: tapProfile },
-  { on: 'tap', match: `#${LEADERBOARD_SELECTOR} li`, run: tapLeaderboardType },
+  { on: 'tap', match: `.${PROFILE_TAP}`, run: later(features, 'tapProfile') },
+  { on: 'tap', match: `#${LEADERBOARD_SELECTOR} li`, run: later(features, 'tapLeaderboardType') },
   // The delete control sits inside a prize entry; innermost first, it consumes the tap before the entry's row.
-  { on: 'tap', match: `#${UNCLAIMED_PRIZES} .${CANCEL}`, run: tapCancelPrize },
-  { on: 'tap', match: `#${SHARE_REVEAL}`, run: tapCompleteBetShareReveal },
-  { on: 'tap', match: `#${SHARE_BUTTON}, #${SHARE_BUTTON_FACEBOOK}`, run: tapCompleteBetShare },
-  { on: 'tap', match: `.${RATE_BUTTON}`, run: tapRateApp },
-  { on: 'tap', match: `#${REDEEM_PRIZE}, #${TICKET}`, run: tapRedeemPrize },
-  { on: 'tap', match: `#${ACTIVE_BETS} a`, run: tapBetCancel },
-  { on: 'tap', match: `#${UNCLAIMED_PRIZES} a`, run: tapBetResult },
-  { on: 'tap', match: `#${SETTINGS_RATE}`, run: tapSettingsRate, passOn: true, only: () => flags.isAndroid },
+  { on: 'tap', match: `#${UNCLAIMED_PRIZES} .${CANCEL}`, run: later(features, 'tapCancelPrize') },
+  { on: 'tap', match: `#${SHARE_REVEAL}`, run: later(features, 'tapCompleteBetShareReveal') },
+  { on: 'tap', match: `#${SHARE_BUTTON}, #${SHARE_BUTTON_FACEBOOK}`, run: later(features, 'tapCompleteBetShare') },
+  { on: 'tap', match: `.${RATE_BUTTON}`, run: later(features, 'tapRateApp') },
+  { on: 'tap', match: `#${REDEEM_PRIZE}, #${TICKET}`, run: later(features, 'tapRedeemPrize') },
+  { on: 'tap', match: `#${ACTIVE_BETS} a`, run: later(features, 'tapBetCancel') },
+  { on: 'tap', match: `#${UNCLAIMED_PRIZES} a`, run: later(features, 'tapBetResult') },
+  { on: 'tap', match: `#${SETTINGS_RATE}`, run: later(features, 'tapSettingsRate'), passOn: true, only: () => flags.isAndroid },
+  // Keyboards: Space and Enter press whatever carries the button or radio role.
+  { on: 'keydown', match: '[role="button"], [role="radio"]', run: keydownButton, at: 'document' },
 ];
 
 const domEvent: Record<EventName, string> = {
   tap: 'click',
   change: 'change',
   keyup: 'keyup',
+  keydown: 'keydown',
   touchstart: 'touchstart',
   touchend: 'touchend',
   submit: 'submit',
@@ -148,7 +137,8 @@ function dispatch(event: Event, rows: EventRow[], boundary: Element | null) {
       } catch (error) {
         quietErr(error as Error);
       }
-      if (row.on === 'tap' && !row.passOn) consume(event);
+      // A form's own submission would leave the client, even while its handler's chunk is on its way.
+      if ((row.on === 'tap' || row.on === 'submit') && !row.passOn) consume(event);
     }
     if (event.cancelBubble) return;
   }

@@ -131,6 +131,31 @@ describe('the sizing table', () => {
     expect(byId('t').classList.contains('sized')).toBe(true);
   });
 
+  test('another board chosen, the first list is hidden: the lists still give up the board text from the height set before the show', () => {
+    app.insertAdjacentHTML('beforeend', markup);
+    byId('a').style.height = '400px';
+    // A hidden element measures nothing.
+    vi.spyOn(measure, 'height').mockImplementation((el) => (el.id === 't' ? 30.9 : 0));
+    reduceLeaderboard(byId('leaderboard'));
+    expect(heights('a', 'b')).toEqual(['355px', '355px']);
+  });
+
+  test('a kept leaderboard shown again is sized and reduced without measuring anything', () => {
+    app.insertAdjacentHTML('beforeend', markup);
+    vi.spyOn(measure, 'availHeight').mockReturnValue(548);
+    const height = vi.spyOn(measure, 'height').mockImplementation((el) => (el.id === 't' ? 30.9 : 999));
+    const show = () => {
+      sizeLists(byId('leaderboard'));
+      reduceLeaderboard(byId('leaderboard'));
+      return heights('a', 'b');
+    };
+    const first = show();
+    height.mockClear();
+    expect(show()).toEqual(first);
+    expect(first).toEqual(['301px', '301px']);
+    expect(height).not.toHaveBeenCalled();
+  });
+
   test('a leaderboard without board text is left as sized', () => {
     app.insertAdjacentHTML('beforeend', markup);
     byId('t').remove();

@@ -4,7 +4,6 @@ import { flags } from '../shell/state';
 import { measure } from './measure';
 
 export { attachScroller, armScrollerCheck, detectNativeScrolling } from './scroller';
-export { fitTicketText } from './text-fit';
 
 /** px: the least web view height counted in the Android app. */
 const LEAST_ANDROID_HEIGHT = 455;
@@ -70,6 +69,24 @@ export function sizeLists(page: HTMLElement): void {
   resizeHeight(page.querySelectorAll<HTMLElement>(row.select), row.top, row.offset);
 }
 
+// The sizing before the show has just set the list's height: it is read back without a layout, and
+// a list of another board, hidden, still counts the height it has.
+function listHeight(list: HTMLElement): number {
+  const set = list.style.height;
+  return set.endsWith('px') ? parseFloat(set) : measure.height(list);
+}
+
+// A kept page's board text keeps its height from one show to the next: it is measured once.
+const boardTextHeights = new WeakMap<Element, number>();
+
+function boardTextHeight(boardText: Element): number {
+  const known = boardTextHeights.get(boardText);
+  if (known !== undefined) return known;
+  const height = measure.height(boardText);
+  if (height > 0) boardTextHeights.set(boardText, height);
+  return height;
+}
+
 /** After-show hook of the leaderboard: the user lists give up the board text's height. */
 export function reduceLeaderboard(page: HTMLElement): void {
   const selection = page.querySelector('#leaderboardSelection');
@@ -77,6 +94,6 @@ export function reduceLeaderboard(page: HTMLElement): void {
   const lists = [...(selection?.querySelectorAll<HTMLElement>('.user-list') ?? [])];
   if (!boardText || !lists.length) return;
   boardText.classList.add('sized');
-  const height = Math.trunc(measure.height(lists[0])) - Math.trunc(measure.height(boardText)) - BOTTOM_MARGIN;
+  const height = Math.trunc(listHeight(lists[0])) - Math.trunc(boardTextHeight(boardText)) - BOTTOM_MARGIN;
   setHeights(lists, height);
 }

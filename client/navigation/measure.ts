@@ -23,6 +23,7 @@ export const measure = {
   height: (element: Element): number => element.getBoundingClientRect().height - sides(element, 'y'),
   /** An element's content width (inside padding and border). */
   width: (element: Element): number => element.getBoundingClientRect().width - sides(element, 'x'),
-  /** The element takes up room on screen. */
-  visible: (element: Element): boolean => element.getClientRects().length > 0,
+  /** The element is on screen: not hidden, nor inside a kept page whose rendering is skipped. */
+  visible: (element: Element): boolean =>
+    typeof element.checkVisibility === 'function' ? element.checkVisibility() : element.getClientRects().length > 0,
 };

@@ -163,3 +163,10 @@ export const ADD_TO_HOME_ENTRY = 'settings-addtohomescreen';
 export const BUTTON = 'btn';
 /** Marks a button while it is touched. */
 export const PRESSED = 'flip';
+
+// Root classes the client sets.
+/** The Android app, from page ready on; it also shows the location overlay's Android hint. */
+export const ANDROID_BROWSER = 'android-browser';
+
+// Accessibility: the shell's polite live region that says each page's title.
+export const PAGE_ANNOUNCER = 'pageAnnouncer';

@@ -1,17 +1,16 @@
 /** Page hooks: work that runs before or after a page with a given id is shown. */
-import { handleLoginRedirect } from '../accounts/login-redirect';
-import { prefillLoginForms } from '../accounts/prefill';
 import { platform } from '../platform';
-import { beforeShowFirstBet } from '../bets/bet-setup';
-import { beforeShowStartBet } from '../bets/geofence';
 import { beforeShowNearby } from '../bets/nearby';
 import type { PageHandler } from '../platform/page-host';
+import { features, later } from './chunks';
 import { purgeOtherPages } from './history';
-import { armScrollerCheck, fitTicketText, reduceLeaderboard, sizeLists } from './layout';
+import { armScrollerCheck, reduceLeaderboard, sizeLists } from './layout';
+import { announcePage, rememberFocus } from './page-announce';
+import { markControls, markStructure } from './page-structure';
 
 export type HookRow = [pageId: string, when: 'beforeshow' | 'show', hook: PageHandler];
 
-/** Read top to bottom: hooks of one page and moment run in this order. */
+/** Read top to bottom: hooks of one page and moment run in this order. Hooks of pages that never show first come through `later`. */
 export const pageHooks: HookRow[] = [
   ['nearby', 'beforeshow', beforeShowNearby],
   ['nearby', 'beforeshow', sizeLists],
@@ -24,20 +23,25 @@ export const pageHooks: HookRow[] = [
   ['browse', 'beforeshow', sizeLists],
   ['browse', 'beforeshow', armScrollerCheck],
   ['userProfile', 'beforeshow', sizeLists],
-  ['betResult', 'show', fitTicketText],
+  ['betResult', 'show', later(features, 'fitTicketText')],
   ['selectLogin', 'show', purgeOtherPages],
   // Accounts: the sign-in forms are filled from the last login redirect.
-  ['loginEmail', 'beforeshow', prefillLoginForms],
-  ['login', 'beforeshow', prefillLoginForms],
+  ['loginEmail', 'beforeshow', later(features, 'prefillLoginForms')],
+  ['login', 'beforeshow', later(features, 'prefillLoginForms')],
   // Bets: the start-bet page's geofence watch, the first-bet page's games button.
-  ['startBet', 'beforeshow', beforeShowStartBet],
-  ['contentFirstbet', 'beforeshow', beforeShowFirstBet],
+  ['startBet', 'beforeshow', later(features, 'beforeShowStartBet')],
+  ['contentFirstbet', 'beforeshow', later(features, 'beforeShowFirstBet')],
+  // Every page: landmarks, keyboard-reachable controls, and a title, focus and announcement a screen reader follows.
+  ['*', 'beforeshow', rememberFocus],
+  ['*', 'beforeshow', markStructure],
+  ['*', 'beforeshow', (page) => markControls(page)],
+  ['*', 'show', announcePage],
 ];
 
 export type AddressRow = [marker: string, handler: (address: string) => void];
 
 /** Read by the boot routine: a query of the client's own address that holds the marker hands the address to the handler, which decides the first screen. */
-export const addressHooks: AddressRow[] = [['create_account_redirect', handleLoginRedirect]];
+export const addressHooks: AddressRow[] = [['create_account_redirect', later(features, 'handleLoginRedirect')]];
 
 /** Binds every page hook with the page host; start-up calls it once, at module load. */
 export function bindPageHooks(rows: HookRow[] = pageHooks) {

@@ -1,27 +1,28 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { platform, resetPlatform, usePlatform } from '../platform';
 import { createPageHost } from '../platform/page-host';
 import { resetState, state } from '../shell/state';
 import { measure } from './measure';
 import { armScrollerCheck, attachScroller, detectNativeScrolling } from './scroller';
-import { touchScroller } from './touch-scroller';
 
-type Global = { pintwiseTouchScroller?: unknown };
+// Counts how often the fallback scroller's chunk is loaded into a module registry.
+const scrollerLoads = vi.hoisted(() => ({ count: 0 }));
+vi.mock('./touch-scroller', async (original) => {
+  scrollerLoads.count++;
+  return original();
+});
+
 const area = (id: string, extra = '') => `<div class="scrollable${extra}" id="${id}"><ul id="${id}List"><li>bar</li></ul></div>`;
 const byId = (id: string) => document.getElementById(id)!;
 const scrollbars = (id: string) => byId(id).querySelectorAll('.touch-scrollbar');
 
 beforeEach(() => {
   resetState();
-  document.head.innerHTML = '';
   document.body.innerHTML =
     `<div id="app"><div data-role="page" id="nearby">${area('nearbyArea')}</div>` +
     `<div data-role="page" id="gameList"><div id="sportsSelection">${area('football')}${area('hockey', ' visible')}</div></div></div>`;
   usePlatform({ pages: createPageHost() });
   platform.pages.init(byId('app'));
-  (globalThis as Global).pintwiseTouchScroller = touchScroller;
-  // The test document loads no scripts: an injected one counts as loaded, silently.
-  (window as unknown as { happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: boolean } } }).happyDOM.settings.handleDisabledFileLoadingAsSuccess = true;
 });
 
 afterEach(() => {
@@ -32,33 +33,48 @@ afterEach(() => {
 });
 
 describe('native scrolling detection', () => {
+  // A fresh scroller module each time, whose chunk has not been loaded yet.
+  async function freshScroller() {
+    vi.resetModules();
+    scrollerLoads.count = 0;
+    return { scroller: await import('./scroller'), state: (await import('../shell/state')).state };
+  }
+
   test.each([
     ['a current engine (CSS.supports, no momentum property)', false, true, true],
     ['an old web view with the momentum property', true, false, true],
     ['an old web view with neither', false, false, false],
-  ])('%s scrolls natively: %s/%s gives %s', (_name, momentumProperty, supports, native) => {
+  ])('%s scrolls natively: %s/%s gives %s', async (_name, momentumProperty, supports, native) => {
+    const { scroller, state } = await freshScroller();
     vi.stubGlobal('CSS', supports ? { supports: () => true } : undefined);
     if (momentumProperty) Object.defineProperty(document.body, 'style', { value: { webkitOverflowScrolling: '' }, configurable: true });
-    delete (globalThis as Global).pintwiseTouchScroller;
-    detectNativeScrolling();
+    scroller.detectNativeScrolling();
     expect(state.hasOverflowScrolling).toBe(native);
-    const scripts = [...document.head.querySelectorAll('script')].map((el) => el.getAttribute('src'));
-    expect(scripts).toEqual(native ? [] : ['js/touch-scroller.js']);
+    if (!native) await vi.waitFor(() => expect(scrollerLoads.count).toBe(1));
+    await vi.dynamicImportSettled();
+    expect(scrollerLoads.count).toBe(native ? 0 : 1);
   });
 
-  test('a scroller asked for before its script has arrived is made once it has', () => {
+  test('a scroller asked for before its chunk has arrived is made once it has', async () => {
+    const { scroller } = await freshScroller();
     vi.stubGlobal('CSS', undefined);
-    delete (globalThis as Global).pintwiseTouchScroller;
-    detectNativeScrolling();
-    attachScroller(byId('nearbyArea'));
+    scroller.detectNativeScrolling();
+    scroller.attachScroller(byId('nearbyArea'));
     expect(scrollbars('nearbyArea')).toHaveLength(0);
-    (globalThis as Global).pintwiseTouchScroller = touchScroller;
-    document.head.querySelector('script')!.dispatchEvent(new Event('load'));
-    expect(scrollbars('nearbyArea')).toHaveLength(1);
+    await vi.waitFor(() => expect(scrollbars('nearbyArea')).toHaveLength(1));
+    scroller.attachScroller(document.createElement('div'));
   });
 });
 
 describe('attachScroller', () => {
+  beforeAll(async () => {
+    vi.stubGlobal('CSS', undefined);
+    detectNativeScrolling();
+    // The same module the scroller asked for: once here, it is there.
+    await import('./touch-scroller');
+    await new Promise((done) => setTimeout(done, 0));
+  });
+
   test('creates the scroller with its scrollbar always shown and destroys the previous one', () => {
     attachScroller(byId('football'));
     const bar = scrollbars('football')[0] as HTMLElement;

@@ -1,17 +1,15 @@
 /** Native touch scrolling detection and the fallback touch scroller for hosts without it. */
 import { platform } from '../platform';
 import { state } from '../shell/state';
+import { chunk } from './chunks';
 import { measure } from './measure';
-import type { TouchScrollerModule, TouchScroller } from './touch-scroller';
+import type { TouchScroller } from './touch-scroller';
 
-const SCROLLER_SCRIPT = 'js/touch-scroller.js';
+// Its own chunk: only web views without native touch scrolling load it.
+const scrollerCode = chunk(() => import('./touch-scroller'));
 
 let current: TouchScroller | null = null;
 let waiting: HTMLElement | null = null;
-
-function scrollerModule(): TouchScrollerModule | undefined {
-  return (globalThis as { pintwiseTouchScroller?: TouchScrollerModule }).pintwiseTouchScroller;
-}
 
 // The momentum-scrolling property is unknown to every current engine although all of them
 // scroll elements natively by touch; an engine with CSS.supports is current enough to do so.
@@ -21,13 +19,10 @@ function scrollsNatively(): boolean {
 }
 
 function loadScroller() {
-  if (scrollerModule()) return;
-  const script = document.createElement('script');
-  script.src = SCROLLER_SCRIPT;
-  script.onload = () => {
-    if (waiting) attachScroller(waiting);
-  };
-  document.head.append(script);
+  scrollerCode.get().then(
+    () => waiting && attachScroller(waiting),
+    () => undefined,
+  );
 }
 
 /** Sets `hasOverflowScrolling` once the document is ready, and loads the fallback scroller where it is needed. */
@@ -45,8 +40,8 @@ export function attachScroller(element: HTMLElement): void {
   try {
     current?.destroy();
     current = null;
-    const module = scrollerModule();
-    // Asked before the script has arrived: the element gets its scroller once it has.
+    const module = scrollerCode.ready?.touchScroller;
+    // Asked before the chunk has arrived: the element gets its scroller once it has.
     waiting = module ? null : element;
     if (module) current = module.create(element, { scrollbar: 'always' });
   } catch {

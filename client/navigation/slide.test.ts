@@ -134,6 +134,11 @@ describe('a slide', () => {
       // A style that knows no transition property, as on such a host.
       () => Object.defineProperty(slider, 'style', { value: { display: '', transform: '' } }),
     ],
+    [
+      'a player who asked for reduced motion',
+      'smoothslide',
+      () => vi.spyOn(window, 'matchMedia').mockImplementation((query) => ({ matches: query === '(prefers-reduced-motion: reduce)' }) as MediaQueryList),
+    ],
   ])('%s swaps the pages at once', (_name, name, prepare) => {
     prepare();
     slide(name, false, byId('to'), byId('from'), done);

@@ -24,6 +24,11 @@ function supportsTransitions(element: HTMLElement): boolean {
   return typeof style.transition === 'string' || typeof style.webkitTransition === 'string';
 }
 
+// A player who asked for less motion gets the plain swap.
+function reducedMotion(): boolean {
+  return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
 function contentBlocks(page: HTMLElement | null): HTMLElement[] {
   return page ? [...page.querySelectorAll<HTMLElement>(`:scope > .${CONTENT}`)] : [];
 }
@@ -44,7 +49,7 @@ export function smoothSlide(container: HTMLElement, slider: HTMLElement, width: 
   });
 
   return (name, reverse, to, from, done) => {
-    if (!name || name === 'none' || !supportsTransitions(slider)) return swap(to, from, done);
+    if (!name || name === 'none' || !supportsTransitions(slider) || reducedMotion()) return swap(to, from, done);
     const classes = [...SLIDING_CLASSES, `viewport-${name}`];
     const leaving = contentBlocks(from);
     const entering = contentBlocks(to);

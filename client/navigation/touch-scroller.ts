@@ -1,7 +1,6 @@
 /**
- * The fallback touch scroller, its own small bundle for web views that cannot scroll an element by
+ * The fallback touch scroller, a chunk of its own for web views that cannot scroll an element by
  * touch: drags the element's list with a transform, carries on with momentum, draws a scrollbar.
- * Loading the bundle registers it on the global `pintwiseTouchScroller`.
  */
 
 export interface TouchScroller {
@@ -118,5 +117,3 @@ function create(element: HTMLElement, options: ScrollerOptions): TouchScroller {
 }
 
 export const touchScroller: TouchScrollerModule = { create };
-
-(globalThis as { pintwiseTouchScroller?: TouchScrollerModule }).pintwiseTouchScroller = touchScroller;

@@ -3,7 +3,7 @@ export const iphoneHints = `<p class="iphone">To use Pintwise, open the <b>Setti
 <p class="iphone small">If you still can't use Pintwise, go to <b class="nowrap">Settings &gt; General &gt; Reset</b> and select <b class="nowrap">Reset Location &amp; Privacy</b>.</p>
 `;
 
-export const privateMessage = `<div id="privateBrowsingMessage" class="message"><h2>You Are In<br>"Private Browsing" Mode</h2><p>To use Pintwise, <span class="ios6">go to Settings, scroll down to Safari, and turn off Private Browsing</span><span class="ios7">hit the Tabs icon in the lower right corner below, and tap "Private"</span>.</p></div>
+export const privateMessage = `<div id="privateBrowsingMessage" class="message" role="alert"><h2>You Are In<br>"Private Browsing" Mode</h2><p>To use Pintwise, <span class="ios6">go to Settings, scroll down to Safari, and turn off Private Browsing</span><span class="ios7">hit the Tabs icon in the lower right corner below, and tap "Private"</span>.</p></div>
 `;
 
 export const banner = `<div id="bannerWrap" hidden></div>
@@ -23,9 +23,13 @@ export const homeScreen = `<meta name="apple-mobile-web-app-capable" content="ye
 <link rel="manifest" href="manifest.webmanifest">
 `;
 
+// The web shell lets people zoom; the apps keep their fixed, full-screen viewport.
+const zoomable = 'width=device-width, initial-scale=1, viewport-fit=cover';
+const fixedViewport = 'width=device-width, initial-scale=1, minimum-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover';
+
 /** Each shell: its folder under dist/, root class, platform module and the optional parts it carries. */
 export const shells = [
-  { name: 'web', out: 'web', rootClass: '', platform: null, iphoneHints, privateMessage, banner, homeScreen },
-  { name: 'android', out: 'android/www', rootClass: 'android', platform: 'android', iphoneHints: '', privateMessage: '', banner: '', homeScreen: '' },
-  { name: 'iphone', out: 'iphone/www', rootClass: 'iphone', platform: 'iphone', iphoneHints: '', privateMessage: '', banner, homeScreen: '' },
+  { name: 'web', out: 'web', rootClass: '', platform: null, viewport: zoomable, iphoneHints, privateMessage, banner, homeScreen },
+  { name: 'android', out: 'android/www', rootClass: 'android', platform: 'android', viewport: fixedViewport, iphoneHints: '', privateMessage: '', banner: '', homeScreen: '' },
+  { name: 'iphone', out: 'iphone/www', rootClass: 'iphone', platform: 'iphone', viewport: fixedViewport, iphoneHints: '', privateMessage: '', banner, homeScreen: '' },
 ];

@@ -5,13 +5,24 @@ export interface Timers {
   /** Runs fn once after ms milliseconds. */
   later(fn: () => void, ms: number): TimerId;
   cancel(id: TimerId): void;
+  /** Runs fn once the host has nothing more urgent to do. */
+  idle(fn: () => void): void;
   /** Milliseconds since the epoch. */
   now(): number;
 }
+
+/** ms: the longest an idle callback waits, and the wait where the host has none. */
+const IDLE_WAIT_MS = 2000;
+const IDLE_FALLBACK_MS = 200;
 
 // Reads the globals at call time, so vitest's fake timers drive it in tests.
 export const browserTimers: Timers = {
   later: (fn, ms) => setTimeout(fn, ms),
   cancel: (id) => clearTimeout(id),
+  idle(fn) {
+    // Hosts without idle callbacks (Safari) wait a moment past the current work instead.
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: IDLE_WAIT_MS });
+    else setTimeout(fn, IDLE_FALLBACK_MS);
+  },
   now: () => Date.now(),
 };

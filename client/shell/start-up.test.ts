@@ -77,11 +77,12 @@ describe('platform flags', () => {
   });
 });
 
-test('the Android app marks its root once the document is ready, which shows the overlay\'s Android hint', () => {
+test('the Android app marks its root once the document is ready, which shows the overlay\'s Android hint', async () => {
   (globalThis as { isAndroid?: boolean }).isAndroid = true;
   boot({ userAgent: ANDROID_PHONE, shell: 'android' });
   expect(document.documentElement.classList.contains('android-browser')).toBe(false);
   ready();
+  await vi.dynamicImportSettled();
   expect(document.documentElement.className.split(' ').sort()).toEqual(['android', 'android-browser']);
 });
 

@@ -1,15 +1,14 @@
 /** Start-up: platform flags, the storage probe and the boot routine that decides the first screen. */
-import { hostReady } from '../device/host-ready';
 import { keepShellOffline } from '../device/offline-shell';
-import { armResume, resumeHandler } from '../device/resume';
-import { installTextAreaFix } from '../device/text-areas';
+import { armResume } from '../device/resume-timer';
 import { quietErr } from '../feedback/error-log';
 import { bindOverlayEvents, genericErr, locationErr, setPrivateMode } from '../feedback/overlay';
 import { refreshLocation } from '../location/position';
+import { afterFirstPage, chunk, features, later, prefetchAfterFirstShow, prefetchWhenIdle } from '../navigation/chunks';
 import { bindEventMap } from '../navigation/event-map';
 import { bindHistoryHooks, goLoginPage, goNearbyBars } from '../navigation/history';
 import { detectNativeScrolling } from '../navigation/layout';
-import { PAGE_CONTAINER } from '../navigation/page-contract';
+import { ANDROID_BROWSER, PAGE_CONTAINER } from '../navigation/page-contract';
 import { addressHooks, bindPageHooks } from '../navigation/page-hooks';
 import { registerSmoothSlide } from '../navigation/slide';
 import { platform, usePlatform } from '../platform';
@@ -27,6 +26,9 @@ interface PlatformModuleFlags {
 }
 
 const FIRST_RESUME_MS = 15000;
+
+// The Android app's own integration is a chunk that the other hosts never load.
+const androidApp = chunk(() => import('../device/android-app'));
 
 /** Sets the platform flags from the platform module and the host. */
 export function setFlags(host: PlatformModuleFlags = globalThis as PlatformModuleFlags) {
@@ -70,6 +72,8 @@ export function bootRoutine() {
     });
   }
   goLoginPage();
+  // The sign-in page was the active page all along: revealing it is no page change.
+  prefetchWhenIdle();
 }
 
 function onReady(step: () => void) {
@@ -91,17 +95,22 @@ export function startUp() {
   const readySteps: (() => void)[] = [];
   if (!probeStorage()) readySteps.push(setPrivateMode);
   readySteps.push(bootRoutine, detectNativeScrolling);
-  platform.device.on('resume', resumeHandler);
+  platform.device.on('resume', later(features, 'resumeHandler'));
   readySteps.push(() => {
     const container = document.getElementById(PAGE_CONTAINER)!;
     bindEventMap(container);
     bindHistoryHooks();
     bindOverlayEvents();
   }, keepShellOffline);
-  if (flags.isAndroid) readySteps.push(() => installTextAreaFix());
+  if (flags.isAndroid) {
+    // The mark shows the overlay's Android hint, which may come before any page; text areas only come with a page.
+    readySteps.push(() => document.documentElement.classList.add(ANDROID_BROWSER));
+    afterFirstPage(() => void androidApp.get().then(({ installTextAreaFix }) => installTextAreaFix(), quietErr));
+  }
   // The host's ready event comes whenever the host is ready; start-up does not wait for it.
-  if (flags.isAndroid) platform.device.on('deviceready', hostReady);
+  if (flags.isAndroid) platform.device.on('deviceready', () => void androidApp.get().then(({ hostReady }) => hostReady(), quietErr));
   bindPageHooks();
+  prefetchAfterFirstShow();
   onReady(() => {
     registerSmoothSlide();
     platform.pages.init(document.getElementById(PAGE_CONTAINER)!);

@@ -41,7 +41,7 @@ ${prizes.map(
 </div>
 <h3 class="sub-title">Recent Results</h3>
 <div class="sub-list-wrap"><ul class="recent-results">
-${recent.length ? recent.map((b) => html`<li><span class="bet-text">${betText(b)}</span> <span class="result ${b.status}">${b.status === 'won' ? `won ${pointsText(b.points_awarded)}` : b.status}</span></li>\n`) : html`<li>No results yet.</li>\n`}</ul></div>
+${recent.length ? recent.map((b) => html`<li><span class="bet-text">${betText(b)}</span> <span class="result ${b.status}">${b.status === 'won' ? `won ${pointsText(b.points_awarded)}` : b.status}</span>${b.prize_status === 'redeemed' ? html` <span class="prize-status redeemed">${b.prize_name} redeemed</span>` : ''}</li>\n`) : html`<li>No results yet.</li>\n`}</ul></div>
 <a class="taprateapp btn" href="${inert}" data-bet="0"><span class="points">${user.rated_at ? 'Rate' : `+${ctx.config.ratingPoints} pts`}</span><span class="spinner"></span> Rate Pintwise</a>`,
   });
 }

@@ -70,9 +70,9 @@ export async function browsePage(ctx: Context): Promise<Markup> {
     back: true,
     section: 'nearby',
     content: html`<div id="browseFormWrap">
-<select id="browseState" name="state"><option value="*" data-cities="${allCities.join(',')}" selected>All States</option>
+<select id="browseState" name="state" aria-label="State"><option value="*" data-cities="${allCities.join(',')}" selected>All States</option>
 ${states.map((s) => html`<option value="${s.state}" data-cities="${s.cities.join(',')}">${s.state}</option>\n`)}</select>
-<select id="browseCity" name="city"><option value="*" selected>All</option>
+<select id="browseCity" name="city" aria-label="City"><option value="*" selected>All</option>
 ${allCities.map((c) => html`<option value="${c}">${c}</option>\n`)}</select>
 </div>
 <div class="bars-list"><div class="scrollable"><ul>
@@ -98,8 +98,8 @@ export async function barProfilePage(ctx: Context, barId: number): Promise<Marku
 <div class="bar-details"><p>${bar.description}</p><p>${bar.address}<br>${bar.city}, ${bar.state}</p>${bar.phone ? html`<p>${bar.phone}</p>` : ''}<p>Bet within ${bar.min_distance_miles} miles of the bar.</p></div>
 </div>
 <a id="barMap" class="btn" href="${inert}" data-map="${mapUrl(bar.address, bar.city, bar.state)}">Map</a>
-<h3 class="sub-title">Choose Your Prize</h3>
-<div id="selectPrizeWrap" class="unselected"><div id="selectPrize"><select class="select-prize" name="prize" data-touch-ydiff="0">
+<h2 class="sub-title" id="choosePrizeTitle">Choose Your Prize</h2>
+<div id="selectPrizeWrap" class="unselected"><div id="selectPrize"><select class="select-prize" name="prize" data-touch-ydiff="0" aria-labelledby="choosePrizeTitle">
 <option value="none" selected>Select a Prize</option>
 ${prizes.map((p) => html`<option value="${p.name}">${p.name}</option>\n`)}</select></div></div>
 <a id="listGames" class="btn place-bet bet-enabled" href="${inert}"><span class="login-icon"></span><span class="login-btn-title">Choose a Game</span></a>`,

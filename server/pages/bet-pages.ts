@@ -16,7 +16,7 @@ export function firstBetPage(): Markup {
     title: 'Your First Bet',
     back: true,
     content: html`<div class="sub-list-wrap">
-<h3 class="sub-title">Betting Locally</h3>
+<h2 class="sub-title">Betting Locally</h2>
 <p>A local bet is played for points only, from wherever you are. Pick a game, pick a side of the spread or the over/under, and climb the leaderboard when you are right.</p>
 <p>To win prizes, place your bet at a bar: choose one from Nearby Bars and bet while you are there.</p>
 </div>`,
@@ -43,7 +43,7 @@ ${sports.map((s, i) => html`<li data-sport="${s.key}"${i === 0 ? html` class="se
 ${sports.map((s, i) => {
   const list = games.filter((g) => g.sport === s.key);
   return html`<div class="games-list scrollable${i === 0 ? ' visible' : ''}" id="content_${s.key}"><ul>
-${list.length ? list.map((g) => html`<li class="select-game" data-line-id="${g.line_id}"><span class="game-name">${gameName(g)}</span><span class="game-time">${gameTime(g.starts_at)}</span></li>\n`) : html`<li class="no-games">No ${s.name.toLowerCase()} games are open right now.</li>\n`}</ul></div>\n`;
+${list.length ? list.map((g) => html`<li class="select-game" data-line-id="${g.line_id}"><a href="${inert}"><span class="game-name">${gameName(g)}</span><span class="game-time">${gameTime(g.starts_at)}</span></a></li>\n`) : html`<li class="no-games">No ${s.name.toLowerCase()} games are open right now.</li>\n`}</ul></div>\n`;
 })}</div>`,
   });
 }
@@ -64,7 +64,7 @@ export async function startBetPage(ctx: Context): Promise<Markup> {
   const optionItems = (kinds: string[]) =>
     options
       .filter((o) => kinds.includes(o.kind))
-      .map((o) => html`<li data-bet="${o.id}"><div class="bet">${optionText(o, line, line)}</div><div class="score">${pointsText(o.points)}</div></li>\n`);
+      .map((o) => html`<li data-bet="${o.id}" role="radio" aria-checked="false" tabindex="0"><div class="bet">${optionText(o, line, line)}</div><div class="score">${pointsText(o.points)}</div></li>\n`);
   const disabledTitle = current ? 'Bet Already Placed' : 'Get Closer to Place Bet';
   return pageFragment({
     id: 'startBet',
@@ -73,11 +73,11 @@ export async function startBetPage(ctx: Context): Promise<Markup> {
     content: html`<div id="startBetWrapper">
 <h2 class="game-name">${gameName(line)}</h2>
 <p class="game-time">${gameTime(line.starts_at)}${bar ? html` &middot; at ${bar.name}` : html` &middot; local bet, points only`}</p>
-<h3 class="sub-title">The Spread</h3>
-<ul class="choose-bet">
+<h3 class="sub-title" id="spreadTitle">The Spread</h3>
+<ul class="choose-bet" role="radiogroup" aria-labelledby="spreadTitle">
 ${optionItems(['home', 'away'])}</ul>
-<h3 class="sub-title">Over/Under</h3>
-<ul class="choose-bet">
+<h3 class="sub-title" id="overUnderTitle">Over/Under</h3>
+<ul class="choose-bet" role="radiogroup" aria-labelledby="overUnderTitle">
 ${optionItems(['over', 'under'])}</ul>
 </div>
 <a id="startBetHelp" href="${inert}">How does betting work?</a>
@@ -133,7 +133,7 @@ export async function completeBetPage(ctx: Context): Promise<Markup> {
 ${bet.prize_name ? html`<p class="prize">Playing for: ${bet.prize_name} at ${bet.bar_name}</p>\n` : ''}${forfeited ? html`<p class="forfeited">Your saved prize ${forfeited} was given up for this bet.</p>\n` : ''}</div>
 <div id="completeBetShare">
 <a id="shareReveal" href="${inert}">Tell your friends</a>
-<div id="shareBox"><textarea name="message" maxlength="280">${share}</textarea></div>
+<div id="shareBox"><textarea name="message" maxlength="280" aria-label="Your message">${share}</textarea></div>
 <a id="shareButton" class="btn twitter" href="${inert}" data-bet-id="${bet.id}" data-location-id="${bet.bar_id ?? 0}"><span class="spinner" style="display:none"></span><span class="login-btn-title">Twitter</span></a>
 <a id="shareButtonFacebook" class="btn facebook" href="${inert}" data-bet-id="${bet.id}" data-location-id="${bet.bar_id ?? 0}"><span class="spinner" style="display:none"></span><span class="login-btn-title">Facebook</span></a>
 </div>

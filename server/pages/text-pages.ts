@@ -8,7 +8,7 @@ export function termsPage(): Markup {
     title: 'Terms',
     back: true,
     content: html`<div class="sub-list-wrap text-page">
-<h3 class="sub-title">Terms and Conditions</h3>
+<h2 class="sub-title">Terms and Conditions</h2>
 <p>Pintwise is a free game of skill for adults aged 21 and over. No purchase is necessary and no money is wagered: bets are played for points and for prizes that participating bars offer.</p>
 <p>A bet at a bar may be placed only while you are at that bar. Prizes are offered by the bars, must be redeemed at the bar in front of its staff, can be used only once and have no cash value.</p>
 <p>Please drink responsibly. Bars may refuse service or a prize at their discretion.</p>
@@ -24,7 +24,7 @@ export function privacyPage(): Markup {
     title: 'Privacy',
     back: true,
     content: html`<div class="sub-list-wrap text-page">
-<h3 class="sub-title">Privacy Policy</h3>
+<h2 class="sub-title">Privacy Policy</h2>
 <p>Pintwise uses your location to list the bars near you and to check that you are at a bar when you place a bet there. Your position is sent with each request and is not kept after it has been answered.</p>
 <p>We keep your user name, your email address if you give one, your bets and your prizes. Your password is stored only in a one-way hashed form.</p>
 <p>We never post to Twitter or Facebook unless you ask us to.</p>
@@ -46,6 +46,6 @@ export function faqPage(): Markup {
     title: 'FAQ',
     back: true,
     content: html`<div class="sub-list-wrap text-page">
-${qa.map(([q, a]) => html`<h3 class="sub-title">${q}</h3>\n<p>${a}</p>\n`)}</div>`,
+${qa.map(([q, a]) => html`<h2 class="sub-title">${q}</h2>\n<p>${a}</p>\n`)}</div>`,
   });
 }

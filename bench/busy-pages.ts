@@ -1,0 +1,88 @@
+// Busy bar nights: kept pages holding long lists, as the game server renders them.
+import type { Page } from 'playwright-core';
+import { pageFragment } from '../e2e/harness';
+import type { Exposed } from '../e2e/exposed-shell';
+
+const inert = 'javascript:void(0);';
+const tabs = (active: string) =>
+  '<div data-role="navbar"><ul>' +
+  ['nearby', 'leaderboard', 'profile', 'settings']
+    .map((tab) => `<li><a href="${inert}" class="${tab}${tab === active ? ' ui-btn-active ui-state-persist' : ''}">${tab}</a></li>`)
+    .join('') +
+  '</ul></div>';
+const times = <T>(n: number, row: (i: number) => T) => Array.from({ length: n }, (_, i) => row(i)).join('');
+const back = `<a class="ui-btn-left back-button" data-rel="back" href="${inert}">Back</a>`;
+
+const boards = ['week', 'month', 'all'];
+const leaderboard =
+  `<ul id="leaderboardSelector">${boards.map((b, i) => `<li data-board="${b}"${i ? '' : ' class="selected"'}><a href="${inert}">${b}</a></li>`).join('')}</ul>` +
+  `<div id="boardRank">${boards.map((b, i) => `<div class="rank${i ? '' : ' visible'}" id="rank_${b}">Your rank: 17</div>`).join('')}</div>` +
+  '<div id="leaderboardSelection"><p class="boardtext">Win bets to climb the boards.</p>' +
+  boards
+    .map(
+      (b, i) =>
+        `<div class="user-list${i ? '' : ' visible'}" id="content_${b}"><p class="board-note">Points won this ${b}.</p><ol>` +
+        times(300, (n) => `<li${n === 16 ? ' class="me"' : ''}><span class="place">${n + 1}</span> <span class="username">Player ${n + 1}</span> <span class="score">${3000 - n * 7}</span></li>`) +
+        '</ol></div>',
+    )
+    .join('') +
+  '</div>';
+
+const profile =
+  `<div class="profile-head"><h2 class="username">Player 17</h2><p class="points">1250 points</p><a id="loginStatusLink" class="btn small-btn" href="${inert}">Sign Out</a></div>` +
+  '<h3 class="sub-title" id="currentBetHeader">Current Bet</h3><div id="activeBetsWrap" class="sub-list-wrap"><ul id="activeBets"><li class="no-bet">No active bet.</li></ul></div>' +
+  '<h3 class="sub-title">Recent Results</h3><div class="sub-list-wrap"><ul class="recent-results">' +
+  times(300, (n) => `<li><span class="bet-text">Denver -3.5 vs Kansas City, game ${n + 1}</span> <span class="result ${n % 3 ? 'lost' : 'won'}">${n % 3 ? 'lost' : 'won 25 points'}</span></li>`) +
+  '</ul></div>';
+
+const sports = ['football', 'basketball', 'hockey', 'baseball'];
+const gameList =
+  `<ul id="sportSelector">${sports.map((s, i) => `<li data-sport="${s}"${i ? '' : ' class="selected"'}><a href="${inert}">${s}</a></li>`).join('')}</ul>` +
+  '<div id="sportsSelection">' +
+  sports
+    .map(
+      (s, i) =>
+        `<div class="games-list scrollable${i ? '' : ' visible'}" id="content_${s}"><ul>` +
+        times(i ? 0 : 200, (n) => `<li class="select-game" data-line-id="${n + 1}"><span class="game-name">Denver at Team ${n + 1}</span><span class="game-time">Sat 7:${String(n % 60).padStart(2, '0')} PM</span></li>`) +
+        '</ul></div>',
+    )
+    .join('') +
+  '</div>';
+
+/** Each busy page: its id, API path and fragment. */
+export const busyPages = [
+  { id: 'leaderboard', path: 'leaderboard.html', body: pageFragment('leaderboard', 'Leaderboard', leaderboard, tabs('leaderboard')), rows: '300 players' },
+  { id: 'userProfile', path: 'user_profile.html', body: pageFragment('userProfile', 'Your Profile', profile, tabs('profile')), rows: '300 past bets' },
+  { id: 'gameList', path: 'game_list.html', body: pageFragment('gameList', 'Choose a Game', gameList).replace('<h1>', `${back}<h1>`), rows: '200 games' },
+];
+
+export interface SwapTiming {
+  /** ms in the page loader and the page hooks. */
+  handler: number;
+  /** ms from the tap until the next frame began. */
+  frame: number;
+  /** ms from the tap until the frame that shows the page has been painted. */
+  painted: number;
+}
+
+/** In the page: changes to a kept page as a tap would, and times the handler and the frame painted with it. */
+export function swapTo(page: Page, id: string, address: string): Promise<SwapTiming> {
+  return page.evaluate(
+    ([id, address]) =>
+      new Promise<SwapTiming>((resolve, reject) => {
+        const test = (window as unknown as { pintwiseTest: Exposed }).pintwiseTest;
+        const start = performance.now();
+        test.ajaxChangePage(id, address, 'none', false);
+        const handler = performance.now() - start;
+        if (!document.getElementById(id)?.classList.contains('ui-page-active')) reject(new Error(`${id} not shown`));
+        // A task posted from the frame callback runs once that frame's style, layout and paint are done.
+        requestAnimationFrame(() => {
+          const frame = performance.now() - start;
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve({ handler, frame, painted: performance.now() - start });
+          channel.port2.postMessage(0);
+        });
+      }),
+    [id, address] as const,
+  );
+}

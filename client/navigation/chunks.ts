@@ -1,0 +1,110 @@
+/**
+ * Code in chunks of its own: what only some pages or one host need is loaded when first needed,
+ * and fetched ahead once the first page is on screen and the client is idle.
+ */
+import { quietErr } from '../feedback/error-log';
+import { platform } from '../platform';
+
+/** A chunk's module once loaded; `get` loads it (once, again after a failure). */
+export interface Chunk<M> {
+  ready: M | null;
+  get(): Promise<M>;
+}
+
+type FunctionOf<M, K extends keyof M> = M[K] extends (...args: infer A) => unknown ? (...args: A) => void : never;
+
+interface Prefetched {
+  code: Chunk<unknown>;
+  only?: () => boolean;
+}
+
+const prefetched: Prefetched[] = [];
+
+/** The feature handlers' chunk: the wiring tables name their handlers from it, with `later`. */
+export const features = () => import('./feature-handlers');
+
+/** The style sheet of the pages that never show first, beside the shell's own. */
+export const LATER_STYLES = 'css/later.css';
+
+/** Adds the later style sheet to the document, once. */
+export function loadLaterStyles(doc: Document = document): void {
+  if (doc.querySelector(`link[href="${LATER_STYLES}"]`)) return;
+  const link = doc.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = LATER_STYLES;
+  doc.head.append(link);
+}
+
+/** A chunk over its loader, written `() => import('../feature/module')` so that the build splits it off. */
+export function chunk<M>(load: () => Promise<M>): Chunk<M> {
+  let loading: Promise<M> | null = null;
+  const code: Chunk<M> = {
+    ready: null,
+    get() {
+      loading ??= load().then(
+        (module) => (code.ready = module),
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      );
+      return loading;
+    },
+  };
+  return code;
+}
+
+/**
+ * A handler or page hook whose code lives in a chunk: runs at once when the chunk is there, else
+ * once it has arrived. A failure to load or to run goes to the error log. Prefetched when idle,
+ * on the hosts where `only` holds.
+ */
+export function later<M, K extends keyof M & string>(load: () => Promise<M>, name: K, only?: () => boolean): FunctionOf<M, K> {
+  const code = chunk(load);
+  prefetched.push({ code: code as Chunk<unknown>, only });
+  const run = (module: M, args: unknown[]) => (module[name] as (...args: unknown[]) => unknown)(...args);
+  return ((...args: unknown[]) => {
+    // Loaded: the caller's own boundary sees a failure, as with code in the main module.
+    if (code.ready) return void run(code.ready, args);
+    // The page this handler is about to open wants the styles that come with the chunks.
+    loadLaterStyles();
+    code
+      .get()
+      .then((module) => run(module, args))
+      .catch(quietErr);
+  }) as FunctionOf<M, K>;
+}
+
+/** Loads the later styles and every chunk a `later` row names, on this host; a chunk that fails is loaded when first needed. */
+export function prefetchChunks(): void {
+  loadLaterStyles();
+  for (const { code, only } of prefetched) {
+    if (!only || only()) code.get().catch(() => undefined);
+  }
+}
+
+/** Loads every chunk a `later` row names, on any host; resolves once they are all there (tests). */
+export async function loadChunks(): Promise<void> {
+  await Promise.all(prefetched.map(({ code }) => code.get()));
+}
+
+let prefetchArmed = false;
+const idleTasks: (() => void)[] = [prefetchChunks];
+
+/** Runs fn once the first page is on screen and the host is idle, with the prefetch. */
+export function afterFirstPage(fn: () => void): void {
+  if (prefetchArmed) platform.timers.idle(fn);
+  else idleTasks.push(fn);
+}
+
+/** Prefetches the chunks once the host is idle; the first call counts. Called when the first page is on screen. */
+export function prefetchWhenIdle(): void {
+  if (prefetchArmed) return;
+  prefetchArmed = true;
+  platform.timers.idle(() => idleTasks.forEach((task) => task()));
+}
+
+/** Arms the prefetch for the end of the first page change; start-up calls it once. */
+export function prefetchAfterFirstShow(): void {
+  platform.pages.on('show', '*', prefetchWhenIdle, { once: true });
+}
