@@ -47,7 +47,7 @@ export function isUniqueViolation(error: unknown): boolean {
 export async function openDatabase(location: string): Promise<Db> {
   const db = isPostgresUrl(location) ? openPostgres(location) : openSqlite(location);
   try {
-    await migrate(db.kysely, db.engine, db.exec);
+    await migrate(db.kysely, db.engine, db.script);
   } catch (error) {
     await db.close();
     throw error;
@@ -56,7 +56,8 @@ export async function openDatabase(location: string): Promise<Db> {
 }
 
 type Executor = Kysely<unknown> | Transaction<unknown>;
-type OpenDb = Db & { kysely: Kysely<unknown>; exec(sql: string): Promise<void> };
+/** The database with what migrations need: the query builder, and on SQLite a runner of whole scripts. */
+type OpenDb = Db & { kysely: Kysely<unknown>; script?: (text: string) => void };
 
 // Bigint counts, sums and times come back as numbers: every value here stays below 2^53.
 const numbers = (value: string) => Number(value);
@@ -65,10 +66,12 @@ const pgTypes = {
 };
 
 function openPostgres(url: string): OpenDb {
-  const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes });
+  // Twenty connections a process: a bet holds one for its transaction's few round trips.
+  const pool = new pg.Pool({ connectionString: url, max: 20, types: pgTypes });
+  // An idle connection the server dropped is replaced at the next query; it must not stop the process.
+  pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
   const kysely = new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) });
-  const exec = async (text: string) => void (await kysely.executeQuery(CompiledQuery.raw(text)));
-  return { ...wrap(kysely, 'postgres', false), kysely, exec };
+  return { ...wrap(kysely, 'postgres', false), kysely };
 }
 
 // Every transaction takes the write lock at its start: with another process on the file (the game
@@ -105,15 +108,17 @@ function openSqlite(path: string): OpenDb {
     }
   })(config);
   const kysely = new Kysely<unknown>({ dialect });
-  // Migrations hold several statements: the file runs them whole.
-  const exec = async (text: string) => void file.exec(text);
-  return { ...wrap(kysely, 'sqlite', false), kysely, exec };
+  // Migrations hold several statements (and triggers): the file runs them whole.
+  return { ...wrap(kysely, 'sqlite', false), kysely, script: (text) => void file.exec(text) };
 }
 
-// PostgreSQL numbers its parameters; the queries here hold no "?" inside a quoted text.
+// PostgreSQL numbers its parameters; a "?" inside a quoted text stays as it is.
 function numbered(sql: string): string {
   let n = 0;
-  return sql.replace(/\?/g, () => `$${++n}`);
+  return sql
+    .split("'")
+    .map((part, i) => (i % 2 ? part : part.replace(/\?/g, () => `$${++n}`)))
+    .join("'");
 }
 
 function wrap(executor: Executor, engine: Engine, inTransaction: boolean): Db {

@@ -6,7 +6,7 @@ import { migrations } from './migrations/index';
  * Runs the migrations the database has not seen yet, each in its own transaction. A SQLite file made
  * before migrations were recorded in a table counts them in its user_version: those are not run again.
  */
-export async function migrate(kysely: Kysely<unknown>, engine: Engine, exec: (text: string) => Promise<void>): Promise<void> {
+export async function migrate(kysely: Kysely<unknown>, engine: Engine, sqliteScript?: (text: string) => void): Promise<void> {
   const byName: Record<string, Migration> = {};
   migrations.forEach((migration, index) => {
     byName[migration.name] = {
@@ -17,7 +17,7 @@ export async function migrate(kysely: Kysely<unknown>, engine: Engine, exec: (te
         }
         const version = Number((await sql<{ user_version: number }>`pragma user_version`.execute(db)).rows[0].user_version);
         if (version > index) return;
-        await exec(migration.sqlite);
+        sqliteScript!(migration.sqlite);
         await sql.raw(`pragma user_version = ${index + 1}`).execute(db);
       },
     };
