@@ -4,11 +4,12 @@
 // and the add-to-home prompt; each app folder gets its config.xml beside www/.
 import { createHash } from 'node:crypto';
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import * as esbuild from 'esbuild';
 import { rollup } from 'rollup';
 import rollupEsbuild from 'rollup-plugin-esbuild';
+import terser from '@rollup/plugin-terser';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pagesDir = join(root, 'client/pages');
@@ -35,6 +36,11 @@ export const appPlugins = {
   android: [...commonPlugins, '@havesource/cordova-plugin-push'],
   ios: commonPlugins,
 };
+
+// The oldest web views the client runs in. esbuild would rewrite every optional chain for Chrome 80-90,
+// whose only fault is a call with a spread before further arguments inside a chain (`a?.b(...c, d)`),
+// a form the client does not write.
+const jsTarget = { target: ['es2020', 'chrome80', 'safari15'], supported: { 'optional-chain': true } };
 
 /** The scheme the client speaks to its API: the build's setting, or https unless the API runs on this machine. */
 export function apiSchemeFor(apiHost, apiScheme = process.env.PINTWISE_API_SCHEME || '') {
@@ -116,6 +122,22 @@ function styles(folder = 'styles') {
     .join('\n');
 }
 
+// Modules that only some shells load: the platform modules, the Android app's own chunk, and the
+// fallback scroller, which no app's web view needs (Chrome 80 and Safari 15 scroll natively by touch).
+const onlyIn = {
+  'client/shell/android.ts': ['android'],
+  'client/shell/iphone.ts': ['iphone'],
+  'client/device/android-app.ts': ['android'],
+  'client/navigation/touch-scroller.ts': ['web'],
+};
+
+// Whether a script of the build belongs in this shell's folder.
+function shipsTo(script, shell) {
+  const module = script.facadeModuleId && relative(root, script.facadeModuleId).split(sep).join('/');
+  const shells = module ? onlyIn[module] : undefined;
+  return !shells || shells.includes(shell.name);
+}
+
 // The chunks a module loads before it runs: its static imports, and theirs.
 function staticImports(scripts, file, found = new Set()) {
   for (const name of scripts.find((script) => script.fileName === file)?.imports ?? []) {
@@ -145,7 +167,7 @@ async function writeShellWorker(dir, define) {
     bundle: true,
     minify: true,
     format: 'iife',
-    target: ['es2020', 'chrome80', 'safari15'],
+    ...jsTarget,
     define: { ...define, __PINTWISE_SHELL_FILES__: JSON.stringify(files), __PINTWISE_SHELL_VERSION__: JSON.stringify(version.digest('hex').slice(0, 16)) },
     write: false,
     legalComments: 'none',
@@ -168,7 +190,11 @@ export async function buildClient({
   // so what loads before the first page is one file.
   const bundle = await rollup({
     input: Object.fromEntries(Object.entries(entries).map(([name, file]) => [name, join(root, file)])),
-    plugins: [rollupEsbuild({ target: ['es2020', 'chrome80', 'safari15'], minify: true, define, legalComments: 'none' })],
+    plugins: [
+      rollupEsbuild({ ...jsTarget, minify: true, define, legalComments: 'none' }),
+      // esbuild minifies each module; terser then sees each chunk whole and folds what the modules repeat.
+      terser({ ecma: 2020, module: true, toplevel: true, compress: { passes: 3 }, format: { comments: false } }),
+    ],
     onwarn(warning, warn) {
       // History, the page loader and error interpretation call each other; that is known and harmless.
       if (warning.code !== 'CIRCULAR_DEPENDENCY') warn(warning);
@@ -184,7 +210,7 @@ export async function buildClient({
     bundle: true,
     minify: true,
     format: 'iife',
-    target: ['es2020', 'chrome80', 'safari15'],
+    ...jsTarget,
     define,
     write: false,
     legalComments: 'none',
@@ -202,9 +228,8 @@ export async function buildClient({
     mkdirSync(join(dir, 'img'), { recursive: true });
     writeFileSync(join(dir, 'index.html'), renderShell(shell, preload));
     for (const page of localPages) copyFileSync(join(pagesDir, page), join(dir, page));
-    for (const { fileName: name, code } of scripts) {
-      const platformModule = name === 'android.js' || name === 'iphone.js';
-      if (!platformModule || name === `${shell.platform}.js`) writeFileSync(join(dir, 'js', name), code);
+    for (const script of scripts) {
+      if (shipsTo(script, shell)) writeFileSync(join(dir, 'js', script.fileName), script.code);
     }
     writeFileSync(join(dir, 'css/styles.css'), css.code);
     writeFileSync(join(dir, 'css/later.css'), laterCss.code);

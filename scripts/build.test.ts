@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
@@ -9,6 +9,22 @@ describe('the client build', () => {
     const outDir = mkdtempSync(join(tmpdir(), 'pintwise-build-'));
     await buildClient({ outDir });
     for (const app of ['android', 'iphone']) expect(readFileSync(join(outDir, app, 'config.xml'), 'utf8')).toMatch(/<plugin name="cordova-plugin-secure-storage-echo" spec="[\d.]+" \/>/);
+  });
+
+  test('each host ships only the scripts it can load', async () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'pintwise-build-'));
+    await buildClient({ outDir });
+    const scripts = (folder: string) => readdirSync(join(outDir, folder, 'js')).map((file) => file.replace(/-[\w-]{8}\.js$/, '').replace(/\.js$/, '')).sort();
+    expect(scripts('web')).toEqual(['feature-handlers', 'main', 'touch-scroller']);
+    expect(scripts('android/www')).toEqual(['android', 'android-app', 'feature-handlers', 'main']);
+    expect(scripts('iphone/www')).toEqual(['feature-handlers', 'iphone', 'main']);
+  });
+
+  // The build keeps optional chains as written, which Chrome 80-90 run wrongly only in this form.
+  test('no optional call passes a spread before further arguments', () => {
+    const sources = readdirSync(join(import.meta.dirname, '../client'), { recursive: true, encoding: 'utf8' }).filter((file) => /(?<!\.test)\.ts$/.test(file));
+    const faulty = sources.filter((file) => /\?\.[\w$.]*\(?[^()]*\.\.\.[^()]*,/.test(readFileSync(join(import.meta.dirname, '../client', file), 'utf8')));
+    expect(faulty).toEqual([]);
   });
 
   test.each([

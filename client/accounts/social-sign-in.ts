@@ -3,7 +3,7 @@ import { EMAIL_PAGE } from '../navigation/page-contract';
 import { ajaxChangePage } from '../navigation/page-loader';
 import { platform } from '../platform';
 import type { InAppBrowserRef } from '../platform/in-app-browser';
-import { apiUrl, localPages, paths } from '../shell/endpoints';
+import { apiUrl, featurePaths, localPages } from '../shell/endpoints';
 import { settings } from '../shell/settings';
 import { flags, state } from '../shell/state';
 import { handleLoginRedirect, REDIRECT_MARKER } from './login-redirect';
@@ -90,9 +90,9 @@ function socialSignIn(event: Event | undefined, inApp: string, whole: string) {
 }
 
 /** Tap on "Sign In using Twitter". */
-export const tapLoginTwitter = (event?: Event) => socialSignIn(event, paths.authTwitterApp, paths.authTwitter);
+export const tapLoginTwitter = (event?: Event) => socialSignIn(event, featurePaths.authTwitterApp, featurePaths.authTwitter);
 /** Tap on "Sign In using Facebook". */
-export const tapLoginFacebook = (event?: Event) => socialSignIn(event, paths.authFacebookApp, paths.authFacebook);
+export const tapLoginFacebook = (event?: Event) => socialSignIn(event, featurePaths.authFacebookApp, featurePaths.authFacebook);
 
 /** Tap on "Sign In using Email": the email page. */
 export function tapLoginEmail(event?: Event): void {

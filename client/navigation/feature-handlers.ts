@@ -16,7 +16,7 @@ export { beforeShowFirstBet, changePrize, tapBar, tapBetLocal, tapFirstBetListGa
 export { changeBrowseCityState, tapTabBrowse } from '../bets/browse';
 export { tapBetHelp, tapBetType, tapGame, tapSportType } from '../bets/game-list';
 export { beforeShowStartBet, tapFinishBetDisabled } from '../bets/geofence';
-export { tapRefreshBars } from '../bets/nearby';
+export { tapRefreshBars } from '../bets/refresh-bars';
 export { tapFinishBet } from '../bets/place-bet';
 export { tapBetCancel, tapCancelPrize } from '../bets/profile-changes';
 export { tapRateApp, tapSettingsRate } from '../bets/rating';

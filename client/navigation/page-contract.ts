@@ -2,7 +2,9 @@
 import { platform } from '../platform';
 
 // The names below are the client's side of the contract with the server's pages and the shell: one
-// line each, grouped by where they stand. A feature adds its own names as a block of its own.
+// line each, grouped by where they stand. A feature adds its own names as a block of its own; names that
+// only feature handlers look up go into feature-names.ts, re-exported here.
+export * from './feature-names';
 
 // Page ids.
 /** The sign-in page, part of the shell itself. */
@@ -64,93 +66,27 @@ export function findPage(id: string): HTMLElement | null {
 }
 
 // Accounts: the sign-in, email and account-completion pages, sign-out and the text pages.
-/** The email page, a local page. */
-export const EMAIL_PAGE = 'loginEmail';
-/** The account-completion page of a new social account, a local page. */
-export const COMPLETION_PAGE = 'login';
-export const TERMS_PAGE = 'contentTerms';
-export const PRIVACY_PAGE = 'contentPrivacy';
-export const FAQ_PAGE = 'contentFaq';
-export const LOGIN_ONLY = 'loginEmailLoginOnly';
-export const EXISTING_ACCOUNT_BUTTON = 'existingAccountButton';
-export const USER_NAME_ROW = 'loginEmailUserNameWrap';
-export const EMAIL_ROW = 'loginEmailEmailWrap';
-export const PASSWORD_AGAIN_ROW = 'loginEmailPasswordAgainWrap';
-/** Class of the email and account-completion pages. */
-export const LOGIN_WRAP = 'login-wrap';
-export const LOGIN_FORM = 'login-form';
 /** Class of a page's go button, beside its form. */
 export const GO_BUTTON = 'go';
-export const COMPLETE_REGISTRATION = 'complete-registration';
-export const SPINNER = 'spinner';
-export const BUTTON_TITLE = 'login-btn-title';
-/** A form row's label. */
-export const SUB_TITLE = 'sub-title';
 // Results and prizes, the leaderboard's boards and profile links, sharing and rating.
-export const PRIZE_REDEEMED_PAGE = 'prizeRedeemed';
-export const COMPLETE_BET_PAGE = 'completeBet';
 export const UNCLAIMED_PRIZES = 'unclaimedPrizes';
 export const ACTIVE_BETS = 'activeBets';
-export const ACTIVE_BETS_WRAP = 'activeBetsWrap';
-export const CURRENT_BET_HEADER = 'currentBetHeader';
 /** The ticket's older id. */
 export const REDEEM_PRIZE = 'redeemPrize';
 export const LEADERBOARD_SELECTOR = 'leaderboardSelector';
-export const BOARD_RANK = 'boardRank';
-/** Followed by a board's name: its user list and its rank line. */
-export const BOARD_LIST_PREFIX = 'content_';
-export const BOARD_RANK_PREFIX = 'rank_';
 export const SHARE_REVEAL = 'shareReveal';
-export const SHARE_BOX = 'shareBox';
 export const SHARE_BUTTON = 'shareButton';
 /** A second share button beside the first, as a page holds each id once. */
 export const SHARE_BUTTON_FACEBOOK = 'shareButtonFacebook';
-export const COMPLETE_BET_SHARE = 'completeBetShare';
 export const SETTINGS_RATE = 'settings-rate';
 export const PROFILE_TAP = 'profile-tap';
 /** Deletes a prize, or cancels the open bet. */
 export const CANCEL = 'cancel';
-export const FORFEIT = 'forfeit';
-export const SUB_LIST_WRAP = 'sub-list-wrap';
 export const RATE_BUTTON = 'taprateapp';
-export const TWITTER_SHARE = 'twitter';
-export const FACEBOOK_SHARE = 'facebook';
 
 // Bets: the bar lists and bar details, bet setup, the geofence gate and bet placement.
-/** Built by the client from the bar profile. */
-export const BAR_DETAILS_PAGE = 'barDetails';
-/** The first-bet introduction. */
-export const FIRST_BET_PAGE = 'contentFirstbet';
-export const START_BET_PAGE = 'startBet';
-/** A local page. */
-export const BET_HELP_PAGE = 'betHelp';
-export const BROWSE_CONTENT = 'browseContent';
-export const BROWSE_FORM = 'browseFormWrap';
-export const BROWSE_STATE = 'browseState';
-export const BROWSE_CITY = 'browseCity';
 export const BAR_INFO = 'barInfo';
-export const BAR_NAME = 'barName';
-export const SELECT_PRIZE = 'selectPrize';
-export const SELECT_PRIZE_WRAP = 'selectPrizeWrap';
-export const LIST_GAMES = 'listGames';
-/** The games button the client adds to the first-bet page. */
-export const FIRST_BET_LIST_GAMES = 'contentFirstbetListGames';
-export const SPORT_SELECTOR = 'sportSelector';
-/** A sport's game list is `content_<sport>`. */
-export const SPORT_LIST_PREFIX = 'content_';
-export const START_BET_WRAPPER = 'startBetWrapper';
-export const FINISH_BET = 'finishBet';
-export const FINISH_BET_DISABLED = 'finishBetDisabled';
 export const REFRESH_ARROWS_WRAP = 'refresh-arrows-wrap';
-export const BAR_DETAILS = 'bar-details';
-export const CHOOSE_BET = 'choose-bet';
-/** The chosen sport tab or bet option. */
-export const SELECTED = 'selected';
-/** The game list shown. */
-export const VISIBLE = 'visible';
-/** The prize choice while no prize is chosen. */
-export const UNSELECTED = 'unselected';
-export const ALREADY_BET = 'already-bet';
 
 /** The page element holding an element, or null. */
 export function pageOf(element: Element): HTMLElement | null {

@@ -6,7 +6,7 @@ import { browserHttp, type Http } from './http';
 import { hostInAppBrowser, type InAppBrowser } from './in-app-browser';
 import { createPageHost, type PageHost } from './page-host';
 import { browserPosition, type PositionService } from './position';
-import { hostPush, type PushService } from './push';
+import type { PushService } from './push';
 import { localStore, type Store } from './store';
 import { browserTimers, type Timers } from './timers';
 
@@ -19,7 +19,7 @@ export interface Platform {
   /** null when the host offers no position service. */
   position: PositionService | null;
   browser: InAppBrowser;
-  /** null when the host has no push bridge. */
+  /** null when the host has no push bridge; the Android app's chunk puts the plugin's in (`hostPush`). */
   push: () => PushService | null;
   device: Device;
   assets: Assets;
@@ -34,7 +34,7 @@ function hostPlatform(): Platform {
     dialogs: { plain: plainDialogs, native: cordovaDialogs },
     position: browserPosition(),
     browser: hostInAppBrowser,
-    push: hostPush,
+    push: () => null,
     device: browserDevice,
     assets: documentAssets,
   };
