@@ -1,4 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { findPostgres } from './scripts/postgres.mjs';
+
+// The server suite runs again on a throwaway PostgreSQL server where Debian's PostgreSQL is installed.
+const postgres = findPostgres();
+if (!postgres) console.log('PostgreSQL is not installed (apt-get install postgresql): the server suite runs on SQLite only.');
 
 export default defineConfig({
   test: {
@@ -20,6 +25,22 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
         },
       },
+      ...(postgres
+        ? [
+            {
+              test: {
+                name: 'server-postgres',
+                environment: 'node',
+                include: ['server/**/*.test.ts'],
+                env: { PINTWISE_TEST_ENGINE: 'postgres' },
+                // Each test server seeds its demo world over a connection: slower than in memory.
+                testTimeout: 30_000,
+                hookTimeout: 30_000,
+                globalSetup: ['server/postgres-setup.ts'],
+              },
+            },
+          ]
+        : []),
       {
         test: {
           name: 'browser',

@@ -5,7 +5,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defaultScryptCost, hashPassword } from '../server/accounts/passwords';
-import { openDatabase } from '../server/db/database';
+import { startPostgres } from '../scripts/postgres.mjs';
+import { isPostgresUrl, openDatabase } from '../server/db/database';
 import { seedDemo } from '../server/db/seed';
 
 const players = 200;
@@ -22,21 +23,20 @@ interface Fixture {
   optionIds: number[];
 }
 
-/** A seeded database file with the players' accounts and one bar where everyone bets. */
+/** A seeded database with the players' accounts and one bar where everyone bets. */
 async function prepare(dbPath: string): Promise<Fixture> {
-  const db = openDatabase(dbPath);
-  seedDemo(db, Date.now());
+  const db = await openDatabase(dbPath);
+  await seedDemo(db, Date.now());
   // One hash for every account: the cost of each sign-in is what is measured, not of making them.
   const hash = await hashPassword(password, defaultScryptCost);
-  const insert = db.prepare('insert into users (username, email, password_hash, points, created_at) values (?, ?, ?, ?, ?)');
-  db.transaction(() => {
-    for (let i = 0; i < players; i++) insert.run(`load${i}`, `load${i}@example.com`, hash, startPoints, Date.now());
-  })();
-  const bar = db.prepare("select id, lat, lng from bars where city = 'Denver' order by id limit 1").get() as { id: number; lat: number; lng: number };
-  const prize = db.prepare('select name from prizes where bar_id = ? order by id limit 1').get(bar.id) as { name: string };
-  const line = db.prepare("select l.id from lines l join games g on g.id = l.game_id where g.status = 'scheduled' and g.starts_at > ? order by g.starts_at limit 1").get(Date.now() + 3_600_000) as { id: number };
-  const options = db.prepare('select id from bet_options where line_id = ? order by id').all(line.id) as { id: number }[];
-  db.close();
+  await db.transaction(async (db) => {
+    for (let i = 0; i < players; i++) await db.run('insert into users (username, email, password_hash, points, created_at) values (?, ?, ?, ?, ?)', `load${i}`, `load${i}@example.com`, hash, startPoints, Date.now());
+  });
+  const bar = (await db.get<{ id: number; lat: number; lng: number }>("select id, lat, lng from bars where city = 'Denver' order by id limit 1"))!;
+  const prize = (await db.get<{ name: string }>('select name from prizes where bar_id = ? order by id limit 1', bar.id))!;
+  const line = (await db.get<{ id: number }>("select l.id from lines l join games g on g.id = l.game_id where g.status = 'scheduled' and g.starts_at > ? order by g.starts_at limit 1", Date.now() + 3_600_000))!;
+  const options = await db.all<{ id: number }>('select id from bet_options where line_id = ? order by id', line.id);
+  await db.close();
   return { barId: bar.id, prize: prize.name, coords: `${bar.lat},${bar.lng},10`, lineId: line.id, optionIds: options.map((o) => o.id) };
 }
 
@@ -56,7 +56,7 @@ async function startProcess(serverMain: string, dbPath: string): Promise<{ url: 
   const port = await freePort();
   const child = spawn(process.execPath, [serverMain], {
     // As npm start runs it: eight worker threads, four of them for password hashes.
-    env: { ...process.env, UV_THREADPOOL_SIZE: '8', PORT: String(port), PINTWISE_DB: dbPath, PINTWISE_HOST: '127.0.0.1', PINTWISE_LOG_LEVEL: 'error', PINTWISE_RATE_LIMIT: '0', PINTWISE_CLIENT_DIR: '/nonexistent' },
+    env: { ...process.env, UV_THREADPOOL_SIZE: '8', PORT: String(port), ...(isPostgresUrl(dbPath) ? { PINTWISE_DATABASE_URL: dbPath } : { PINTWISE_DB: dbPath }), PINTWISE_HOST: '127.0.0.1', PINTWISE_LOG_LEVEL: 'error', PINTWISE_RATE_LIMIT: '0', PINTWISE_CLIENT_DIR: '/nonexistent' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
@@ -144,17 +144,17 @@ const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.lengt
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 /** Checks every acknowledged write against the database: each bet stored, each cancel kept, each penalty taken. */
-function audit(dbPath: string, outcomes: Outcome[]): string[] {
-  const db = openDatabase(dbPath);
+async function audit(dbPath: string, outcomes: Outcome[]): Promise<string[]> {
+  const db = await openDatabase(dbPath);
   const faults: string[] = [];
   try {
-    const open = db.prepare("select user_id, count(*) as n from bets where status = 'open' group by user_id having n > 1").all();
+    const open = await db.all("select user_id, count(*) as n from bets where status = 'open' group by user_id having count(*) > 1");
     if (open.length) faults.push(`${open.length} players hold more than one open bet`);
     for (const o of outcomes) {
       if (o.doubleAccepted) faults.push(`player ${o.user}: a double tap placed two bets`);
-      const user = db.prepare('select id, points from users where username = ?').get(`load${o.user}`) as { id: number; points: number };
+      const user = (await db.get<{ id: number; points: number }>('select id, points from users where username = ?', `load${o.user}`))!;
       for (const id of o.acceptedBets) {
-        const row = db.prepare('select user_id, status from bets where id = ?').get(id) as { user_id: number; status: string } | undefined;
+        const row = await db.get<{ user_id: number; status: string }>('select user_id, status from bets where id = ?', id);
         if (!row || row.user_id !== user.id) faults.push(`player ${o.user}: acknowledged bet ${id} is missing`);
         else if (o.cancelled.includes(id) && row.status !== 'cancelled') faults.push(`player ${o.user}: acknowledged cancel of bet ${id} is lost`);
       }
@@ -162,15 +162,15 @@ function audit(dbPath: string, outcomes: Outcome[]): string[] {
       if (user.points !== expected) faults.push(`player ${o.user}: ${user.points} points, expected ${expected}`);
     }
   } finally {
-    db.close();
+    await db.close();
   }
   return faults;
 }
 
 /** One run: every player signs in at once, then everyone plays at once, spread over the processes. */
-async function runScenario(serverMain: string, processes: number): Promise<number> {
+async function runScenario(serverMain: string, processes: number, postgresUrl: string | null = null): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'pintwise-load-'));
-  const dbPath = join(dir, 'load.db');
+  const dbPath = postgresUrl ?? join(dir, 'load.db');
   timings = { 'sign-in': [], nearby: [], bet: [], cancel: [] };
   try {
     const fixture = await prepare(dbPath);
@@ -194,14 +194,14 @@ async function runScenario(serverMain: string, processes: number): Promise<numbe
       await Promise.all(servers.map(({ child }) => stopProcess(child)));
     }
     const game = [...timings.nearby, ...timings.bet, ...timings.cancel].sort((a, b) => a - b);
-    console.log(`${players} concurrent players against ${processes === 1 ? 'one process' : `${processes} processes`} on one SQLite file`);
+    console.log(`${players} concurrent players against ${processes === 1 ? 'one process' : `${processes} processes`} on ${postgresUrl ? 'one PostgreSQL server' : 'one SQLite file'}`);
     console.log(`  sign-in burst: ${players} sign-ins in ${signInSeconds.toFixed(1)} s (${(players / signInSeconds).toFixed(1)}/s, scrypt at the stored cost)`);
     console.log(`  play (${rounds} rounds of nearby page, bet, cancel): ${game.length} requests in ${playSeconds.toFixed(1)} s, ${(game.length / playSeconds).toFixed(0)} requests/s, p50 ${ms(percentile(game, 0.5))}, p99 ${ms(percentile(game, 0.99))}`);
     for (const [kind, list] of Object.entries(timings)) {
       const sorted = [...list].sort((a, b) => a - b);
       console.log(`  ${kind.padEnd(8)} ${String(sorted.length).padStart(5)} requests, p50 ${ms(percentile(sorted, 0.5))}, p99 ${ms(percentile(sorted, 0.99))}`);
     }
-    const faults = audit(dbPath, outcomes);
+    const faults = await audit(dbPath, outcomes);
     console.log(faults.length ? `  FAULTS:\n    ${faults.slice(0, 20).join('\n    ')}` : '  no double bet, no lost write (every acknowledged bet, cancel and penalty is in the database)');
     return faults.length ? 1 : 0;
   } finally {
@@ -209,10 +209,26 @@ async function runScenario(serverMain: string, processes: number): Promise<numbe
   }
 }
 
-/** 200 players at once against one server process, then against two on the same file; 1 on a double bet or a lost write. */
+/**
+ * 200 players at once against one server process, then against two on the same SQLite file, then two
+ * on one PostgreSQL server where one is installed; 1 on a double bet or a lost write.
+ */
 export async function runLoadBench(serverMain: string): Promise<number> {
   const one = await runScenario(serverMain, 1);
   console.log('');
   const two = await runScenario(serverMain, 2);
-  return one || two;
+  console.log('');
+  let postgres: Awaited<ReturnType<typeof startPostgres>>;
+  try {
+    postgres = await startPostgres();
+  } catch (error) {
+    console.log(`PostgreSQL run skipped: ${(error as Error).message}`);
+    return one || two;
+  }
+  try {
+    const three = await runScenario(serverMain, 2, postgres.url);
+    return one || two || three;
+  } finally {
+    postgres.stop();
+  }
 }

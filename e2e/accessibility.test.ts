@@ -52,7 +52,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const rows = (sql: string, ...params: unknown[]) => server.db.prepare(sql).all(...params) as Record<string, unknown>[];
+const rows = (sql: string, ...params: unknown[]) => server.db.all(sql, ...params);
 
 // Stand-ins for the apps' plugins: the keychain holding the session, dialogs that accept, and the ready event.
 const appPlugins = (permakey: string) => `
@@ -120,16 +120,18 @@ async function show(page: Page, pageId: string, address: string, postData?: Reco
 /** A player with a won, unclaimed prize; returns the session key, the bar, a game open for bets and the won bet. */
 async function playerWithPrize(name: string) {
   const permakey = await server.register(name);
-  const bar = rows('select id from bars where lat = 39.7392 and lng = -104.9903 limit 1')[0].id as number;
-  const games = rows("select g.id as gameId, l.id as lineId from games g join lines l on l.game_id = g.id where g.status = 'scheduled' and g.starts_at > ? order by g.starts_at, g.id", testNow) as { gameId: number; lineId: number }[];
-  const option = (lineId: number, kind: string) => String(rows('select id from bet_options where line_id = ? and kind = ?', lineId, kind)[0].id);
+  const bar = (await rows('select id from bars where lat = 39.7392 and lng = -104.9903 limit 1'))[0].id as number;
+  const games = (await rows("select g.id as \"gameId\", l.id as \"lineId\", (select count(*) from bets b join bet_options o on o.id = b.option_id where o.line_id = l.id) as bets from games g join lines l on l.game_id = g.id where g.status = 'scheduled' and g.starts_at > ? order by g.starts_at, g.id", testNow)) as { gameId: number; lineId: number; bets: number }[];
+  const options = (await rows('select id, line_id, kind from bet_options')) as { id: number; line_id: number; kind: string }[];
+  const option = (lineId: number, kind: string) => String(options.find((o) => o.line_id === lineId && o.kind === kind)!.id);
   const profile = parseMarkup((await server.post(`bar_profile/${bar}.html`, { permakey, coords: denver })).text);
   const prize = queryAll(profile, 'select.select-prize option').map((o) => o.attrs.get('value') ?? '').find((value) => value !== 'none')!;
-  const won = games.find((game) => rows('select count(*) as n from bets b join bet_options o on o.id = b.option_id where o.line_id = ?', game.lineId)[0].n === 0)!;
+  const won = games.find((game) => game.bets === 0)!;
   const placed = await server.post('complete_bet.html', { bet: option(won.lineId, 'over'), location_id: String(bar), line_id: String(won.lineId), prize, permakey, coords: denver });
   const betId = Number(query(parseMarkup(placed.text), '#shareButton')?.attrs.get('data-bet-id'));
-  expect(runGameCommand(['resolve', String(won.gameId), '150', '150'], dbPath, () => {}, testNow)).toBe(0);
-  const next = games.find((game) => game !== won && rows('select status from games where id = ?', game.gameId)[0].status === 'scheduled')!;
+  expect(await runGameCommand(['resolve', String(won.gameId), '150', '150'], dbPath, () => {}, testNow)).toBe(0);
+  // Settling a game settles only that one: the first other game still takes bets.
+  const next = games.find((game) => game !== won)!;
   return { permakey, bar, betId, line: next.lineId, option: option(next.lineId, 'home') };
 }
 
@@ -253,7 +255,7 @@ describe('a screen reader and a keyboard follow the page changes', () => {
     await page.keyboard.press('Enter');
     await page.waitForSelector('#userProfile.ui-page-active #activeBets .no-bet');
     expect(asked).toEqual([expect.stringMatching(/^Are you sure you want to cancel this bet\?/)]);
-    expect(rows('select status from bets where id = ?', betId)).toEqual([{ status: 'cancelled' }]);
+    expect(await rows('select status from bets where id = ?', betId)).toEqual([{ status: 'cancelled' }]);
     await context.close();
   });
 

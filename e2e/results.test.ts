@@ -45,19 +45,20 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const rows = (sql: string, ...params: unknown[]) => server.db.prepare(sql).all(...params) as Record<string, unknown>[];
+const rows = (sql: string, ...params: unknown[]) => server.db.all(sql, ...params);
 
 /** The bar at downtown Denver and games still open for bets, soonest first. */
-function world() {
-  const bar = rows("select id from bars where lat = 39.7392 and lng = -104.9903 limit 1")[0] as { id: number };
-  const games = rows("select g.id as gameId, l.id as lineId from games g join lines l on l.game_id = g.id where g.status = 'scheduled' and g.starts_at > ? order by g.starts_at, g.id", testNow) as { gameId: number; lineId: number }[];
-  const option = (lineId: number, kind: string) => String((rows('select id from bet_options where line_id = ? and kind = ?', lineId, kind)[0] as { id: number }).id);
+async function world() {
+  const bar = (await rows("select id from bars where lat = 39.7392 and lng = -104.9903 limit 1"))[0] as { id: number };
+  const games = (await rows("select g.id as \"gameId\", l.id as \"lineId\" from games g join lines l on l.game_id = g.id where g.status = 'scheduled' and g.starts_at > ? order by g.starts_at, g.id", testNow)) as { gameId: number; lineId: number }[];
+  const options = (await rows('select id, line_id, kind from bet_options')) as { id: number; line_id: number; kind: string }[];
+  const option = (lineId: number, kind: string) => String(options.find((o) => o.line_id === lineId && o.kind === kind)!.id);
   return { bar, games, option };
 }
 
 /** Places a bet through the server's API, with the bar's first prize as its prize choice offers it; returns the bet id. */
 async function placeBet(permakey: string, game: { lineId: number }, kind: string, atBar = true): Promise<number> {
-  const { bar, option } = world();
+  const { bar, option } = await world();
   let prize = '';
   if (atBar) {
     const profile = parseMarkup((await server.post(`bar_profile/${bar.id}.html`, { permakey, coords: denver })).text);
@@ -70,9 +71,9 @@ async function placeBet(permakey: string, game: { lineId: number }, kind: string
 }
 
 /** Settles a game with the game master's command, as `npm run game -- resolve` does. */
-function resolve(gameId: number, home: number, away: number) {
+async function resolve(gameId: number, home: number, away: number) {
   const out: string[] = [];
-  expect(runGameCommand(['resolve', String(gameId), String(home), String(away)], dbPath, (line) => out.push(line), testNow)).toBe(0);
+  expect(await runGameCommand(['resolve', String(gameId), String(home), String(away)], dbPath, (line) => out.push(line), testNow)).toBe(0);
   expect(out.join('\n')).toMatch(/is final/);
 }
 
@@ -94,12 +95,12 @@ const points = async (page: Page) => Number(/(\d+) points/.exec((await page.text
 describe('results and prizes against the game server', () => {
   test('a won prize is redeemed once, another is deleted, and the open bet is cancelled for its penalty', async () => {
     const permakey = await server.register('winner');
-    const { games } = world();
+    const { games } = await world();
     const [first, second, open] = games.filter((_, i) => i % 2 === 0);
     const wonFirst = await placeBet(permakey, first, 'over');
-    resolve(first.gameId, 150, 150);
+    await resolve(first.gameId, 150, 150);
     const wonSecond = await placeBet(permakey, second, 'over');
-    resolve(second.gameId, 150, 150);
+    await resolve(second.gameId, 150, 150);
     const openBet = await placeBet(permakey, open, 'home');
 
     const { context, page, dialogs, requests } = await signedIn(permakey);
@@ -116,7 +117,7 @@ describe('results and prizes against the game server', () => {
     await page.waitForSelector('#prizeRedeemed.ui-page-active');
     expect(dialogs).toEqual(['Your server or bar attendant must be present with you.\n\nYou can only use a prize once!']);
     expect(requests.filter((path) => path.startsWith('redeem_prize/'))).toEqual([`redeem_prize/${wonFirst}.html`]);
-    const redeemed = rows('select prize_status, redeemed_at from bets where id = ?', wonFirst);
+    const redeemed = await rows('select prize_status, redeemed_at from bets where id = ?', wonFirst);
     expect(redeemed).toEqual([{ prize_status: 'redeemed', redeemed_at: testNow }]);
     const shownAt = await page.textContent('#prizeRedeemed .redeemed-ticket');
 
@@ -126,7 +127,7 @@ describe('results and prizes against the game server', () => {
     await Promise.all([page.waitForResponse((response) => response.url().includes('/redeem_prize/')), page.click('#ticket')]);
     await page.waitForSelector('#prizeRedeemed.ui-page-active');
     expect(await page.textContent('#prizeRedeemed .redeemed-ticket')).toBe(shownAt);
-    expect(rows('select prize_status, redeemed_at from bets where id = ?', wonFirst)).toEqual(redeemed);
+    expect(await rows('select prize_status, redeemed_at from bets where id = ?', wonFirst)).toEqual(redeemed);
 
     // The other prize is deleted; as the last one, it takes the prize section's frame and title.
     await page.click('#prizeRedeemed .profile-tap');
@@ -136,13 +137,13 @@ describe('results and prizes against the game server', () => {
     await page.waitForSelector('#unclaimedPrizes', { state: 'detached' });
     expect(await page.locator('#userProfile .prizes-section .sub-title').count()).toBe(0);
     expect(dialogs.at(-1)).toMatch(/^Are you sure you want to delete your prize of a .+\?$/);
-    expect(rows('select prize_status from bets where id = ?', wonSecond)).toEqual([{ prize_status: 'deleted' }]);
+    expect(await rows('select prize_status from bets where id = ?', wonSecond)).toEqual([{ prize_status: 'deleted' }]);
 
     // The open bet is cancelled: its section goes, and the refreshed profile shows the points less the penalty.
     await page.click(`#activeBets a[data-bet-id="${openBet}"] .cancel`);
     await page.waitForFunction((expected) => document.querySelector('#userProfile .points')?.textContent === `${expected} points`, before - 25);
     expect(dialogs.at(-1)).toBe("Are you sure you want to cancel this bet? You'll lose 25 points!");
-    expect(rows('select status from bets where id = ?', openBet)).toEqual([{ status: 'cancelled' }]);
+    expect(await rows('select status from bets where id = ?', openBet)).toEqual([{ status: 'cancelled' }]);
     expect(await page.locator(`#activeBets a[data-bet-id="${openBet}"]`).count()).toBe(0);
     await context.close();
   });
@@ -168,7 +169,7 @@ describe('results and prizes against the game server', () => {
 
   test('a placed bet is shared on Facebook and the page thanks the player', async () => {
     const permakey = await server.register('sharer');
-    const { games, option } = world();
+    const { games, option } = await world();
     const game = games[1];
     const { context, page } = await signedIn(permakey);
     // The completion page the server answers to a placed bet, shown as the place-bet button shows it.
@@ -182,7 +183,7 @@ describe('results and prizes against the game server', () => {
     await page.fill('#shareBox textarea', 'Taking the under tonight!');
     await page.click('#shareButtonFacebook');
     await page.waitForFunction(() => document.getElementById('completeBetShare')?.textContent === 'Thanks for sharing!');
-    expect(rows('select network, message from shares s join users u on u.id = s.user_id where u.username = ?', 'sharer')).toEqual([
+    expect(await rows('select network, message from shares s join users u on u.id = s.user_id where u.username = ?', 'sharer')).toEqual([
       { network: 'facebook', message: 'Taking the under tonight!' },
     ]);
     await context.close();
@@ -190,7 +191,7 @@ describe('results and prizes against the game server', () => {
 
   test('in the Android app: the native confirm cancels the bet; the rate button and the settings entry open the Android store', async () => {
     const permakey = await server.register('droid');
-    const { games } = world();
+    const { games } = await world();
     const openBet = await placeBet(permakey, games[0], 'home', false);
     // Stand-ins for the app's plugins: dialogs that record and accept, the system browser, the keychain holding the session.
     const plugins = `
@@ -223,13 +224,13 @@ describe('results and prizes against the game server', () => {
     // The section goes, and the profile fetched again in place shows no active bet.
     await page.waitForSelector('#userProfile.ui-page-active #activeBets .no-bet');
     expect(await calls()).toEqual([{ confirm: "Are you sure you want to cancel this bet? You'll lose 25 points!", title: 'Cancel Bet', labels: ['Cancel', 'OK'] }]);
-    expect(rows('select status from bets where id = ?', openBet)).toEqual([{ status: 'cancelled' }]);
+    expect(await rows('select status from bets where id = ?', openBet)).toEqual([{ status: 'cancelled' }]);
 
     await page.waitForSelector('#userProfile.ui-page-active .taprateapp');
     await page.click('#userProfile .taprateapp');
     await page.waitForFunction(() => (window as unknown as { hostCalls: unknown[] }).hostCalls.length === 2);
     expect((await calls())[1]).toEqual({ open: 'market://details?id=com.pintwise.app', target: '_system' });
-    expect(rows('select count(*) as n from ratings r join users u on u.id = r.user_id where u.username = ?', 'droid')).toEqual([{ n: 1 }]);
+    expect(await rows('select count(*) as n from ratings r join users u on u.id = r.user_id where u.username = ?', 'droid')).toEqual([{ n: 1 }]);
 
     await page.click('#userProfile [data-role=footer] .settings');
     await page.waitForSelector('#settings.ui-page-active #settings-rate', { state: 'visible' });

@@ -141,9 +141,9 @@ describe('the phone simulator', () => {
     await sim.page.click('#push');
     await sim.page.waitForFunction(() => document.querySelector('#log li')?.textContent?.includes('no result yet'));
     // A bet of the player's, placed as the server places one.
-    const userId = sessionUser(server.db, permakey, testNow, Infinity)!;
-    const game = openGames(server.db, testNow)[0];
-    placeBet(server.db, { userId, optionId: lineOptions(server.db, game.line_id)[2].id, game, barId: null, prizeId: null, now: testNow, prizeLimit: 3 });
+    const userId = (await sessionUser(server.db, permakey, testNow, Infinity))!;
+    const game = (await openGames(server.db, testNow))[0];
+    await placeBet(server.db, { userId, optionId: (await lineOptions(server.db, game.line_id))[2].id, game, barId: null, prizeId: null, now: testNow, prizeLimit: 3 });
     const settled = await sim.page.evaluate(async (key) => (await fetch('settle.json', { method: 'POST', body: new URLSearchParams({ permakey: key, outcome: 'lose' }) })).status, permakey);
     expect(settled).toBe(200);
     await sim.page.click('#push');

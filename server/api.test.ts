@@ -14,19 +14,20 @@ const dom = (text: string) => parseMarkup(text);
 const attr = (text: string, selector: string, name: string) => query(dom(text), selector)?.attrs.get(name);
 const isError = (text: string) => text.startsWith('<!-- ERROR -->');
 const errorText = (text: string) => text.replace('<!-- ERROR -->', '').replace('<p>', '').replace('</p>', '');
-const count = (table: string) => (server.db.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n;
+const count = async (table: string) => ((await server.db.get(`select count(*) as n from ${table}`)) as { n: number }).n;
 
 /** A bar at a known spot with one prize, and an open game line; returns their ids. */
-function fixture(minDistance = 0.1) {
-  const bar = server.db.prepare("select id, lat, lng from bars where city = 'Denver' order by id limit 1").get() as { id: number; lat: number; lng: number };
-  server.db.prepare('update bars set min_distance_miles = ? where id = ?').run(minDistance, bar.id);
-  const prize = server.db.prepare('select id, name from prizes where bar_id = ? order by id limit 1').get(bar.id) as { id: number; name: string };
-  const line = server.db.prepare("select l.id as lineId, g.id as gameId from lines l join games g on g.id = l.game_id where g.status = 'scheduled' and g.starts_at > ? order by g.starts_at limit 1").get(testNow) as { lineId: number; gameId: number };
-  const option = server.db.prepare("select id from bet_options where line_id = ? and kind = 'home'").get(line.lineId) as { id: number };
+async function fixture(minDistance = 0.1) {
+  const bar = (await server.db.get("select id, lat, lng from bars where city = 'Denver' order by id limit 1")) as { id: number; lat: number; lng: number };
+  await server.db.run('update bars set min_distance_miles = ? where id = ?', minDistance, bar.id);
+  const prize = (await server.db.get('select id, name from prizes where bar_id = ? order by id limit 1', bar.id)) as { id: number; name: string };
+  const line = (await server.db.get("select l.id as \"lineId\", g.id as \"gameId\" from lines l join games g on g.id = l.game_id where g.status = 'scheduled' and g.starts_at > ? order by g.starts_at limit 1", testNow)) as { lineId: number; gameId: number };
+  const option = (await server.db.get("select id from bet_options where line_id = ? and kind = 'home'", line.lineId)) as { id: number };
   return { bar, prize, ...line, optionId: option.id, at: `${bar.lat},${bar.lng}` };
 }
 
-async function placeBarBet(permakey: string, f = fixture()) {
+async function placeBarBet(permakey: string, given?: Awaited<ReturnType<typeof fixture>>) {
+  const f = given ?? (await fixture());
   return server.post('complete_bet.html', { bet: String(f.optionId), location_id: String(f.bar.id), line_id: String(f.lineId), prize: f.prize.name, permakey, coords: f.at });
 }
 
@@ -57,7 +58,7 @@ describe('session checks', () => {
 
   test('a session key is stored only as its hash', async () => {
     const key = await server.register();
-    const rows = server.db.prepare('select key_hash from sessions').all() as { key_hash: string }[];
+    const rows = (await server.db.all('select key_hash from sessions')) as { key_hash: string }[];
     expect(rows.some((r) => r.key_hash === key)).toBe(false);
     expect(key.length).toBeGreaterThanOrEqual(60);
   });
@@ -74,11 +75,11 @@ describe('registration and email sign-in', () => {
     [{ username: 'x', email: '', password: '' }, ['User names are 3 to 20 letters, digits or underscores.', 'Please enter your email address.', 'Please choose a password.']],
     [{ username: "Robert'); drop table users;--" }, ['User names are 3 to 20 letters, digits or underscores.']],
   ])('%o is refused with every fault listed', async (change, faults) => {
-    const before = count('users');
+    const before = await count('users');
     const reply = await server.json('register_finish.json', { ...base, ...change });
     expect(reply.error).toEqual(faults);
     expect(reply.permakey).toBeUndefined();
-    expect(count('users')).toBe(before);
+    expect(await count('users')).toBe(before);
   });
 
   test('a new account gets a session; its name and email are then taken, in any case', async () => {
@@ -101,8 +102,8 @@ describe('registration and email sign-in', () => {
     else expect(reply.error).toBe('That email address and password do not match an account.');
   });
 
-  test('passwords are stored as scrypt hashes', () => {
-    const row = server.db.prepare("select password_hash from users where username = 'SignInUser'").get() as { password_hash: string };
+  test('passwords are stored as scrypt hashes', async () => {
+    const row = (await server.db.get("select password_hash from users where username = 'SignInUser'")) as { password_hash: string };
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain('correct horse');
   });
@@ -117,14 +118,14 @@ describe('page contract', () => {
   const pages: Record<string, () => Promise<string>> = {};
   beforeAll(async () => {
     key = await server.register('ContractUser');
-    const f = fixture();
-    const userId = (server.db.prepare("select id from users where username = 'ContractUser'").get() as { id: number }).id;
+    const f = await fixture();
+    const userId = ((await server.db.get("select id from users where username = 'ContractUser'")) as { id: number }).id;
     // A won prize from an earlier game, so the profile and result pages hold their prize controls.
-    const old = server.db.prepare("select l.id as lineId, g.id as gameId from lines l join games g on g.id = l.game_id where g.status = 'scheduled' order by g.starts_at desc limit 1").get() as { lineId: number; gameId: number };
-    const oldOption = server.db.prepare("select id from bet_options where line_id = ? and kind = 'over'").get(old.lineId) as { id: number };
-    server.db.prepare("insert into bets (user_id, option_id, bar_id, prize_id, placed_at) values (?, ?, ?, ?, ?)").run(userId, oldOption.id, f.bar.id, f.prize.id, testNow);
-    settleGame(server.db, old.gameId, 150, 150, testNow);
-    const won = (server.db.prepare("select id from bets where user_id = ? and status = 'won'").get(userId) as { id: number }).id;
+    const old = (await server.db.get("select l.id as \"lineId\", g.id as \"gameId\" from lines l join games g on g.id = l.game_id where g.status = 'scheduled' order by g.starts_at desc limit 1")) as { lineId: number; gameId: number };
+    const oldOption = (await server.db.get("select id from bet_options where line_id = ? and kind = 'over'", old.lineId)) as { id: number };
+    await server.db.run("insert into bets (user_id, option_id, bar_id, prize_id, placed_at) values (?, ?, ?, ?, ?)", userId, oldOption.id, f.bar.id, f.prize.id, testNow);
+    await settleGame(server.db, old.gameId, 150, 150, testNow);
+    const won = ((await server.db.get("select id from bets where user_id = ? and status = 'won'", userId)) as { id: number }).id;
     const p = (path: string, fields: Record<string, string> = {}) => async () => (await server.post(path, { permakey: key, coords: denver, ...fields })).text;
     Object.assign(pages, {
       nearby: p('nearby_bars.html'),

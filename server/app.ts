@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { constants } from 'node:zlib';
 import { purgeSessions } from './accounts/sessions';
 import { defaults, type Config } from './config';
-import { openDatabase, type Db } from './db/database';
+import { isPostgresUrl, openDatabase, type Db } from './db/database';
 import { seedDemo } from './db/seed';
 import { runDemoClock } from './game/demo-clock';
 import { apiHandler, apiTarget } from './http/api';
@@ -30,7 +30,7 @@ const pushInterval = 5_000;
 export interface ServerOptions {
   /** 0 picks a free port. */
   port: number;
-  /** A database file, or ":memory:". */
+  /** A SQLite file, ":memory:", or a PostgreSQL URL. */
   dbPath: string;
   /** Folder holding web/, android/www/ and iphone/www/ (usually dist/); null serves no shells. */
   clientDir: string | null;
@@ -60,15 +60,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     now: options.now ?? defaults.now,
   };
   // The development sender also keeps its log beside the database file.
-  if (!options.config?.pushSender && options.dbPath !== ':memory:') config.pushSender = devPushSender({ logFile: join(dirname(options.dbPath), 'push.log') });
-  const db = openDatabase(options.dbPath);
-  if (options.seed ?? true) seedDemo(db, config.now());
-  const app = await createApp(db, config);
-  await app.listen({ port: options.port, host: options.host ?? '0.0.0.0' });
+  if (!options.config?.pushSender && options.dbPath !== ':memory:' && !isPostgresUrl(options.dbPath)) config.pushSender = devPushSender({ logFile: join(dirname(options.dbPath), 'push.log') });
+  const db = await openDatabase(options.dbPath);
+  let app: FastifyInstance;
+  try {
+    if (options.seed ?? true) await seedDemo(db, config.now());
+    app = await createApp(db, config);
+    await app.listen({ port: options.port, host: options.host ?? '0.0.0.0' });
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
   const { port } = app.server.address() as AddressInfo;
   config.publicUrl ??= `http://localhost:${port}`;
   // Games settled by the game master's command, in another process, reach devices from here.
-  const delivery = setInterval(() => deliverPushNotices(db, config.pushSender, config.now()), pushInterval);
+  const delivery = setInterval(() => deliverPushNotices(db, config.pushSender, config.now()).catch((error) => app.log.error({ err: error }, 'push delivery failed')), pushInterval);
   delivery.unref();
   return {
     url: `http://localhost:${port}`,
@@ -76,7 +82,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     close: async () => {
       clearInterval(delivery);
       await app.close();
-      db.close();
+      await db.close();
     },
   };
 }
@@ -148,8 +154,8 @@ export async function createApp(db: Db, config: Config): Promise<FastifyInstance
     app.route({
       method: ['GET', 'POST'],
       url: '/dev/push.html',
-      handler: (_request, reply) =>
-        reply.headers({ 'Cache-Control': 'no-store', 'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'" }).type('text/html; charset=utf-8').send(devPushPage(db).value),
+      handler: async (_request, reply) =>
+        reply.headers({ 'Cache-Control': 'no-store', 'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'" }).type('text/html; charset=utf-8').send((await devPushPage(db)).value),
     });
   }
   await registerShellFiles(app, config.clientDir);
@@ -173,14 +179,14 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
 }
 
 /** Work done at most every half minute, on the back of requests: purging idle sessions, the demo clock and its notices. */
-function onceAWhile(db: Db, config: Config): (now: number) => void {
+function onceAWhile(db: Db, config: Config): (now: number) => Promise<void> {
   let last = 0;
-  return (now) => {
+  return async (now) => {
     if (now - last < clockInterval) return;
     last = now;
-    purgeSessions(db, now, config.sessionIdleMs);
+    await purgeSessions(db, now, config.sessionIdleMs);
     if (!config.demoClock) return;
-    runDemoClock(db, now);
-    deliverPushNotices(db, config.pushSender, now);
+    await runDemoClock(db, now);
+    await deliverPushNotices(db, config.pushSender, now);
   };
 }

@@ -1,5 +1,4 @@
-import type { Db } from './db/database';
-import { stmt } from './db/statements';
+import { isUniqueViolation, type Db } from './db/database';
 import { gameName, optionText, type GameWithLine, type OptionKind } from './game/games';
 import { Refusal } from './refusal';
 
@@ -49,27 +48,27 @@ export function betGameName(bet: BetDetail): string {
   return gameName(bet);
 }
 
-export function getBet(db: Db, betId: number): BetDetail | undefined {
-  return stmt<[number], BetDetail>(db, `${detailSql} where b.id = ?`).get(betId);
+export function getBet(db: Db, betId: number): Promise<BetDetail | undefined> {
+  return db.get<BetDetail>(`${detailSql} where b.id = ?`, betId);
 }
 
 /** The user's own bet, or a refusal when it is missing or someone else's. */
-export function ownBet(db: Db, userId: number, betId: number): BetDetail {
-  const bet = getBet(db, betId);
+export async function ownBet(db: Db, userId: number, betId: number): Promise<BetDetail> {
+  const bet = await getBet(db, betId);
   if (!bet || bet.user_id !== userId) throw new Refusal("We couldn't find that bet.");
   return bet;
 }
 
-export function openBet(db: Db, userId: number): BetDetail | undefined {
-  return stmt<[number], BetDetail>(db, `${detailSql} where b.user_id = ? and b.status = 'open'`).get(userId);
+export function openBet(db: Db, userId: number): Promise<BetDetail | undefined> {
+  return db.get<BetDetail>(`${detailSql} where b.user_id = ? and b.status = 'open'`, userId);
 }
 
-export function unclaimedPrizes(db: Db, userId: number): BetDetail[] {
-  return stmt<[number], BetDetail>(db, `${detailSql} where b.user_id = ? and b.prize_status = 'unclaimed' order by b.resolved_at, b.id`).all(userId);
+export function unclaimedPrizes(db: Db, userId: number): Promise<BetDetail[]> {
+  return db.all<BetDetail>(`${detailSql} where b.user_id = ? and b.prize_status = 'unclaimed' order by b.resolved_at, b.id`, userId);
 }
 
-export function recentBets(db: Db, userId: number, limit: number): BetDetail[] {
-  return stmt<[number, number], BetDetail>(db, `${detailSql} where b.user_id = ? and b.status in ('won', 'lost', 'push') order by b.resolved_at desc, b.id desc limit ?`).all(userId, limit);
+export function recentBets(db: Db, userId: number, limit: number): Promise<BetDetail[]> {
+  return db.all<BetDetail>(`${detailSql} where b.user_id = ? and b.status in ('won', 'lost', 'push') order by b.resolved_at desc, b.id desc limit ?`, userId, limit);
 }
 
 export interface Placement {
@@ -82,78 +81,94 @@ export interface Placement {
   prizeLimit: number;
 }
 
+const alreadyBetting = 'You already have an active bet. You can place a new bet when it has resolved.';
+
 /**
  * Records a bet. One open bet per user; a prize bet placed while the user holds the limit of saved
  * prizes gives up the oldest of them. One transaction.
  */
-export function placeBet(db: Db, placement: Placement): { betId: number; forfeited: string | null } {
-  return db.transaction(() => {
-    if (openBet(db, placement.userId)) throw new Refusal('You already have an active bet. You can place a new bet when it has resolved.');
-    let forfeited: string | null = null;
-    if (placement.prizeId !== null) {
-      const held = unclaimedPrizes(db, placement.userId);
-      if (held.length >= placement.prizeLimit) {
-        const oldest = held[0];
-        stmt(db, "update bets set prize_status = 'forfeited' where id = ?").run(oldest.id);
-        forfeited = oldest.prize_name;
+export async function placeBet(db: Db, placement: Placement): Promise<{ betId: number; forfeited: string | null }> {
+  try {
+    return await db.transaction(async (db) => {
+      if (await openBet(db, placement.userId)) throw new Refusal(alreadyBetting);
+      let forfeited: string | null = null;
+      if (placement.prizeId !== null) {
+        const held = await unclaimedPrizes(db, placement.userId);
+        if (held.length >= placement.prizeLimit) {
+          const oldest = held[0];
+          await db.run("update bets set prize_status = 'forfeited' where id = ? and prize_status = 'unclaimed'", oldest.id);
+          forfeited = oldest.prize_name;
+        }
       }
-    }
-    const result = stmt(db, 'insert into bets (user_id, option_id, bar_id, prize_id, placed_at) values (?, ?, ?, ?, ?)').run(
-      placement.userId,
-      placement.optionId,
-      placement.barId,
-      placement.prizeId,
-      placement.now,
-    );
-    return { betId: Number(result.lastInsertRowid), forfeited };
-  })();
+      const betId = await db.insert(
+        'insert into bets (user_id, option_id, bar_id, prize_id, placed_at) values (?, ?, ?, ?, ?)',
+        placement.userId,
+        placement.optionId,
+        placement.barId,
+        placement.prizeId,
+        placement.now,
+      );
+      return { betId, forfeited };
+    });
+  } catch (error) {
+    // Another process placed the player's bet in the meantime: the index of open bets refused this one.
+    if (isUniqueViolation(error)) throw new Refusal(alreadyBetting);
+    throw error;
+  }
 }
 
 /** The prize a new prize bet would cost the user, when they hold the limit of saved prizes. */
-export function prizeAtRisk(db: Db, userId: number, prizeLimit: number): string | null {
-  const held = unclaimedPrizes(db, userId);
+export async function prizeAtRisk(db: Db, userId: number, prizeLimit: number): Promise<string | null> {
+  const held = await unclaimedPrizes(db, userId);
   return held.length >= prizeLimit ? held[0].prize_name : null;
 }
 
+const resolvedAlready = 'This bet has already resolved and can no longer be cancelled.';
+
 /** Cancels the user's open bet, taking the cancellation penalty from their points (never below 0). */
-export function cancelBet(db: Db, userId: number, betId: number, penalty: number): void {
-  db.transaction(() => {
-    const bet = ownBet(db, userId, betId);
-    if (bet.status !== 'open') throw new Refusal('This bet has already resolved and can no longer be cancelled.');
-    stmt(db, "update bets set status = 'cancelled' where id = ?").run(betId);
-    stmt(db, 'update users set points = max(points - ?, 0) where id = ?').run(penalty, userId);
-  })();
+export function cancelBet(db: Db, userId: number, betId: number, penalty: number): Promise<void> {
+  return db.transaction(async (db) => {
+    const bet = await ownBet(db, userId, betId);
+    if (bet.status !== 'open') throw new Refusal(resolvedAlready);
+    // Only the request that changes the bet takes the penalty, whichever process it reached.
+    if (!(await db.run("update bets set status = 'cancelled' where id = ? and status = 'open'", betId))) throw new Refusal(resolvedAlready);
+    await db.run('update users set points = case when points > ? then points - ? else 0 end where id = ?', penalty, penalty, userId);
+  });
 }
 
 /** Deletes one of the user's unclaimed prizes. */
-export function deletePrize(db: Db, userId: number, betId: number): void {
-  db.transaction(() => {
-    const bet = ownBet(db, userId, betId);
-    if (bet.prize_status !== 'unclaimed') throw new Refusal('This prize is no longer available.');
-    stmt(db, "update bets set prize_status = 'deleted' where id = ?").run(betId);
-  })();
+export function deletePrize(db: Db, userId: number, betId: number): Promise<void> {
+  return db.transaction(async (db) => {
+    await ownBet(db, userId, betId);
+    if (!(await db.run("update bets set prize_status = 'deleted' where id = ? and prize_status = 'unclaimed'", betId))) throw new Refusal('This prize is no longer available.');
+  });
 }
 
 /**
  * Redeems a won prize, once. Asked again by the same player, it answers the prize as redeemed then:
  * a repeat reaches the server when the player's first request was cut off after it had redeemed.
  */
-export function redeemPrize(db: Db, userId: number, betId: number, now: number): BetDetail {
-  return db.transaction(() => {
-    const bet = ownBet(db, userId, betId);
+export function redeemPrize(db: Db, userId: number, betId: number, now: number): Promise<BetDetail> {
+  return db.transaction(async (db) => {
+    const bet = await ownBet(db, userId, betId);
     if (bet.prize_status === 'redeemed') return bet;
     if (bet.prize_status !== 'unclaimed') throw new Refusal('There is no prize to redeem for this bet.');
-    stmt(db, "update bets set prize_status = 'redeemed', redeemed_at = ? where id = ?").run(now, betId);
-    return { ...bet, prize_status: 'redeemed' as const, redeemed_at: now };
-  })();
+    if (await db.run("update bets set prize_status = 'redeemed', redeemed_at = ? where id = ? and prize_status = 'unclaimed'", now, betId)) {
+      return { ...bet, prize_status: 'redeemed' as const, redeemed_at: now };
+    }
+    // Another request changed the prize between the read and the update: answer what it made of it.
+    const current = (await getBet(db, betId))!;
+    if (current.prize_status === 'redeemed') return current;
+    throw new Refusal('There is no prize to redeem for this bet.');
+  });
 }
 
 /** The oldest resolved bet not yet announced to the user; null when there is none. */
-export function nextAnnouncement(db: Db, userId: number): BetDetail | null {
-  return stmt<[number], BetDetail>(db, `${detailSql} where b.user_id = ? and b.status in ('won', 'lost', 'push') and b.notified_at is null order by b.resolved_at, b.id limit 1`).get(userId) ?? null;
+export async function nextAnnouncement(db: Db, userId: number): Promise<BetDetail | null> {
+  return (await db.get<BetDetail>(`${detailSql} where b.user_id = ? and b.status in ('won', 'lost', 'push') and b.notified_at is null order by b.resolved_at, b.id limit 1`, userId)) ?? null;
 }
 
 /** Marks a resolved bet of the user announced, once the client has shown its notice. */
-export function acknowledgeAnnouncement(db: Db, userId: number, betId: number, now: number): void {
-  stmt(db, "update bets set notified_at = ? where id = ? and user_id = ? and status in ('won', 'lost', 'push') and notified_at is null").run(now, betId, userId);
+export async function acknowledgeAnnouncement(db: Db, userId: number, betId: number, now: number): Promise<void> {
+  await db.run("update bets set notified_at = ? where id = ? and user_id = ? and status in ('won', 'lost', 'push') and notified_at is null", now, betId, userId);
 }

@@ -75,6 +75,7 @@ export interface EnvSettings {
   port: number;
   /** The address to listen on: loopback unless PINTWISE_HOST says otherwise. */
   host: string;
+  /** A SQLite file, or a PostgreSQL URL (PINTWISE_DATABASE_URL). */
   dbPath: string;
   origins: string[];
   devSignIn: boolean;
@@ -87,6 +88,11 @@ export interface EnvSettings {
 
 const logLevels = ['silent', 'error', 'warn', 'info', 'debug'] as const;
 
+/** The database: PINTWISE_DATABASE_URL when set (a PostgreSQL server), else the SQLite file PINTWISE_DB. */
+export function databaseLocation(env: NodeJS.ProcessEnv): string {
+  return env.PINTWISE_DATABASE_URL || env.PINTWISE_DB || 'data/pintwise.db';
+}
+
 /** The settings given by environment variables, with their defaults. */
 export function fromEnv(env: NodeJS.ProcessEnv): EnvSettings {
   const port = env.PORT ? Number(env.PORT) : 8080;
@@ -96,7 +102,7 @@ export function fromEnv(env: NodeJS.ProcessEnv): EnvSettings {
     port,
     // The development sign-in vouches for whoever asks: only this machine may ask unless told otherwise.
     host: env.PINTWISE_HOST || '127.0.0.1',
-    dbPath: env.PINTWISE_DB || 'data/pintwise.db',
+    dbPath: databaseLocation(env),
     origins: parseOrigins(env.PINTWISE_CLIENT_ORIGINS),
     devSignIn: env.PINTWISE_DEV_SIGNIN !== '0',
     publicUrl: env.PINTWISE_PUBLIC_URL || null,

@@ -6,6 +6,7 @@ import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { bodyLimit } from './app';
 import { startTestServer, type TestServer } from './test-support';
+import { value } from './test-database';
 
 let server: TestServer;
 let clientDir: string;
@@ -123,13 +124,13 @@ describe('hosts and origins', () => {
 
   test('a request from a foreign origin is refused before it changes anything', async () => {
     const permakey = await server.register();
-    const before = server.db.prepare('select count(*) from sessions').pluck().get();
+    const before = (await value(server.db, 'select count(*) from sessions'));
     const res = await server.post('signout.json', { permakey }, { origin: 'http://evil.example' });
     expect(res.status).toBe(403);
-    expect(server.db.prepare('select count(*) from sessions').pluck().get()).toBe(before);
+    expect((await value(server.db, 'select count(*) from sessions'))).toBe(before);
     const created = await server.post('register_finish.json', { authtype: 'email', username: 'Forged', email: 'forged@example.com', password: 'longenough', password2: 'longenough', login_only: '0' }, { origin: 'null' });
     expect(created.status).toBe(403);
-    expect(server.db.prepare("select count(*) from users where username = 'Forged'").pluck().get()).toBe(0);
+    expect((await value(server.db, "select count(*) from users where username = 'Forged'"))).toBe(0);
   });
 
   test.each([
@@ -163,12 +164,12 @@ describe('bad input', () => {
     ['garbage coordinates', 'nearby_bars.html', { coords: '<script>,1' }, 200],
   ])('%s gets a marked refusal or a normal page, never a failure', async (_, path, fields, status) => {
     const permakey = await server.register();
-    const before = server.db.prepare('select (select count(*) from bets) + (select count(*) from users) as n').get();
+    const before = (await server.db.get('select (select count(*) from bets) + (select count(*) from users) as n'));
     const res = await server.post(path, { permakey, ...fields });
     expect(res.status).toBe(status);
     expect(res.text).not.toMatch(/at .+\.ts:\d+|Error:/);
     expect(res.text.startsWith('<!-- ERROR -->') || res.text.includes('data-role="page"')).toBe(true);
-    expect(server.db.prepare('select (select count(*) from bets) + (select count(*) from users) as n').get()).toEqual(before);
+    expect((await server.db.get('select (select count(*) from bets) + (select count(*) from users) as n'))).toEqual(before);
   });
 
   test('a body over the size limit is refused', async () => {

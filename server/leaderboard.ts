@@ -1,5 +1,4 @@
 import type { Db } from './db/database';
-import { stmt } from './db/statements';
 
 export interface Standing {
   user_id: number;
@@ -19,7 +18,7 @@ export interface Board {
 const week = 7 * 24 * 3_600_000;
 
 /** The boards, each with its top standings, best first. */
-export function boards(db: Db, now: number, limit = 50): Board[] {
+export async function boards(db: Db, now: number, limit = 50): Promise<Board[]> {
   const defined = [
     {
       key: 'overall',
@@ -48,22 +47,22 @@ export function boards(db: Db, now: number, limit = 50): Board[] {
       },
     },
   ];
-  return defined.map((board) => ({
-    ...board,
-    standings: stmt<number[], Standing>(db, `${board.scores.sql} order by score desc, username limit ?`).all(...board.scores.params, limit),
-  }));
+  const result: Board[] = [];
+  for (const board of defined) result.push({ ...board, standings: await db.all<Standing>(`${board.scores.sql} order by score desc, username limit ?`, ...board.scores.params, limit) });
+  return result;
 }
 
 /** The user's rank on a board (1 is best) among everyone on it, also below the standings shown; null when not on it. */
-export function rankOf(db: Db, board: Board, userId: number): number | null {
+export async function rankOf(db: Db, board: Board, userId: number): Promise<number | null> {
   const shown = board.standings.findIndex((s) => s.user_id === userId);
   if (shown >= 0) return shown + 1;
   // Ties fall to the user name, as in the standings.
-  const row = stmt<number[], { rank: number }>(
-    db,
+  const row = await db.get<{ rank: number }>(
     `with s as (${board.scores.sql})
      select 1 + (select count(*) from s o where o.score > me.score or (o.score = me.score and o.username < me.username collate nocase)) as rank
      from s me where me.user_id = ?`,
-  ).get(...board.scores.params, userId);
+    ...board.scores.params,
+    userId,
+  );
   return row ? row.rank : null;
 }

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { startServer } from './app';
 import { fromEnv } from './config';
+import { isPostgresUrl } from './db/database';
 
 /** Starts the game server with the settings of the environment and keeps it running until stopped. */
 async function main(): Promise<void> {
@@ -18,12 +19,20 @@ async function main(): Promise<void> {
   if (!env.publicUrl && !['127.0.0.1', 'localhost', '::1'].includes(env.host)) {
     console.log('PINTWISE_PUBLIC_URL is not set: picture addresses name localhost, which other machines cannot reach.');
   }
-  console.log(`Database: ${env.dbPath === ':memory:' ? 'in memory' : resolve(env.dbPath)}`);
+  console.log(`Database: ${databaseName(env.dbPath)}`);
   const stop = () => {
     server.close().then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+// A PostgreSQL URL is shown without its user name and password.
+function databaseName(location: string): string {
+  if (location === ':memory:') return 'in memory';
+  if (!isPostgresUrl(location)) return resolve(location);
+  const url = new URL(location);
+  return `PostgreSQL at ${url.host}${url.pathname}`;
 }
 
 main().catch((error) => {

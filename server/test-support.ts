@@ -1,4 +1,5 @@
 import { startServer, type RunningServer, type ServerOptions } from './app';
+import { freshDatabaseLocation } from './test-database';
 
 export const cheapScrypt = { N: 1024, r: 8, p: 1 };
 /** A fixed clock for tests: 2030-01-05 18:00 UTC. */
@@ -14,11 +15,11 @@ export interface TestServer extends RunningServer {
 
 let counter = 0;
 
-/** Starts a server on an in-memory database with the demo world and a fixed clock. */
+/** Starts a server on a fresh database of the engine under test, with the demo world and a fixed clock. */
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const server = await startServer({
     port: 0,
-    dbPath: ':memory:',
+    dbPath: options.dbPath ?? (await freshDatabaseLocation()),
     clientDir: null,
     host: '127.0.0.1',
     now: () => testNow,

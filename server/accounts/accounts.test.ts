@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startTestServer, testNow, type TestServer } from '../test-support';
+import { value } from '../test-database';
 import { hashPassword, verifyPassword } from './passwords';
 
 let server: TestServer;
@@ -8,9 +9,9 @@ beforeAll(async () => {
   server = await startTestServer({ now: () => clock });
 });
 afterAll(() => server.close());
-beforeEach(() => {
+beforeEach(async () => {
   clock += 24 * 3_600_000;
-  server.db.exec('delete from signin_failures');
+  await server.db.run('delete from signin_failures');
 });
 
 const signIn = (email: string, password: string) => server.json('register_finish.json', { authtype: 'email', username: '', email, password, password2: '', login_only: '1' });
@@ -34,11 +35,11 @@ describe('password hashing', () => {
   test('a hash with older parameters is replaced at the next successful sign-in', async () => {
     await server.register('OldHash');
     const old = await hashPassword('correct horse', { N: 512, r: 8, p: 1 });
-    server.db.prepare("update users set password_hash = ? where username = 'OldHash'").run(old);
+    await server.db.run("update users set password_hash = ? where username = 'OldHash'", old);
     expect(await signIn('oldhash@example.com', 'wrong horse')).toMatchObject({ error: mismatch });
-    expect(server.db.prepare("select password_hash from users where username = 'OldHash'").pluck().get()).toBe(old);
+    expect((await value(server.db, "select password_hash from users where username = 'OldHash'"))).toBe(old);
     expect(await signIn('oldhash@example.com', 'correct horse')).toMatchObject({ ready: 1 });
-    const fresh = server.db.prepare("select password_hash from users where username = 'OldHash'").pluck().get() as string;
+    const fresh = (await value(server.db, "select password_hash from users where username = 'OldHash'")) as string;
     expect(fresh).toMatch(/^scrypt\$1024\$8\$1\$/);
     expect(await signIn('oldhash@example.com', 'correct horse')).toMatchObject({ ready: 1 });
   });
@@ -52,7 +53,7 @@ describe('registration while hashing', () => {
     const bodies = replies.map((r) => JSON.parse(r.text));
     expect(bodies.filter((b) => b.ready === 1)).toHaveLength(1);
     expect(bodies.find((b) => !b.ready).error).toContain('That user name is already taken.');
-    expect(server.db.prepare("select count(*) from users where username = 'TwinName'").pluck().get()).toBe(1);
+    expect((await value(server.db, "select count(*) from users where username = 'TwinName'"))).toBe(1);
   });
 });
 
@@ -64,7 +65,7 @@ describe('sign-in timing', () => {
       const time = async (email: string) => {
         const times: number[] = [];
         for (let i = 0; i < 4; i++) {
-          costly.db.exec('delete from signin_failures');
+          await costly.db.run('delete from signin_failures');
           const started = performance.now();
           await costly.json('register_finish.json', { authtype: 'email', email, password: 'wrong horse', login_only: '1' });
           times.push(performance.now() - started);
@@ -102,7 +103,7 @@ describe('sign-in limits', () => {
     const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => signIn('flooded@example.com', `guess ${i}`)));
     expect(replies.filter((r) => String(r.error).startsWith(mismatch))).toHaveLength(5);
     expect(replies.filter((r) => String(r.error).startsWith('Too many failed sign-ins.'))).toHaveLength(7);
-    expect(server.db.prepare("select failures from signin_failures where subject = 'account:flooded@example.com'").pluck().get()).toBe(5);
+    expect((await value(server.db, "select failures from signin_failures where subject = 'account:flooded@example.com'"))).toBe(5);
   });
 
   test('many players signing in at once from one address are not held back', async () => {
@@ -128,7 +129,7 @@ describe('sessions', () => {
     const stale = await server.register('Forgotten');
     clock += 31 * 24 * 3_600_000;
     await server.post('terms.html');
-    const left = server.db.prepare('select count(*) from sessions where last_seen_at < ?').pluck().get(clock - 30 * 24 * 3_600_000);
+    const left = (await value(server.db, 'select count(*) from sessions where last_seen_at < ?', clock - 30 * 24 * 3_600_000));
     expect(left).toBe(0);
     expect((await server.post('user_profile.html', { permakey: stale })).text).toContain('Please log in');
   });

@@ -1,5 +1,4 @@
 import type { Db } from '../db/database';
-import { stmt } from '../db/statements';
 
 /** Failed sign-ins allowed before each further one waits, per account and per client address. */
 export const freeFailures = { account: 5, address: 20 } as const;
@@ -23,10 +22,10 @@ function waitFor(failures: number, free: number): number {
 }
 
 /** How long (ms) the next attempt must wait, the longest over the subjects; 0 when it may go ahead. */
-export function signInWait(db: Db, subjects: Subject[], now: number): number {
+export async function signInWait(db: Db, subjects: Subject[], now: number): Promise<number> {
   let wait = 0;
   for (const subject of subjects) {
-    const row = stmt<[string], { failures: number; last_failed_at: number }>(db, 'select failures, last_failed_at from signin_failures where subject = ?').get(subject.key);
+    const row = await db.get<{ failures: number; last_failed_at: number }>('select failures, last_failed_at from signin_failures where subject = ?', subject.key);
     if (!row || now - row.last_failed_at > memory) continue;
     wait = Math.max(wait, row.last_failed_at + waitFor(row.failures, freeFailures[subject.kind]) - now);
   }
@@ -38,22 +37,38 @@ export function signInWait(db: Db, subjects: Subject[], now: number): number {
  * that guesses in flight together count too (`signInSucceeded` takes it back); the address's only once
  * a check has failed, since many players in one bar share an address and sign in at kick-off together.
  */
-export function countFailure(db: Db, subjects: Subject[], now: number): void {
-  db.transaction(() => {
+export function countFailure(db: Db, subjects: Subject[], now: number): Promise<void> {
+  return db.transaction(async (db) => {
     for (const subject of subjects) {
-      stmt(
-        db,
+      await db.run(
         `insert into signin_failures (subject, failures, last_failed_at) values (?, 1, ?)
-         on conflict (subject) do update set failures = case when excluded.last_failed_at - last_failed_at > ? then 1 else failures + 1 end, last_failed_at = excluded.last_failed_at`,
-      ).run(subject.key, now, memory);
+         on conflict (subject) do update set failures = case when excluded.last_failed_at - signin_failures.last_failed_at > ? then 1 else signin_failures.failures + 1 end, last_failed_at = excluded.last_failed_at`,
+        subject.key,
+        now,
+        memory,
+      );
     }
-    stmt(db, 'delete from signin_failures where last_failed_at < ?').run(now - memory);
-  })();
+    await db.run('delete from signin_failures where last_failed_at < ?', now - memory);
+  });
+}
+
+/**
+ * The wait before this attempt may go ahead (0 when it may), and when it may, its failure counted
+ * against the account in advance: one step per account, so that guesses in flight together, in one
+ * process or several, each see the ones before them.
+ */
+export function admitAttempt(db: Db, subjects: Subject[], now: number): Promise<number> {
+  const account = subjects.filter((s) => s.kind === 'account');
+  return db.exclusive(`sign-in ${account.map((s) => s.key).join(' ')}`, async (db) => {
+    const wait = await signInWait(db, subjects, now);
+    if (wait === 0) await countFailure(db, account, now);
+    return wait;
+  });
 }
 
 /** Clears the account's failures. */
-export function signInSucceeded(db: Db, subjects: Subject[]): void {
-  for (const subject of subjects) if (subject.kind === 'account') stmt(db, 'delete from signin_failures where subject = ?').run(subject.key);
+export async function signInSucceeded(db: Db, subjects: Subject[]): Promise<void> {
+  for (const subject of subjects) if (subject.kind === 'account') await db.run('delete from signin_failures where subject = ?', subject.key);
 }
 
 /** The wait as the user reads it: seconds, or whole minutes from two minutes on. */

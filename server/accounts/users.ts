@@ -1,5 +1,4 @@
 import type { Db } from '../db/database';
-import { stmt } from '../db/statements';
 import { hashPassword, needsRehash, verifyPassword, type ScryptCost } from './passwords';
 
 export interface User {
@@ -15,19 +14,19 @@ const usernamePattern = /^[A-Za-z0-9_]{3,20}$/;
 const emailPattern = /^[^\s@<>"',;()]{1,64}@[^\s@<>"',;()]{1,190}\.[A-Za-z]{2,24}$/;
 
 /** The faults of a user name, as texts for the user; empty when it is acceptable and free. */
-export function usernameFaults(db: Db, username: string): string[] {
+export async function usernameFaults(db: Db, username: string): Promise<string[]> {
   if (username === '') return ['Please choose a user name.'];
   if (!usernamePattern.test(username)) return ['User names are 3 to 20 letters, digits or underscores.'];
-  if (findUserByName(db, username)) return ['That user name is already taken.'];
+  if (await findUserByName(db, username)) return ['That user name is already taken.'];
   return [];
 }
 
 /** The faults of a new email registration, every one of them, as texts for the user. */
-export function registrationFaults(db: Db, form: { username: string; email: string; password: string; password2: string }): string[] {
-  const faults = usernameFaults(db, form.username);
+export async function registrationFaults(db: Db, form: { username: string; email: string; password: string; password2: string }): Promise<string[]> {
+  const faults = await usernameFaults(db, form.username);
   if (form.email === '') faults.push('Please enter your email address.');
   else if (form.email.length > 254 || !emailPattern.test(form.email)) faults.push('Please enter a valid email address.');
-  else if (stmt(db, 'select 1 from users where email = ?').get(form.email)) faults.push('An account with that email address already exists.');
+  else if (await db.get('select 1 from users where email = ?', form.email)) faults.push('An account with that email address already exists.');
   if (form.password === '') faults.push('Please choose a password.');
   else if (form.password.length < 8) faults.push('Passwords must be at least 8 characters long.');
   else if (form.password.length > 200) faults.push('Passwords can be at most 200 characters long.');
@@ -36,9 +35,8 @@ export function registrationFaults(db: Db, form: { username: string; email: stri
 }
 
 /** Creates an account; the password, when given, is stored only as its scrypt hash made beforehand. */
-export function createUser(db: Db, fields: { username: string; email?: string; passwordHash?: string | null }, now: number): number {
-  const result = stmt(db, 'insert into users (username, email, password_hash, created_at) values (?, ?, ?, ?)').run(fields.username, fields.email ?? null, fields.passwordHash ?? null, now);
-  return Number(result.lastInsertRowid);
+export function createUser(db: Db, fields: { username: string; email?: string; passwordHash?: string | null }, now: number): Promise<number> {
+  return db.insert('insert into users (username, email, password_hash, created_at) values (?, ?, ?, ?)', fields.username, fields.email ?? null, fields.passwordHash ?? null, now);
 }
 
 /**
@@ -47,13 +45,13 @@ export function createUser(db: Db, fields: { username: string; email?: string; p
  * with older parameters is replaced on success.
  */
 export async function authenticate(db: Db, email: string, password: string, cost: ScryptCost): Promise<number | null> {
-  const row = stmt<[string], { id: number; password_hash: string | null }>(db, 'select id, password_hash from users where email = ?').get(email);
+  const row = await db.get<{ id: number; password_hash: string | null }>('select id, password_hash from users where email = ?', email);
   const stored = row?.password_hash ?? (await standInHash(cost));
   const ok = await verifyPassword(password, stored);
   if (!row?.password_hash || !ok) return null;
   if (needsRehash(row.password_hash, cost)) {
     const fresh = await hashPassword(password, cost);
-    stmt(db, 'update users set password_hash = ? where id = ? and password_hash = ?').run(fresh, row.id, row.password_hash);
+    await db.run('update users set password_hash = ? where id = ? and password_hash = ?', fresh, row.id, row.password_hash);
   }
   return row.id;
 }
@@ -69,10 +67,10 @@ function standInHash(cost: ScryptCost): Promise<string> {
   return hash;
 }
 
-export function findUserByName(db: Db, username: string): User | undefined {
-  return stmt<[string], User>(db, 'select id, username, email, points, rated_at from users where username = ?').get(username);
+export function findUserByName(db: Db, username: string): Promise<User | undefined> {
+  return db.get<User>('select id, username, email, points, rated_at from users where username = ?', username);
 }
 
-export function getUser(db: Db, id: number): User | undefined {
-  return stmt<[number], User>(db, 'select id, username, email, points, rated_at from users where id = ?').get(id);
+export function getUser(db: Db, id: number): Promise<User | undefined> {
+  return db.get<User>('select id, username, email, points, rated_at from users where id = ?', id);
 }

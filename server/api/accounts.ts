@@ -1,10 +1,10 @@
 import { createSession, endSession, newToken, sessionUser, tokenHash } from '../accounts/sessions';
 import type { SignInProvider } from '../accounts/social';
 import { hashPassword } from '../accounts/passwords';
-import { countFailure, signInSubjects, signInSucceeded, signInWait, waitText } from '../accounts/sign-in-limits';
+import { admitAttempt, countFailure, signInSubjects, signInSucceeded, signInWait, waitText } from '../accounts/sign-in-limits';
 import { authenticate, createUser, registrationFaults, usernameFaults } from '../accounts/users';
 import { cancelBet, openBet } from '../bets';
-import { stmt } from '../db/statements';
+import { isUniqueViolation } from '../db/database';
 import { field, json, textField, type Context, type Reply } from '../http/context';
 import { html } from '../html';
 import { Refusal } from '../refusal';
@@ -24,19 +24,40 @@ export async function registerFinishJson(ctx: Context): Promise<Reply> {
       if (email === '' || password === '') throw new Refusal('Please enter your email address and password.');
       return json({ ready: 1, permakey: await emailSignIn(ctx, email, password) });
     }
-    const faults = registrationFaults(ctx.db, { username, email, password, password2 });
+    const form = { username, email, password, password2 };
+    const faults = await registrationFaults(ctx.db, form);
     if (faults.length) return json({ error: faults });
     const passwordHash = await hashPassword(password, ctx.config.scrypt);
-    const permakey = ctx.db.transaction(() => {
-      // Checked again: another registration may have taken the name while the password was hashed.
-      const late = registrationFaults(ctx.db, { username, email, password, password2 });
-      if (late.length) throw new Refusal(late.join('\n'));
-      return createSession(ctx.db, createUser(ctx.db, { username, email, passwordHash }, ctx.now), ctx.now);
-    })();
+    // Checked again: another registration may have taken the name while the password was hashed, and
+    // one in another process may take it until this one's row is in.
+    const permakey = await unlessTaken(
+      () =>
+        ctx.db.transaction(async (db) => {
+          const late = await registrationFaults(db, form);
+          if (late.length) throw new Refusal(late.join('\n'));
+          return createSession(db, await createUser(db, { username, email, passwordHash }, ctx.now), ctx.now);
+        }),
+      () => registrationFaults(ctx.db, form),
+      'That user name is already taken.',
+    );
     return json({ ready: 1, permakey });
   }
   if (authtype === 'twitter' || authtype === 'facebook') return finishSocialSignUp(ctx, authtype, username);
   throw new Refusal('Please choose how to sign in.');
+}
+
+/**
+ * Runs an account's creation. A row the unique indexes refuse (a name, email or identity taken by a
+ * sign-up in another process at the same time) is answered with the faults found now, or `fallback`.
+ */
+async function unlessTaken<T>(create: () => Promise<T>, faultsNow: () => Promise<string[]>, fallback: string): Promise<T> {
+  try {
+    return await create();
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error;
+    const faults = await faultsNow();
+    throw new Refusal(faults.length ? faults.join('\n') : fallback);
+  }
 }
 
 const mismatch = 'That email address and password do not match an account.';
@@ -44,39 +65,46 @@ const mismatch = 'That email address and password do not match an account.';
 /** Signs in with email and password; failures per account and per address make the next try wait longer. */
 async function emailSignIn(ctx: Context, email: string, password: string): Promise<string> {
   const subjects = signInSubjects(email, ctx.address);
-  const wait = signInWait(ctx.db, subjects, ctx.now);
+  const wait = await admitAttempt(ctx.db, subjects, ctx.now);
   if (wait > 0) throw new Refusal(`Too many failed sign-ins. Please wait ${waitText(wait)} before trying again.`);
-  countFailure(ctx.db, subjects.filter((s) => s.kind === 'account'), ctx.now);
   const userId = await authenticate(ctx.db, email, password, ctx.config.scrypt);
   if (userId === null) {
-    countFailure(ctx.db, subjects.filter((s) => s.kind === 'address'), ctx.now);
-    const next = signInWait(ctx.db, subjects, ctx.now);
+    await countFailure(ctx.db, subjects.filter((s) => s.kind === 'address'), ctx.now);
+    const next = await signInWait(ctx.db, subjects, ctx.now);
     throw new Refusal(next > 0 ? `${mismatch} Too many failed sign-ins: please wait ${waitText(next)} before trying again.` : mismatch);
   }
-  signInSucceeded(ctx.db, subjects);
+  await signInSucceeded(ctx.db, subjects);
   return createSession(ctx.db, userId, ctx.now);
 }
 
-function finishSocialSignUp(ctx: Context, provider: string, username: string): Reply {
+async function finishSocialSignUp(ctx: Context, provider: string, username: string): Promise<Reply> {
   // The apps' own requests carry no cookie of the in-app browser: the token comes in the form instead.
   const token = field(ctx.form, 'signup_token') || ctx.cookies.get(signInCookie);
   const label = provider === 'twitter' ? 'Twitter' : 'Facebook';
   const expired = `Your ${label} sign-in has expired. Please sign in with ${label} again.`;
   if (!token || token.length > 200) throw new Refusal(expired);
-  const pending = stmt<[string, string, number], { external_id: string }>(
-    ctx.db,
+  const pending = await ctx.db.get<{ external_id: string }>(
     'select external_id from pending_social_signins where token_hash = ? and provider = ? and expires_at > ?',
-  ).get(tokenHash(token), provider, ctx.now);
+    tokenHash(token),
+    provider,
+    ctx.now,
+  );
   if (!pending) throw new Refusal(expired);
-  const faults = usernameFaults(ctx.db, username);
+  const faults = await usernameFaults(ctx.db, username);
   if (faults.length) return json({ error: faults });
-  const permakey = ctx.db.transaction(() => {
-    if (stmt(ctx.db, 'select 1 from social_identities where provider = ? and external_id = ?').get(provider, pending.external_id)) throw new Refusal(`That ${label} account already has a Pintwise account. Please sign in with ${label} again.`);
-    const userId = createUser(ctx.db, { username }, ctx.now);
-    stmt(ctx.db, 'insert into social_identities (provider, external_id, user_id) values (?, ?, ?)').run(provider, pending.external_id, userId);
-    stmt(ctx.db, 'delete from pending_social_signins where token_hash = ?').run(tokenHash(token));
-    return createSession(ctx.db, userId, ctx.now);
-  })();
+  const linked = `That ${label} account already has a Pintwise account. Please sign in with ${label} again.`;
+  const permakey = await unlessTaken(
+    () =>
+      ctx.db.transaction(async (db) => {
+        if (await db.get('select 1 from social_identities where provider = ? and external_id = ?', provider, pending.external_id)) throw new Refusal(linked);
+        const userId = await createUser(db, { username }, ctx.now);
+        await db.run('insert into social_identities (provider, external_id, user_id) values (?, ?, ?)', provider, pending.external_id, userId);
+        await db.run('delete from pending_social_signins where token_hash = ?', tokenHash(token));
+        return createSession(db, userId, ctx.now);
+      }),
+    () => usernameFaults(ctx.db, username),
+    linked,
+  );
   return json({ ready: 1, permakey });
 }
 
@@ -84,15 +112,15 @@ function finishSocialSignUp(ctx: Context, provider: string, username: string): R
  * Signs out: ends the session and, as the client warns, cancels the active bet. Any reply counts as
  * success to the client, so an unknown session is answered the same way.
  */
-export function signoutJson(ctx: Context): Reply {
-  const userId = sessionUser(ctx.db, ctx.permakey, ctx.now, ctx.config.sessionIdleMs);
+export async function signoutJson(ctx: Context): Promise<Reply> {
+  const userId = await sessionUser(ctx.db, ctx.permakey, ctx.now, ctx.config.sessionIdleMs);
   if (userId !== null) {
-    ctx.db.transaction(() => {
+    await ctx.db.transaction(async (db) => {
       // The same rules as a cancel from the profile, penalty included.
-      const bet = openBet(ctx.db, userId);
-      if (bet) cancelBet(ctx.db, userId, bet.id, ctx.config.cancelPenalty);
-      endSession(ctx.db, ctx.permakey);
-    })();
+      const bet = await openBet(db, userId);
+      if (bet) await cancelBet(db, userId, bet.id, ctx.config.cancelPenalty);
+      await endSession(db, ctx.permakey);
+    });
   }
   return json({ success: true });
 }
@@ -139,26 +167,27 @@ export function appSignInEndPage(): Reply {
 
 /** The social sign-in addresses: the provider's page first, then the login redirect back to the client. */
 export function socialSignIn(provider: SignInProvider) {
-  return (ctx: Context): Reply => {
+  return async (ctx: Context): Promise<Reply> => {
     if (!ctx.config.devSignIn) throw new Refusal('Sign-in with this service is not available on this server.');
     if (ctx.method !== 'POST' || !(ctx.form.has('dev_account') || ctx.form.has('dev_cancel'))) return provider.begin(ctx);
     const identity = provider.finish(ctx);
     if (identity === null) return endOfSignIn(ctx, 'error=access_denied&error_description=The+sign-in+was+cancelled.');
     if ('kind' in identity) return identity;
-    const known = stmt<[string, string], { user_id: number }>(ctx.db, 'select user_id from social_identities where provider = ? and external_id = ?').get(identity.provider, identity.externalId);
+    const known = await ctx.db.get<{ user_id: number }>('select user_id from social_identities where provider = ? and external_id = ?', identity.provider, identity.externalId);
     if (known) {
-      const permakey = createSession(ctx.db, known.user_id, ctx.now);
+      const permakey = await createSession(ctx.db, known.user_id, ctx.now);
       return loginRedirect(ctx, `ready=1&permakey=${encodeTwice(Buffer.from(permakey, 'utf8').toString('base64'))}`);
     }
     const token = newToken();
-    stmt(ctx.db, 'insert into pending_social_signins (token_hash, provider, external_id, suggested_username, expires_at) values (?, ?, ?, ?, ?)').run(
+    await ctx.db.run(
+      'insert into pending_social_signins (token_hash, provider, external_id, suggested_username, expires_at) values (?, ?, ?, ?, ?)',
       tokenHash(token),
       identity.provider,
       identity.externalId,
       identity.suggestedUsername,
       ctx.now + pendingLifetime,
     );
-    stmt(ctx.db, 'delete from pending_social_signins where expires_at <= ?').run(ctx.now);
+    await ctx.db.run('delete from pending_social_signins where expires_at <= ?', ctx.now);
     const cookie = `${signInCookie}=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${pendingLifetime / 1000}`;
     return loginRedirect(ctx, `authtype=${identity.provider}&username=${encodeTwice(identity.suggestedUsername)}&signup_token=${token}`, { 'Set-Cookie': cookie });
   };

@@ -1,30 +1,28 @@
 import { acknowledgeAnnouncement, cancelBet, deletePrize, nextAnnouncement, ownBet, type BetDetail } from '../bets';
-import { stmt } from '../db/statements';
 import { betGameName, betText } from '../bets';
 import { field, idValue, json, textField, type Context, type Reply } from '../http/context';
 import { Refusal } from '../refusal';
 
 /** Cancels (or forfeits) the user's open bet. */
-export function cancelBetJson(ctx: Context): Reply {
-  cancelBet(ctx.db, ctx.userId, idValue(ctx.args[0], "We couldn't find that bet."), ctx.config.cancelPenalty);
+export async function cancelBetJson(ctx: Context): Promise<Reply> {
+  await cancelBet(ctx.db, ctx.userId, idValue(ctx.args[0], "We couldn't find that bet."), ctx.config.cancelPenalty);
   return json({ success: true });
 }
 
 /** Deletes one of the user's unclaimed prizes. */
-export function cancelPrizeJson(ctx: Context): Reply {
-  deletePrize(ctx.db, ctx.userId, idValue(ctx.args[0], "We couldn't find that prize."));
+export async function cancelPrizeJson(ctx: Context): Promise<Reply> {
+  await deletePrize(ctx.db, ctx.userId, idValue(ctx.args[0], "We couldn't find that prize."));
   return json({ success: true });
 }
 
 /** Records that the user rated the app; the first rating earns points. */
-export function userRatedJson(ctx: Context): Reply {
+export async function userRatedJson(ctx: Context): Promise<Reply> {
   const betId = idValue(ctx.args[0], "We couldn't find that bet.", true);
-  if (betId) ownBet(ctx.db, ctx.userId, betId);
-  ctx.db.transaction(() => {
-    stmt(ctx.db, 'insert into ratings (user_id, bet_id, created_at) values (?, ?, ?) on conflict do nothing').run(ctx.userId, betId || null, ctx.now);
-    const first = stmt(ctx.db, 'update users set rated_at = ?, points = points + ? where id = ? and rated_at is null').run(ctx.now, ctx.config.ratingPoints, ctx.userId);
-    return first.changes;
-  })();
+  if (betId) await ownBet(ctx.db, ctx.userId, betId);
+  await ctx.db.transaction(async (db) => {
+    await db.run('insert into ratings (user_id, bet_id, created_at) values (?, ?, ?) on conflict do nothing', ctx.userId, betId || null, ctx.now);
+    await db.run('update users set rated_at = ?, points = points + ? where id = ? and rated_at is null', ctx.now, ctx.config.ratingPoints, ctx.userId);
+  });
   return json({ success: true });
 }
 
@@ -32,15 +30,15 @@ const shareLimits = { twitter: 280, facebook: 2000 } as const;
 
 /** Records a share of a bet. Nothing is posted anywhere: no real service is reachable from here. */
 export function shareJson(network: 'twitter' | 'facebook') {
-  return (ctx: Context): Reply => {
+  return async (ctx: Context): Promise<Reply> => {
     const locationId = idValue(ctx.args[0], "We couldn't find that bar.", true);
-    const bet = ownBet(ctx.db, ctx.userId, idValue(ctx.args[1], "We couldn't find that bet."));
+    const bet = await ownBet(ctx.db, ctx.userId, idValue(ctx.args[1], "We couldn't find that bet."));
     if ((bet.bar_id ?? 0) !== locationId) throw new Refusal("That bet wasn't placed at this bar.");
     const message = textField(ctx, 'message', 'Your message', shareLimits[network]).trim();
     if (message === '') throw new Refusal('Please enter a message to share.');
-    const lastHour = stmt<[number, number], { n: number }>(ctx.db, 'select count(*) as n from shares where user_id = ? and created_at > ?').get(ctx.userId, ctx.now - 3_600_000)!.n;
+    const lastHour = (await ctx.db.get<{ n: number }>('select count(*) as n from shares where user_id = ? and created_at > ?', ctx.userId, ctx.now - 3_600_000))!.n;
     if (lastHour >= ctx.config.sharesPerHour) throw new Refusal("You've shared a lot this hour. Please try again later.");
-    stmt(ctx.db, 'insert into shares (user_id, bet_id, network, message, created_at) values (?, ?, ?, ?, ?)').run(ctx.userId, bet.id, network, message, ctx.now);
+    await ctx.db.run('insert into shares (user_id, bet_id, network, message, created_at) values (?, ?, ?, ?, ?)', ctx.userId, bet.id, network, message, ctx.now);
     return json({ success: true });
   };
 }
@@ -65,10 +63,10 @@ export function resultNotice(bet: BetDetail): { title: string; message: string }
  * showed in its next check ("shown"); until then the same notice is answered again, so a reply
  * lost on its way costs nothing.
  */
-export function notificationCheckJson(ctx: Context): Reply {
+export async function notificationCheckJson(ctx: Context): Promise<Reply> {
   const shown = field(ctx.form, 'shown');
-  if (shown && /^\d{1,9}$/.test(shown)) acknowledgeAnnouncement(ctx.db, ctx.userId, Number(shown), ctx.now);
-  const bet = nextAnnouncement(ctx.db, ctx.userId);
+  if (shown && /^\d{1,9}$/.test(shown)) await acknowledgeAnnouncement(ctx.db, ctx.userId, Number(shown), ctx.now);
+  const bet = await nextAnnouncement(ctx.db, ctx.userId);
   const notice = bet && resultNotice(bet);
   return json(bet && notice ? { betId: bet.id, ...notice } : {});
 }

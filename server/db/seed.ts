@@ -5,7 +5,6 @@ import { demoScore, runDemoClock, scheduleDemoGame } from '../game/demo-clock';
 import { getLine, lineOptions, settleGame, sports } from '../game/games';
 import { pictureNames } from '../media/pictures';
 import type { Db } from './database';
-import { stmt } from './statements';
 
 const cities: { city: string; state: string; lat: number; lng: number; bars: number }[] = [
   { city: 'Denver', state: 'CO', lat: 39.7392, lng: -104.9903, bars: 12 },
@@ -75,40 +74,46 @@ const demoUsers = ['HoppyHour', 'MileHighMike', 'SpreadQueen', 'OverUnderOlly', 
  * Fills an empty database with the demo world: bars with prizes, finished and upcoming games of every
  * sport, and a few players with won, lost and open bets. Does nothing when bars already exist.
  */
-export function seedDemo(db: Db, now: number): boolean {
-  if (stmt<[], { n: number }>(db, 'select count(*) as n from bars').get()!.n > 0) return false;
-  db.transaction(() => {
-    const barIds = demoBars().map((bar) => insertBar(db, bar));
-    const userIds = demoUsers.map((username, i) => createUser(db, { username }, now - (30 - i) * 24 * hour));
+export async function seedDemo(db: Db, now: number): Promise<boolean> {
+  // Under the demo clock's lock: servers starting together on one new database seed it once.
+  return db.exclusive('games', async (db) => {
+    if ((await db.get<{ n: number }>('select count(*) as n from bars'))!.n > 0) return false;
+    const barIds: number[] = [];
+    for (const bar of demoBars()) barIds.push(await insertBar(db, bar));
+    const userIds: number[] = [];
+    for (const [i, username] of demoUsers.entries()) userIds.push(await createUser(db, { username }, now - (30 - i) * 24 * hour));
     // Finished games: each demo player bets on some, then the games settle.
     let index = 0;
     for (let day = 6; day >= 1; day--) {
       for (const sport of sports) {
-        const lineId = scheduleDemoGame(db, sport.key, now - day * 24 * hour, index++);
-        const line = getLine(db, lineId)!;
-        const options = lineOptions(db, lineId);
-        userIds.forEach((userId, u) => {
-          if ((u + day + index) % 3 === 0) return;
+        const lineId = await scheduleDemoGame(db, sport.key, now - day * 24 * hour, index++);
+        const line = (await getLine(db, lineId))!;
+        const options = await lineOptions(db, lineId);
+        for (const [u, userId] of userIds.entries()) {
+          if ((u + day + index) % 3 === 0) continue;
           const option = options[(u + day) % options.length];
           const barId = barIds[(u * 7 + day) % barIds.length];
-          const prize = stmt<[number], { id: number }>(db, 'select id from prizes where bar_id = ? order by sort limit 1').get(barId)!;
+          const prize = (await db.get<{ id: number }>('select id from prizes where bar_id = ? order by sort limit 1', barId))!;
           const withPrize = (u + day) % 2 === 0;
-          placeBet(db, { userId, optionId: option.id, game: line, barId: withPrize ? barId : null, prizeId: withPrize ? prize.id : null, now: line.starts_at - hour, prizeLimit: 3 });
-        });
+          await placeBet(db, { userId, optionId: option.id, game: line, barId: withPrize ? barId : null, prizeId: withPrize ? prize.id : null, now: line.starts_at - hour, prizeLimit: 3 });
+        }
         const [home, away] = demoScore(sport.key, line.id, line.home_spread);
-        settleGame(db, line.id, home, away, line.ends_at);
+        await settleGame(db, line.id, home, away, line.ends_at);
       }
     }
-    stmt(db, 'update bets set notified_at = resolved_at').run();
+    await db.run('update bets set notified_at = resolved_at');
     // Some prizes already redeemed, as they would be.
-    stmt(db, "update bets set prize_status = 'redeemed', redeemed_at = resolved_at + 3600000 where prize_status = 'unclaimed' and id % 3 = 0").run();
-    runDemoClock(db, now);
+    await db.run("update bets set prize_status = 'redeemed', redeemed_at = resolved_at + 3600000 where prize_status = 'unclaimed' and id % 3 = 0");
+    await runDemoClock(db, now);
     // Two players hold open bets on upcoming games.
-    const upcoming = stmt<[number], { line_id: number }>(db, "select l.id as line_id from games g join lines l on l.game_id = g.id where g.status = 'scheduled' and g.starts_at > ? order by g.starts_at limit 2").all(now);
-    upcoming.forEach((row, i) => {
-      const line = getLine(db, row.line_id)!;
-      placeBet(db, { userId: userIds[i], optionId: lineOptions(db, row.line_id)[i].id, game: line, barId: null, prizeId: null, now, prizeLimit: 3 });
-    });
-  })();
-  return true;
+    const upcoming = await db.all<{ line_id: number }>(
+      "select l.id as line_id from games g join lines l on l.game_id = g.id where g.status = 'scheduled' and g.starts_at > ? order by g.starts_at limit 2",
+      now,
+    );
+    for (const [i, row] of upcoming.entries()) {
+      const line = (await getLine(db, row.line_id))!;
+      await placeBet(db, { userId: userIds[i], optionId: (await lineOptions(db, row.line_id))[i].id, game: line, barId: null, prizeId: null, now, prizeLimit: 3 });
+    }
+    return true;
+  });
 }

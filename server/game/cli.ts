@@ -1,7 +1,6 @@
-import { resolve } from 'node:path';
+import { databaseLocation } from '../config';
 import { openDatabase } from '../db/database';
 import { seedDemo } from '../db/seed';
-import { stmt } from '../db/statements';
 import { runDemoClock } from './demo-clock';
 import { GameError, gameName, settleGame } from './games';
 
@@ -15,23 +14,23 @@ Commands:
                                (with a made-up score) and schedule new ones
   --help                       this text
 
-The database is PINTWISE_DB (default data/pintwise.db).`;
+The database is PINTWISE_DATABASE_URL (a PostgreSQL server) when set, else the SQLite
+file PINTWISE_DB (default data/pintwise.db).`;
 
 /** Runs one command of the game tool and returns the process exit code. */
-export function runGameCommand(argv: string[], dbPath: string, out: (line: string) => void, now = Date.now()): number {
+export async function runGameCommand(argv: string[], dbPath: string, out: (line: string) => void, now = Date.now()): Promise<number> {
   const [command, ...rest] = argv;
   if (!command || command === '--help' || command === '-h' || command === 'help') {
     out(usage);
     return command ? 0 : 1;
   }
-  const db = openDatabase(dbPath);
+  const db = await openDatabase(dbPath);
   try {
-    seedDemo(db, now);
+    await seedDemo(db, now);
     if (command === 'list') {
-      const games = stmt<[], { id: number; sport: string; home_team: string; away_team: string; starts_at: number }>(
-        db,
+      const games = await db.all<{ id: number; sport: string; home_team: string; away_team: string; starts_at: number }>(
         "select id, sport, home_team, away_team, starts_at from games where status = 'scheduled' order by starts_at",
-      ).all();
+      );
       for (const g of games) out(`${g.id}\t${g.sport}\t${new Date(g.starts_at).toISOString()}\t${gameName(g)}`);
       return 0;
     }
@@ -41,7 +40,7 @@ export function runGameCommand(argv: string[], dbPath: string, out: (line: strin
         return 2;
       }
       const [gameId, home, away] = rest.map(Number);
-      const { settled } = settleGame(db, gameId, home, away, now);
+      const { settled } = await settleGame(db, gameId, home, away, now);
       out(`Game ${gameId} is final, ${home}-${away}; ${settled} bet(s) settled.`);
       return 0;
     }
@@ -54,7 +53,7 @@ export function runGameCommand(argv: string[], dbPath: string, out: (line: strin
           return 2;
         }
       }
-      const { settled, scheduled } = runDemoClock(db, at);
+      const { settled, scheduled } = await runDemoClock(db, at);
       out(`Settled ${settled.length} game(s)${settled.length ? ` (${settled.join(', ')})` : ''}; scheduled ${scheduled} new game(s).`);
       return 0;
     }
@@ -67,10 +66,12 @@ export function runGameCommand(argv: string[], dbPath: string, out: (line: strin
     }
     throw error;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 if (process.argv[1] && /game(\.js|\.ts)?$/.test(process.argv[1])) {
-  process.exitCode = runGameCommand(process.argv.slice(2), resolve(process.env.PINTWISE_DB || 'data/pintwise.db'), (line) => console.log(line));
+  runGameCommand(process.argv.slice(2), databaseLocation(process.env), (line) => console.log(line)).then((code) => {
+    process.exitCode = code;
+  });
 }

@@ -1,5 +1,4 @@
 import type { Db } from '../db/database';
-import { stmt } from '../db/statements';
 import { insertGame, settleGame, sports, type SportKey } from './games';
 
 const hour = 3_600_000;
@@ -44,7 +43,7 @@ export function demoScore(sport: SportKey, gameId: number, homeSpread?: number):
 }
 
 /** Schedules a demo game of a sport starting at the given time. */
-export function scheduleDemoGame(db: Db, sport: SportKey, startsAt: number, index: number): number {
+export function scheduleDemoGame(db: Db, sport: SportKey, startsAt: number, index: number): Promise<number> {
   const list = teams[sport];
   const s = shape[sport];
   const home = list[index % list.length];
@@ -67,36 +66,38 @@ const upcomingPerSport = 4;
 
 /**
  * Advances the demo world to `now`: settles every game that has ended with its demo score, then
- * schedules new games so that each sport keeps a few open for bets. One transaction, so that several
- * processes on one database (servers, the game command) settle and schedule each game once.
+ * schedules new games so that each sport keeps a few open for bets. One transaction that one process
+ * at a time runs, so that several on one database (servers, the game command) settle and schedule
+ * each game once.
  */
-export function runDemoClock(db: Db, now: number): { settled: number[]; scheduled: number } {
-  return db.transaction(() => advance(db, now))();
+export function runDemoClock(db: Db, now: number): Promise<{ settled: number[]; scheduled: number }> {
+  return db.exclusive('games', (db) => advance(db, now));
 }
 
-function advance(db: Db, now: number): { settled: number[]; scheduled: number } {
-  const ended = stmt<[number], { id: number; sport: SportKey; home_spread: number | null }>(
-    db,
+async function advance(db: Db, now: number): Promise<{ settled: number[]; scheduled: number }> {
+  const ended = await db.all<{ id: number; sport: SportKey; home_spread: number | null }>(
     "select g.id, g.sport, l.home_spread from games g left join lines l on l.game_id = g.id where g.status = 'scheduled' and g.ends_at <= ? order by g.ends_at",
-  ).all(now);
+    now,
+  );
   const settled: number[] = [];
   for (const game of ended) {
     const [home, away] = demoScore(game.sport, game.id, game.home_spread ?? undefined);
-    settleGame(db, game.id, home, away, now);
+    await settleGame(db, game.id, home, away, now);
     settled.push(game.id);
   }
   let scheduled = 0;
   for (const sport of sports) {
-    const upcoming = stmt<[string, number], { n: number; last: number | null }>(
-      db,
+    const upcoming = (await db.get<{ n: number; last: number | null }>(
       "select count(*) as n, max(starts_at) as last from games where sport = ? and status = 'scheduled' and starts_at > ?",
-    ).get(sport.key, now)!;
-    const total = stmt<[string], { n: number }>(db, 'select count(*) as n from games where sport = ?').get(sport.key)!.n;
+      sport.key,
+      now,
+    ))!;
+    const total = (await db.get<{ n: number }>('select count(*) as n from games where sport = ?', sport.key))!.n;
     let start = Math.max(upcoming.last ?? now, now);
     for (let i = upcoming.n; i < upcomingPerSport; i++) {
       start += 5 * hour;
       // Round to the half hour, as real start times are.
-      scheduleDemoGame(db, sport.key, Math.ceil(start / (hour / 2)) * (hour / 2), total + scheduled);
+      await scheduleDemoGame(db, sport.key, Math.ceil(start / (hour / 2)) * (hour / 2), total + scheduled);
       scheduled++;
     }
   }

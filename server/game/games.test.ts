@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createUser } from '../accounts/users';
 import { placeBet } from '../bets';
 import { openDatabase, type Db } from '../db/database';
+import { freshDatabaseLocation, openTestDatabase, testEngine } from '../test-database';
 import { runGameCommand } from './cli';
 import { runDemoClock } from './demo-clock';
 import { getLine, insertGame, lineOptions, optionOutcome, settleGame } from './games';
@@ -29,63 +30,62 @@ describe('settling', () => {
   const hour = 3_600_000;
   const now = Date.UTC(2030, 0, 1);
   let lineId: number;
-  beforeEach(() => {
-    db = openDatabase(':memory:');
-    lineId = insertGame(db, { sport: 'football', home_team: 'Home', away_team: 'Away', starts_at: now + hour, ends_at: now + 4 * hour, home_spread: -3, total: 40, spread_points: 100, total_points: 80 });
+  beforeEach(async () => {
+    db = await openTestDatabase();
+    lineId = await insertGame(db, { sport: 'football', home_team: 'Home', away_team: 'Away', starts_at: now + hour, ends_at: now + 4 * hour, home_spread: -3, total: 40, spread_points: 100, total_points: 80 });
   });
   afterEach(() => db.close());
 
-  test('winners get points, losers none, and a second settlement is refused', () => {
-    const [home, , over] = lineOptions(db, lineId);
-    const line = getLine(db, lineId)!;
-    const a = createUser(db, { username: 'aaa' }, now);
-    const b = createUser(db, { username: 'bbb' }, now);
-    placeBet(db, { userId: a, optionId: home.id, game: line, barId: null, prizeId: null, now, prizeLimit: 3 });
-    placeBet(db, { userId: b, optionId: over.id, game: line, barId: null, prizeId: null, now, prizeLimit: 3 });
-    expect(settleGame(db, line.id, 24, 10, now)).toEqual({ settled: 2 });
-    expect(db.prepare('select username, points from users order by username').all()).toEqual([{ username: 'aaa', points: 100 }, { username: 'bbb', points: 0 }]);
-    expect(() => settleGame(db, line.id, 1, 1, now)).toThrow('already final');
-    expect(() => settleGame(db, 9999, 1, 1, now)).toThrow('no game 9999');
+  test('winners get points, losers none, and a second settlement is refused', async () => {
+    const [home, , over] = await lineOptions(db, lineId);
+    const line = (await getLine(db, lineId))!;
+    const a = await createUser(db, { username: 'aaa' }, now);
+    const b = await createUser(db, { username: 'bbb' }, now);
+    await placeBet(db, { userId: a, optionId: home.id, game: line, barId: null, prizeId: null, now, prizeLimit: 3 });
+    await placeBet(db, { userId: b, optionId: over.id, game: line, barId: null, prizeId: null, now, prizeLimit: 3 });
+    expect(await settleGame(db, line.id, 24, 10, now)).toEqual({ settled: 2 });
+    expect(await db.all('select username, points from users order by username')).toEqual([{ username: 'aaa', points: 100 }, { username: 'bbb', points: 0 }]);
+    await expect(settleGame(db, line.id, 1, 1, now)).rejects.toThrow('already final');
+    await expect(settleGame(db, 9999, 1, 1, now)).rejects.toThrow('no game 9999');
   });
 
-  test('the demo clock settles ended games and keeps games open for every sport', () => {
-    const first = runDemoClock(db, now);
+  test('the demo clock settles ended games and keeps games open for every sport', async () => {
+    const first = await runDemoClock(db, now);
     expect(first.settled).toEqual([]);
-    expect(db.prepare("select sport, count(*) as n from games where starts_at > ? group by sport order by sport").all(now)).toEqual(
+    expect(await db.all("select sport, count(*) as n from games where starts_at > ? group by sport order by sport", now)).toEqual(
       ['baseball', 'basketball', 'football', 'hockey'].map((sport) => ({ sport, n: 4 })),
     );
-    const later = runDemoClock(db, now + 5 * hour);
-    expect(later.settled).toContain(getLine(db, lineId)!.id);
+    const later = await runDemoClock(db, now + 5 * hour);
+    expect(later.settled).toContain((await getLine(db, lineId))!.id);
   });
 
-  test('the game command resolves a game and explains its usage', () => {
-    db.close();
+  test('the game command resolves a game and explains its usage', async () => {
     const file = `/tmp/pintwise-cli-${process.pid}-${Date.now()}.db`;
+    const location = await freshDatabaseLocation(file);
     const lines: string[] = [];
-    expect(runGameCommand(['--help'], file, (l) => lines.push(l), now)).toBe(0);
+    expect(await runGameCommand(['--help'], location, (l) => lines.push(l), now)).toBe(0);
     expect(lines.join('\n')).toContain('resolve <game id> <home> <away>');
-    const gameId = (openDatabaseAndGet(file, "select id from games where status = 'scheduled' order by id limit 1") as { id: number }).id;
-    expect(runGameCommand(['resolve', String(gameId), '21', '14'], file, (l) => lines.push(l), now)).toBe(0);
+    const gameId = (await openDatabaseAndGet(location, "select id from games where status = 'scheduled' order by id limit 1")).id;
+    expect(await runGameCommand(['resolve', String(gameId), '21', '14'], location, (l) => lines.push(l), now)).toBe(0);
     expect(lines.at(-1)).toMatch(new RegExp(`^Game ${gameId} is final, 21-14; \\d+ bet\\(s\\) settled\\.$`));
-    expect(runGameCommand(['resolve', String(gameId), '1', '1'], file, (l) => lines.push(l), now)).toBe(2);
-    expect(runGameCommand(['resolve', 'x'], file, (l) => lines.push(l), now)).toBe(2);
+    expect(await runGameCommand(['resolve', String(gameId), '1', '1'], location, (l) => lines.push(l), now)).toBe(2);
+    expect(await runGameCommand(['resolve', 'x'], location, (l) => lines.push(l), now)).toBe(2);
     for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
-    db = openDatabase(':memory:');
   });
 });
 
-function openDatabaseAndGet(file: string, sql: string): unknown {
-  runGameCommand(['list'], file, () => {}, Date.UTC(2030, 0, 1));
-  const db = openDatabase(file);
+async function openDatabaseAndGet(location: string, sql: string): Promise<{ id: number }> {
+  await runGameCommand(['list'], location, () => {}, Date.UTC(2030, 0, 1));
+  const db = await openDatabase(location);
   try {
-    return db.prepare(sql).get();
+    return (await db.get<{ id: number }>(sql))!;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 describe('several processes on one database', () => {
-  test('the demo clock run by four processes at once settles and schedules each game once', async () => {
+  test(`the demo clock run by four processes at once on ${testEngine} settles and schedules each game once`, async () => {
     const { build } = await import('esbuild');
     const { spawn } = await import('node:child_process');
     const { mkdtempSync, writeFileSync } = await import('node:fs');
@@ -93,11 +93,11 @@ describe('several processes on one database', () => {
     const { tmpdir } = await import('node:os');
     const { seedDemo } = await import('../db/seed');
     const dir = mkdtempSync(join(tmpdir(), 'pintwise-clock-'));
-    const file = join(dir, 'shared.db');
+    const file = await freshDatabaseLocation(join(dir, 'shared.db'));
     const start = Date.UTC(2030, 0, 1);
-    const seeded = openDatabase(file);
-    seedDemo(seeded, start);
-    seeded.close();
+    const seeded = await openDatabase(file);
+    await seedDemo(seeded, start);
+    await seeded.close();
     const root = new URL('../..', import.meta.url).pathname;
     const entry = join(dir, 'clock-loop.ts');
     writeFileSync(
@@ -105,31 +105,35 @@ describe('several processes on one database', () => {
       `import { openDatabase } from ${JSON.stringify(join(root, 'server/db/database'))};
 import { runDemoClock } from ${JSON.stringify(join(root, 'server/game/demo-clock'))};
 const [file, start, t0] = process.argv.slice(2).map((a, i) => (i ? Number(a) : a)) as [string, number, number];
-const db = openDatabase(file);
+const db = await openDatabase(file);
 // Every process follows the same clock, an hour of game time each 20 ms, so they reach each hour together.
 while (Date.now() < t0);
-for (let hour = 1; hour <= 96; hour = Math.floor((Date.now() - t0) / 20) + 1) runDemoClock(db, start + hour * 3600000);
-db.close();
+// A process that falls behind skips hours, but each ends on the last one.
+for (let hour = 1; ; hour = Math.min(96, Math.floor((Date.now() - t0) / 20) + 1)) {
+  await runDemoClock(db, start + hour * 3600000);
+  if (hour === 96) break;
+}
+await db.close();
 `,
     );
     // Beside the project's node_modules, so that the bundle finds better-sqlite3.
-    const outfile = join(root, 'node_modules/.cache/pintwise-test/clock-loop.mjs');
+    const outfile = join(root, `node_modules/.cache/pintwise-test/clock-loop-${testEngine}.mjs`);
     await build({ entryPoints: [entry], bundle: true, platform: 'node', format: 'esm', packages: 'external', outfile, logLevel: 'error' });
     const t0 = String(Date.now() + 1500);
     const runs = Array.from({ length: 4 }, () => new Promise<number>((resolve) => spawn(process.execPath, [outfile, file, String(start), t0], { stdio: 'inherit' }).on('exit', (code) => resolve(code ?? 1))));
     expect(await Promise.all(runs)).toEqual([0, 0, 0, 0]);
-    const db = openDatabase(file);
+    const db = await openDatabase(file);
     try {
       const end = start + 96 * 3_600_000;
-      expect(db.prepare("select sport, count(*) as n from games where status = 'scheduled' and starts_at > ? group by sport order by sport").all(end)).toEqual(
+      expect(await db.all("select sport, count(*) as n from games where status = 'scheduled' and starts_at > ? group by sport order by sport", end)).toEqual(
         ['baseball', 'basketball', 'football', 'hockey'].map((sport) => ({ sport, n: 4 })),
       );
-      expect(db.prepare("select count(*) from games where status = 'scheduled' and ends_at <= ?").pluck().get(end)).toBe(0);
+      expect((await db.get<{ n: number }>("select count(*) as n from games where status = 'scheduled' and ends_at <= ?", end))!.n).toBe(0);
       // Points counted once: each player holds exactly what their won bets earned.
-      const off = db.prepare("select u.username from users u where u.points != (select coalesce(sum(points_awarded), 0) from bets b where b.user_id = u.id and b.status = 'won')").all();
+      const off = await db.all("select u.username from users u where u.points != (select coalesce(sum(points_awarded), 0) from bets b where b.user_id = u.id and b.status = 'won')");
       expect(off).toEqual([]);
     } finally {
-      db.close();
+      await db.close();
       rmSync(dir, { recursive: true, force: true });
     }
   }, 60_000);

@@ -1,5 +1,4 @@
 import type { Db } from '../db/database';
-import { stmt } from '../db/statements';
 import { queueResultNotice } from '../push/outbox';
 
 export const sports = [
@@ -75,50 +74,42 @@ export interface NewGame {
 }
 
 /** Adds a game with its line and four options in one transaction; returns the line id. */
-export function insertGame(db: Db, game: NewGame): number {
-  return db.transaction(() => {
-    const gameId = Number(
-      stmt(db, 'insert into games (sport, home_team, away_team, starts_at, ends_at) values (?, ?, ?, ?, ?)').run(game.sport, game.home_team, game.away_team, game.starts_at, game.ends_at)
-        .lastInsertRowid,
-    );
-    const lineId = Number(stmt(db, 'insert into lines (game_id, home_spread, total) values (?, ?, ?)').run(gameId, game.home_spread, game.total).lastInsertRowid);
-    const insertOption = stmt(db, 'insert into bet_options (line_id, kind, points) values (?, ?, ?)');
-    insertOption.run(lineId, 'home', game.spread_points);
-    insertOption.run(lineId, 'away', game.spread_points);
-    insertOption.run(lineId, 'over', game.total_points);
-    insertOption.run(lineId, 'under', game.total_points);
+export function insertGame(db: Db, game: NewGame): Promise<number> {
+  return db.transaction(async (db) => {
+    const gameId = await db.insert('insert into games (sport, home_team, away_team, starts_at, ends_at) values (?, ?, ?, ?, ?)', game.sport, game.home_team, game.away_team, game.starts_at, game.ends_at);
+    const lineId = await db.insert('insert into lines (game_id, home_spread, total) values (?, ?, ?)', gameId, game.home_spread, game.total);
+    for (const [kind, points] of [['home', game.spread_points], ['away', game.spread_points], ['over', game.total_points], ['under', game.total_points]] as const) {
+      await db.run('insert into bet_options (line_id, kind, points) values (?, ?, ?)', lineId, kind, points);
+    }
     return lineId;
-  })();
+  });
 }
 
 export type GameWithLine = Game & { line_id: number; home_spread: number; total: number };
 
 /** Games still open for bets (not yet started), by start time. */
-export function openGames(db: Db, now: number): GameWithLine[] {
-  return stmt<[number], GameWithLine>(
-    db,
+export function openGames(db: Db, now: number): Promise<GameWithLine[]> {
+  return db.all<GameWithLine>(
     `select g.*, l.id as line_id, l.home_spread, l.total from games g join lines l on l.game_id = g.id
      where g.status = 'scheduled' and g.starts_at > ? order by g.starts_at, g.id`,
-  ).all(now);
+    now,
+  );
 }
 
-export function getLine(db: Db, lineId: number): GameWithLine | undefined {
-  return stmt<[number], GameWithLine>(
-    db,
-    'select g.*, l.id as line_id, l.home_spread, l.total from lines l join games g on g.id = l.game_id where l.id = ?',
-  ).get(lineId);
+export function getLine(db: Db, lineId: number): Promise<GameWithLine | undefined> {
+  return db.get<GameWithLine>('select g.*, l.id as line_id, l.home_spread, l.total from lines l join games g on g.id = l.game_id where l.id = ?', lineId);
 }
 
-export function lineOptions(db: Db, lineId: number): BetOption[] {
-  return stmt<[number], BetOption>(db, "select * from bet_options where line_id = ? order by case kind when 'home' then 0 when 'away' then 1 when 'over' then 2 else 3 end").all(lineId);
+export function lineOptions(db: Db, lineId: number): Promise<BetOption[]> {
+  return db.all<BetOption>("select * from bet_options where line_id = ? order by case kind when 'home' then 0 when 'away' then 1 when 'over' then 2 else 3 end", lineId);
 }
 
-export function getOption(db: Db, optionId: number): BetOption | undefined {
-  return stmt<[number], BetOption>(db, 'select * from bet_options where id = ?').get(optionId);
+export function getOption(db: Db, optionId: number): Promise<BetOption | undefined> {
+  return db.get<BetOption>('select * from bet_options where id = ?', optionId);
 }
 
-export function getGame(db: Db, gameId: number): Game | undefined {
-  return stmt<[number], Game>(db, 'select * from games where id = ?').get(gameId);
+export function getGame(db: Db, gameId: number): Promise<Game | undefined> {
+  return db.get<Game>('select * from games where id = ?', gameId);
 }
 
 /** How an option fares against a final score. */
@@ -137,27 +128,32 @@ export class GameError extends Error {}
  * Settles a game with its final score: every open bet on it is won, lost or pushed, winners get
  * their points, and a won bet placed for a prize holds that prize unclaimed. One transaction.
  */
-export function settleGame(db: Db, gameId: number, home: number, away: number, now: number): { settled: number } {
+export async function settleGame(db: Db, gameId: number, home: number, away: number, now: number): Promise<{ settled: number }> {
   if (!Number.isInteger(home) || !Number.isInteger(away) || home < 0 || away < 0 || home > 999 || away > 999) throw new GameError('Scores must be whole numbers from 0 to 999.');
-  return db.transaction(() => {
-    const game = getGame(db, gameId);
+  // Under the lock the demo clock holds, so that it never reads a game another process is settling.
+  return db.exclusive('games', async (db) => {
+    const game = await getGame(db, gameId);
     if (!game) throw new GameError(`There is no game ${gameId}.`);
-    if (game.status === 'final') throw new GameError(`Game ${gameId} is already final.`);
-    stmt(db, "update games set status = 'final', home_score = ?, away_score = ? where id = ?").run(home, away, gameId);
-    const line = stmt<[number], Line>(db, 'select * from lines where game_id = ?').get(gameId)!;
-    const bets = stmt<[number], { id: number; user_id: number; kind: OptionKind; points: number; prize_id: number | null }>(
-      db,
+    // Only the process whose update finds the game scheduled settles it; another one hears it is final.
+    const changed = await db.run("update games set status = 'final', home_score = ?, away_score = ? where id = ? and status = 'scheduled'", home, away, gameId);
+    if (!changed) throw new GameError(`Game ${gameId} is already final.`);
+    const line = (await db.get<Line>('select * from lines where game_id = ?', gameId))!;
+    const bets = await db.all<{ id: number; user_id: number; kind: OptionKind; points: number; prize_id: number | null }>(
       `select b.id, b.user_id, o.kind, o.points, b.prize_id from bets b join bet_options o on o.id = b.option_id
        where o.line_id = ? and b.status = 'open'`,
-    ).all(line.id);
+      line.id,
+    );
+    let settled = 0;
     for (const bet of bets) {
       const outcome = optionOutcome(bet.kind, line, home, away);
       const points = outcome === 'won' ? bet.points : 0;
       const prizeStatus = outcome === 'won' && bet.prize_id !== null ? 'unclaimed' : null;
-      stmt(db, 'update bets set status = ?, points_awarded = ?, prize_status = ?, resolved_at = ? where id = ?').run(outcome, points, prizeStatus, now, bet.id);
-      if (points) stmt(db, 'update users set points = points + ? where id = ?').run(points, bet.user_id);
-      queueResultNotice(db, bet.id, now);
+      // A bet cancelled since the read above stays cancelled.
+      if (!(await db.run("update bets set status = ?, points_awarded = ?, prize_status = ?, resolved_at = ? where id = ? and status = 'open'", outcome, points, prizeStatus, now, bet.id))) continue;
+      if (points) await db.run('update users set points = points + ? where id = ?', points, bet.user_id);
+      await queueResultNotice(db, bet.id, now);
+      settled++;
     }
-    return { settled: bets.length };
-  })();
+    return { settled };
+  });
 }

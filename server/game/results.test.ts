@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { placeBet } from '../bets';
-import { openDatabase } from '../db/database';
+import { openTestDatabase, freshDatabaseLocation } from '../test-database';
 import { seedDemo } from '../db/seed';
 import { parseMarkup, query, queryAll } from '../markup-query';
 import { startTestServer, testNow, type TestServer } from '../test-support';
@@ -15,10 +15,12 @@ const hour = 3_600_000;
 
 describe('every result kind the pages show comes out of settling', () => {
   let dir: string;
+  let location: string;
   let server: TestServer;
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'pintwise-results-'));
-    server = await startTestServer({ dbPath: join(dir, 'game.db') });
+    location = await freshDatabaseLocation(join(dir, 'game.db'));
+    server = await startTestServer({ dbPath: location });
   });
   afterEach(async () => {
     await server.close();
@@ -26,21 +28,23 @@ describe('every result kind the pages show comes out of settling', () => {
   });
 
   test('one game settled with the game command: a won prize, points only, a loss and a tie on the spread', async () => {
-    const lineId = insertGame(server.db, { sport: 'football', home_team: 'Home', away_team: 'Away', starts_at: testNow + hour, ends_at: testNow + 4 * hour, home_spread: -3, total: 40.5, spread_points: 100, total_points: 80 });
-    const line = getLine(server.db, lineId)!;
-    const option = (kind: OptionKind) => lineOptions(server.db, lineId).find((o) => o.kind === kind)!.id;
-    const bar = server.db.prepare('select b.id as barId, p.id as prizeId, p.name from bars b join prizes p on p.bar_id = b.id order by b.id, p.id limit 1').get() as { barId: number; prizeId: number; name: string };
+    const lineId = await insertGame(server.db, { sport: 'football', home_team: 'Home', away_team: 'Away', starts_at: testNow + hour, ends_at: testNow + 4 * hour, home_spread: -3, total: 40.5, spread_points: 100, total_points: 80 });
+    const line = (await getLine(server.db, lineId))!;
+    const options = await lineOptions(server.db, lineId);
+    const option = (kind: OptionKind) => options.find((o) => o.kind === kind)!.id;
+    const bar = (await server.db.get('select b.id as \"barId\", p.id as \"prizeId\", p.name from bars b join prizes p on p.bar_id = b.id order by b.id, p.id limit 1')) as { barId: number; prizeId: number; name: string };
     const players = await Promise.all(['Prize', 'Points', 'Loss', 'Tie'].map(async (name) => {
       const key = await server.register(name);
-      return { key, id: (server.db.prepare('select id from users where username = ?').get(name) as { id: number }).id };
+      return { key, id: ((await server.db.get('select id from users where username = ?', name)) as { id: number }).id };
     }));
     const bets: [OptionKind, boolean][] = [['over', true], ['over', false], ['under', true], ['home', false]];
-    const betIds = bets.map(([kind, atBar], i) =>
-      placeBet(server.db, { userId: players[i].id, optionId: option(kind), game: line, barId: atBar ? bar.barId : null, prizeId: atBar ? bar.prizeId : null, now: testNow, prizeLimit: 3 }).betId,
-    );
+    const betIds: number[] = [];
+    for (const [i, [kind, atBar]] of bets.entries()) {
+      betIds.push((await placeBet(server.db, { userId: players[i].id, optionId: option(kind), game: line, barId: atBar ? bar.barId : null, prizeId: atBar ? bar.prizeId : null, now: testNow, prizeLimit: 3 })).betId);
+    }
     const out: string[] = [];
     // 23-20: the home side covers -3 exactly; 43 points go over 40.5.
-    expect(runGameCommand(['resolve', String(line.id), '23', '20'], join(dir, 'game.db'), (l) => out.push(l), testNow)).toBe(0);
+    expect(await runGameCommand(['resolve', String(line.id), '23', '20'], location, (l) => out.push(l), testNow)).toBe(0);
     expect(out).toEqual([`Game ${line.id} is final, 23-20; 4 bet(s) settled.`]);
 
     const pages = await Promise.all(betIds.map(async (betId, i) => parseMarkup((await server.post(`bet_result/${betId}.html`, { permakey: players[i].key })).text)));
@@ -76,18 +80,17 @@ describe('the demo clock', () => {
     expect(demoScore('hockey', 42, 1)).toEqual(demoScore('hockey', 42, 1));
   });
 
-  test("the demo world's settled bets hold a won prize, a points-only win, a loss and a tie on the spread", () => {
-    const db = openDatabase(':memory:');
-    seedDemo(db, testNow);
-    const kinds = db
-      .prepare(
+  test("the demo world's settled bets hold a won prize, a points-only win, a loss and a tie on the spread", async () => {
+    const db = await openTestDatabase();
+    await seedDemo(db, testNow);
+    const kinds = (
+      await db.all(
         `select distinct case when b.status = 'won' and b.prize_id is not null then 'prize' when b.status = 'won' then 'points'
            when b.status = 'push' and o.kind in ('home', 'away') then 'spread tie' else b.status end as kind
          from bets b join bet_options o on o.id = b.option_id where b.status <> 'open'`,
       )
-      .all()
-      .map((row) => (row as { kind: string }).kind);
+    ).map((row) => (row as { kind: string }).kind);
     expect(kinds).toEqual(expect.arrayContaining(['prize', 'points', 'lost', 'spread tie']));
-    db.close();
+    await db.close();
   });
 });

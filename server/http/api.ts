@@ -21,7 +21,7 @@ export function apiTarget(rawUrl: string): { version: string; path: string; asJs
 }
 
 /** Answers one API request through the route table; `beforeEach` runs the once-a-while work. */
-export function apiHandler(db: Db, config: Config, beforeEach: (now: number) => void) {
+export function apiHandler(db: Db, config: Config, beforeEach: (now: number) => Promise<void>) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     const target = apiTarget(request.raw.url ?? '/')!;
     const { version, path, asJson, route } = target;
@@ -41,7 +41,7 @@ export function apiHandler(db: Db, config: Config, beforeEach: (now: number) => 
           throw new Refusal(notFound);
         }
       });
-      beforeEach(now);
+      await beforeEach(now);
       const ctx: Context = {
         db,
         config,
@@ -57,10 +57,10 @@ export function apiHandler(db: Db, config: Config, beforeEach: (now: number) => 
         req: request.raw,
       };
       if (route.session) {
-        const userId = sessionUser(db, ctx.permakey, now, config.sessionIdleMs);
+        const userId = await sessionUser(db, ctx.permakey, now, config.sessionIdleMs);
         if (userId === null) throw new Refusal(texts.pleaseLogIn);
         ctx.userId = userId;
-        rememberPushId(db, field(form, 'pushtoken'), ctx.permakey, userId, now);
+        await rememberPushId(db, field(form, 'pushtoken'), ctx.permakey, userId, now);
       }
       return sendReply(reply, await route.handler(ctx));
     } catch (error) {

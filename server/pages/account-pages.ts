@@ -8,12 +8,12 @@ import { pointsText } from './format';
 import { inert, pageFragment } from './layout';
 
 /** The user's own record: points, the active bet, unclaimed prizes, recent results. */
-export function userProfilePage(ctx: Context): Markup {
-  const user = getUser(ctx.db, ctx.userId);
+export async function userProfilePage(ctx: Context): Promise<Markup> {
+  const user = await getUser(ctx.db, ctx.userId);
   if (!user) throw new Refusal('Please log in');
-  const active = openBet(ctx.db, user.id);
-  const prizes = unclaimedPrizes(ctx.db, user.id);
-  const recent = recentBets(ctx.db, user.id, 5);
+  const active = await openBet(ctx.db, user.id);
+  const prizes = await unclaimedPrizes(ctx.db, user.id);
+  const recent = await recentBets(ctx.db, user.id, 5);
   const started = active ? active.starts_at <= ctx.now : false;
   return pageFragment({
     id: 'userProfile',
@@ -47,8 +47,10 @@ ${recent.length ? recent.map((b) => html`<li><span class="bet-text">${betText(b)
 }
 
 /** The leaderboard: several boards, one shown at a time, with the user's rank on each. */
-export function leaderboardPage(ctx: Context): Markup {
-  const all = boards(ctx.db, ctx.now);
+export async function leaderboardPage(ctx: Context): Promise<Markup> {
+  const all = await boards(ctx.db, ctx.now);
+  const ranks: (number | null)[] = [];
+  for (const b of all) ranks.push(await rankOf(ctx.db, b, ctx.userId));
   return pageFragment({
     id: 'leaderboard',
     title: 'Leaderboard',
@@ -58,7 +60,7 @@ export function leaderboardPage(ctx: Context): Markup {
 ${all.map((b, i) => html`<li data-board="${b.key}"${i === 0 ? html` class="selected"` : ''}><a href="${inert}">${b.name}</a></li>\n`)}</ul>
 <div id="boardRank">
 ${all.map((b, i) => {
-  const rank = rankOf(ctx.db, b, ctx.userId);
+  const rank = ranks[i];
   return html`<div class="rank${i === 0 ? ' visible' : ''}" id="rank_${b.key}">${rank ? `Your rank: ${rank}` : 'You are not on this board yet'}</div>\n`;
 })}</div>
 <div id="leaderboardSelection">

@@ -19,13 +19,14 @@ function barItems(ctx: Context, bars: BarWithDistance[]): Markup {
   )}`;
 }
 
-function nearby(ctx: Context): BarWithDistance[] {
-  const bars = nearestBars(ctx.db, ctx.coords ?? defaultCentre, nearbyCount);
+async function nearby(ctx: Context): Promise<BarWithDistance[]> {
+  const bars = await nearestBars(ctx.db, ctx.coords ?? defaultCentre, nearbyCount);
   return ctx.coords ? bars : bars.map((bar) => ({ ...bar, distance: null }));
 }
 
 /** The nearby-bars page, nearest first from the request's position. */
-export function nearbyPage(ctx: Context): Markup {
+export async function nearbyPage(ctx: Context): Promise<Markup> {
+  const bars = await nearby(ctx);
   return pageFragment({
     id: 'nearby',
     title: 'Nearby Bars',
@@ -37,13 +38,13 @@ export function nearbyPage(ctx: Context): Markup {
 <a id="betLocalButton" class="btn" href="${inert}">Bet Locally</a>
 </div>
 ${ctx.coords ? '' : html`<p class="location-note">Finding your location&hellip; bars are listed from Denver until then.</p>\n`}<div class="bars-list"><div class="scrollable"><ul>
-${barItems(ctx, nearby(ctx))}</ul></div></div>`,
+${barItems(ctx, bars)}</ul></div></div>`,
   });
 }
 
 /** The nearby list items alone, for refreshes. */
-export function nearbyRefresh(ctx: Context): Markup {
-  return barItems(ctx, nearby(ctx));
+export async function nearbyRefresh(ctx: Context): Promise<Markup> {
+  return barItems(ctx, await nearby(ctx));
 }
 
 function browseFilter(text: string, what: string): string {
@@ -52,15 +53,16 @@ function browseFilter(text: string, what: string): string {
 }
 
 /** The bars of a state and city ("*" for all), nearest first. */
-export function browseList(ctx: Context): BarWithDistance[] {
+export function browseList(ctx: Context): Promise<BarWithDistance[]> {
   const city = browseFilter(ctx.args[0], 'city');
   const state = browseFilter(ctx.args[1], 'state');
   return browseBars(ctx.db, state, city, ctx.coords, 100);
 }
 
 /** The browse page with its state and city choices. */
-export function browsePage(ctx: Context): Markup {
-  const states = statesWithCities(ctx.db);
+export async function browsePage(ctx: Context): Promise<Markup> {
+  const states = await statesWithCities(ctx.db);
+  const bars = await browseList(ctx);
   const allCities = [...new Set(states.flatMap((s) => s.cities))].sort();
   return pageFragment({
     id: 'browse',
@@ -74,19 +76,19 @@ ${states.map((s) => html`<option value="${s.state}" data-cities="${s.cities.join
 ${allCities.map((c) => html`<option value="${c}">${c}</option>\n`)}</select>
 </div>
 <div class="bars-list"><div class="scrollable"><ul>
-${barItems(ctx, browseList(ctx))}</ul></div></div>`,
+${barItems(ctx, bars)}</ul></div></div>`,
   });
 }
 
-export function browseRefresh(ctx: Context): Markup {
-  return barItems(ctx, browseList(ctx));
+export async function browseRefresh(ctx: Context): Promise<Markup> {
+  return barItems(ctx, await browseList(ctx));
 }
 
 /** A bar's profile with its prizes. */
-export function barProfilePage(ctx: Context, barId: number): Markup {
-  const bar = getBar(ctx.db, barId);
+export async function barProfilePage(ctx: Context, barId: number): Promise<Markup> {
+  const bar = await getBar(ctx.db, barId);
   if (!bar) throw new Refusal("We couldn't find that bar.");
-  const prizes = barPrizes(ctx.db, bar.id);
+  const prizes = await barPrizes(ctx.db, bar.id);
   return pageFragment({
     id: 'nearbySelected',
     title: bar.name,

@@ -23,16 +23,16 @@ export function firstBetPage(): Markup {
   });
 }
 
-function openLine(ctx: Context, lineText: string | undefined): GameWithLine {
-  const line = getLine(ctx.db, idValue(lineText, "We couldn't find that game."));
+async function openLine(ctx: Context, lineText: string | undefined): Promise<GameWithLine> {
+  const line = await getLine(ctx.db, idValue(lineText, "We couldn't find that game."));
   if (!line) throw new Refusal("We couldn't find that game.");
   if (line.status !== 'scheduled' || line.starts_at <= ctx.now) throw new Refusal('Betting on this game has closed. Please choose another game.');
   return line;
 }
 
 /** The games open for bets, one list per sport. */
-export function gameListPage(ctx: Context): Markup {
-  const games = openGames(ctx.db, ctx.now);
+export async function gameListPage(ctx: Context): Promise<Markup> {
+  const games = await openGames(ctx.db, ctx.now);
   return pageFragment({
     id: 'gameList',
     title: 'Choose a Game',
@@ -49,18 +49,18 @@ ${list.length ? list.map((g) => html`<li class="select-game" data-line-id="${g.l
 }
 
 /** The bet options of one game line and the place-bet button, shown or held back by the geofence. */
-export function startBetPage(ctx: Context): Markup {
-  const line = openLine(ctx, ctx.args[0]);
+export async function startBetPage(ctx: Context): Promise<Markup> {
+  const line = await openLine(ctx, ctx.args[0]);
   const locationId = idValue(ctx.args[1], "We couldn't find that bar.", true);
-  const bar = locationId ? getBar(ctx.db, locationId) : undefined;
+  const bar = locationId ? await getBar(ctx.db, locationId) : undefined;
   if (locationId && !bar) throw new Refusal("We couldn't find that bar.");
-  const options = lineOptions(ctx.db, line.line_id);
-  const current = openBet(ctx.db, ctx.userId);
+  const options = await lineOptions(ctx.db, line.line_id);
+  const current = await openBet(ctx.db, ctx.userId);
   const inside = bar ? ctx.coords !== null && withinGeofence(ctx.coords, bar.lat, bar.lng, bar.min_distance_miles, ctx.config.maxAccuracyMetres) : true;
   const canBet = !current && inside;
   const minDistance = bar ? String(bar.min_distance_miles) : '0';
   const coords = bar ? `${bar.lat},${bar.lng}` : '';
-  const atRisk = bar ? prizeAtRisk(ctx.db, ctx.userId, ctx.config.prizeLimit) : null;
+  const atRisk = bar ? await prizeAtRisk(ctx.db, ctx.userId, ctx.config.prizeLimit) : null;
   const optionItems = (kinds: string[]) =>
     options
       .filter((o) => kinds.includes(o.kind))
@@ -87,12 +87,12 @@ ${optionItems(['over', 'under'])}</ul>
 }
 
 /** Places the bet after checking every part of it, the geofence included, and shows it. */
-export function completeBetPage(ctx: Context): Markup {
+export async function completeBetPage(ctx: Context): Promise<Markup> {
   const optionId = idValue(textField(ctx, 'bet', 'The bet', 20), 'Please choose a bet.');
   const lineId = idValue(textField(ctx, 'line_id', 'The game', 20), "We couldn't find that game.");
-  const option = getOption(ctx.db, optionId);
+  const option = await getOption(ctx.db, optionId);
   if (!option || option.line_id !== lineId) throw new Refusal("That bet doesn't belong to this game. Please try again.");
-  const line = openLine(ctx, String(lineId));
+  const line = await openLine(ctx, String(lineId));
   const locationId = idValue(textField(ctx, 'location_id', 'The bar', 20), "We couldn't find that bar.", true);
   const prizeText = textField(ctx, 'prize', 'The prize', 100);
   let barId: number | null = null;
@@ -100,11 +100,11 @@ export function completeBetPage(ctx: Context): Markup {
   if (locationId === 0) {
     if (prizeText !== '') throw new Refusal('Local bets are played for points only, without a prize.');
   } else {
-    const bar = getBar(ctx.db, locationId);
+    const bar = await getBar(ctx.db, locationId);
     if (!bar) throw new Refusal("We couldn't find that bar.");
     if (prizeText === '' || prizeText === 'none') throw new Refusal('Please choose a prize for this bet.');
     // The prize choice sends the prize's name, which the bet confirm also shows.
-    const prize = barPrizeByName(ctx.db, bar.id, prizeText);
+    const prize = await barPrizeByName(ctx.db, bar.id, prizeText);
     if (!prize) throw new Refusal("That prize isn't offered here.");
     if (!ctx.coords) throw new Refusal("We can't find your location. Please try again.");
     const most = ctx.config.maxAccuracyMetres;
@@ -118,10 +118,10 @@ export function completeBetPage(ctx: Context): Markup {
     barId = bar.id;
     prizeId = prize.id;
   }
-  const { betId, forfeited } = placeBet(ctx.db, { userId: ctx.userId, optionId, game: line, barId, prizeId, now: ctx.now, prizeLimit: ctx.config.prizeLimit });
-  const bet = getBet(ctx.db, betId)!;
+  const { betId, forfeited } = await placeBet(ctx.db, { userId: ctx.userId, optionId, game: line, barId, prizeId, now: ctx.now, prizeLimit: ctx.config.prizeLimit });
+  const bet = (await getBet(ctx.db, betId))!;
   const share = `I just bet ${betText(bet)} on ${betGameName(bet)}${bet.bar_name ? ` at ${bet.bar_name}` : ''} with Pintwise!`;
-  const rated = ratedAlready(ctx);
+  const rated = await ratedAlready(ctx);
   return pageFragment({
     id: 'completeBet',
     title: 'Bet Placed',
@@ -142,8 +142,8 @@ ${bet.prize_name ? html`<p class="prize">Playing for: ${bet.prize_name} at ${bet
   });
 }
 
-function ratedAlready(ctx: Context): boolean {
-  return Boolean(getUser(ctx.db, ctx.userId)?.rated_at);
+async function ratedAlready(ctx: Context): Promise<boolean> {
+  return Boolean((await getUser(ctx.db, ctx.userId))?.rated_at);
 }
 
 function outcomeText(bet: BetDetail): string {
@@ -162,8 +162,8 @@ function outcomeText(bet: BetDetail): string {
 }
 
 /** A bet's result, with its prize ticket while the prize is unclaimed. */
-export function betResultPage(ctx: Context): Markup {
-  const bet = ownBet(ctx.db, ctx.userId, idValue(ctx.args[0], "We couldn't find that bet."));
+export async function betResultPage(ctx: Context): Promise<Markup> {
+  const bet = await ownBet(ctx.db, ctx.userId, idValue(ctx.args[0], "We couldn't find that bet."));
   const score = bet.home_score === null ? '' : `Final: ${bet.away_team} ${bet.away_score}, ${bet.home_team} ${bet.home_score}`;
   return pageFragment({
     id: 'betResult',
@@ -185,8 +185,8 @@ ${
 }
 
 /** Redeems a won prize, once, and shows the confirmation for the bar's staff. */
-export function redeemPrizePage(ctx: Context): Markup {
-  const bet = redeemPrize(ctx.db, ctx.userId, idValue(ctx.args[0], "We couldn't find that bet."), ctx.now);
+export async function redeemPrizePage(ctx: Context): Promise<Markup> {
+  const bet = await redeemPrize(ctx.db, ctx.userId, idValue(ctx.args[0], "We couldn't find that bet."), ctx.now);
   return pageFragment({
     id: 'prizeRedeemed',
     title: 'Prize Redeemed',

@@ -3,8 +3,8 @@ import { html, type Markup } from '../html';
 import { recentNotices } from './outbox';
 
 /** The development page of sent push notices: what the real services would have delivered. */
-export function devPushPage(db: Db): Markup {
-  const rows = recentNotices(db).map(
+export async function devPushPage(db: Db): Promise<Markup> {
+  const rows = (await recentNotices(db)).map(
     (n) => html`<tr><td>${new Date(n.sent_at).toISOString()}</td><td>${n.bet_id}</td><td>${n.devices}</td><td>${n.title}</td><td>${n.message}</td><td><code>${n.url}</code></td></tr>`,
   );
   return html`<!DOCTYPE html>

@@ -1,9 +1,8 @@
 import type { Db } from '../db/database';
-import { stmt } from '../db/statements';
 
 /** Queues the result notice of a settled bet, in the settling transaction. */
-export function queueResultNotice(db: Db, betId: number, now: number): void {
-  stmt(db, 'insert into push_outbox (bet_id, created_at) values (?, ?)').run(betId, now);
+export async function queueResultNotice(db: Db, betId: number, now: number): Promise<void> {
+  await db.run('insert into push_outbox (bet_id, created_at) values (?, ?)', betId, now);
 }
 
 export interface SentNotice {
@@ -16,6 +15,6 @@ export interface SentNotice {
 }
 
 /** The latest notices handed to the sender, newest first. */
-export function recentNotices(db: Db, limit = 50): SentNotice[] {
-  return stmt<[number], SentNotice>(db, 'select bet_id, sent_at, devices, title, message, url from push_outbox where sent_at is not null and devices > 0 order by id desc limit ?').all(limit);
+export function recentNotices(db: Db, limit = 50): Promise<SentNotice[]> {
+  return db.all<SentNotice>('select bet_id, sent_at, devices, title, message, url from push_outbox where sent_at is not null and devices > 0 order by id desc limit ?', limit);
 }

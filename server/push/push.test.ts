@@ -18,22 +18,22 @@ afterEach(() => server.close());
 
 // A bet on the first scheduled game at a Denver bar, placed at the bar; returns the game and bet ids.
 async function placeBet(permakey: string, pushtoken: string) {
-  const bar = server.db.prepare("select id from bars where city = 'Denver' order by id limit 1").get() as { id: number };
-  server.db.prepare('update bars set lat = 39.7392, lng = -104.9903, min_distance_miles = 0.1 where id = ?').run(bar.id);
-  const line = server.db.prepare("select l.id as lineId, g.id as gameId from lines l join games g on g.id = l.game_id where g.status = 'scheduled' and g.starts_at > ? order by g.starts_at limit 1").get(testNow) as { lineId: number; gameId: number };
-  const option = server.db.prepare("select id from bet_options where line_id = ? and kind = 'home'").get(line.lineId) as { id: number };
+  const bar = (await server.db.get("select id from bars where city = 'Denver' order by id limit 1")) as { id: number };
+  await server.db.run('update bars set lat = 39.7392, lng = -104.9903, min_distance_miles = 0.1 where id = ?', bar.id);
+  const line = (await server.db.get("select l.id as \"lineId\", g.id as \"gameId\" from lines l join games g on g.id = l.game_id where g.status = 'scheduled' and g.starts_at > ? order by g.starts_at limit 1", testNow)) as { lineId: number; gameId: number };
+  const option = (await server.db.get("select id from bet_options where line_id = ? and kind = 'home'", line.lineId)) as { id: number };
   await server.post('complete_bet.html', { bet: String(option.id), location_id: '0', line_id: String(line.lineId), prize: '', permakey, pushtoken, coords: '39.7392,-104.9903' });
-  const bet = server.db.prepare('select id from bets order by id desc limit 1').get() as { id: number };
+  const bet = (await server.db.get('select id from bets order by id desc limit 1')) as { id: number };
   return { gameId: line.gameId, betId: bet.id };
 }
 
 describe('push notices', () => {
   test('a settled bet produces one notice, with its result address, for the device that placed it', async () => {
     const { gameId, betId } = await placeBet(key, 'device-token-1');
-    expect(deliverPushNotices(server.db, sender, testNow)).toBe(0);
-    settleGame(server.db, gameId, 150, 100, testNow);
-    expect(deliverPushNotices(server.db, sender, testNow)).toBe(1);
-    expect(deliverPushNotices(server.db, sender, testNow)).toBe(0);
+    expect(await deliverPushNotices(server.db, sender, testNow)).toBe(0);
+    await settleGame(server.db, gameId, 150, 100, testNow);
+    expect(await deliverPushNotices(server.db, sender, testNow)).toBe(1);
+    expect(await deliverPushNotices(server.db, sender, testNow)).toBe(0);
     expect(sent).toEqual([{ pushId: 'device-token-1', title: 'Points Earned!', message: expect.stringContaining('points'), url: `bet_result/${betId}.html` }]);
   });
 
@@ -42,8 +42,8 @@ describe('push notices', () => {
     ['the push id "0"', '0'],
   ])('a device that sent %s gets nothing', async (_name, pushtoken) => {
     const { gameId } = await placeBet(key, pushtoken);
-    settleGame(server.db, gameId, 150, 100, testNow);
-    deliverPushNotices(server.db, sender, testNow);
+    await settleGame(server.db, gameId, 150, 100, testNow);
+    await deliverPushNotices(server.db, sender, testNow);
     expect(sent).toEqual([]);
   });
 
@@ -51,12 +51,12 @@ describe('push notices', () => {
     const { gameId } = await placeBet(key, 'shared-phone');
     await server.post('signout.json', { permakey: key, pushtoken: 'shared-phone' });
     const other = await server.register('Other');
-    settleGame(server.db, gameId, 150, 100, testNow);
-    deliverPushNotices(server.db, sender, testNow);
+    await settleGame(server.db, gameId, 150, 100, testNow);
+    await deliverPushNotices(server.db, sender, testNow);
     expect(sent).toEqual([]);
     const next = await placeBet(other, 'shared-phone');
-    settleGame(server.db, next.gameId, 150, 100, testNow);
-    deliverPushNotices(server.db, sender, testNow);
+    await settleGame(server.db, next.gameId, 150, 100, testNow);
+    await deliverPushNotices(server.db, sender, testNow);
     expect(sent.map((notice) => notice.url)).toEqual([`bet_result/${next.betId}.html`]);
   });
 
@@ -64,8 +64,8 @@ describe('push notices', () => {
     const lines: string[] = [];
     const dev = devPushSender({ print: (line) => lines.push(line) });
     const { gameId, betId } = await placeBet(key, 'a-very-long-device-token-0123456789');
-    settleGame(server.db, gameId, 100, 150, testNow);
-    deliverPushNotices(server.db, dev, testNow);
+    await settleGame(server.db, gameId, 100, 150, testNow);
+    await deliverPushNotices(server.db, dev, testNow);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(new RegExp(`^push to …23456789: Bet Lost Your bet .+ -> bet_result/${betId}\\.html$`));
     expect(lines[0]).not.toContain('a-very-long');

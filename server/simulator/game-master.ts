@@ -1,7 +1,6 @@
 import { sessionUser } from '../accounts/sessions';
 import { openBet } from '../bets';
 import type { Db } from '../db/database';
-import { stmt } from '../db/statements';
 import { runDemoClock } from '../game/demo-clock';
 import { optionOutcome, settleGame, type OptionKind } from '../game/games';
 
@@ -10,10 +9,9 @@ const wanted = { win: 'won', lose: 'lost', tie: 'push' } as const;
 
 /** The seeded bars as the simulator's map draws them. */
 export function mapBars(db: Db) {
-  return stmt<[], { id: number; name: string; city: string; state: string; lat: number; lng: number; min_distance_miles: number }>(
-    db,
+  return db.all<{ id: number; name: string; city: string; state: string; lat: number; lng: number; min_distance_miles: number }>(
     'select id, name, city, state, lat, lng, min_distance_miles from bars order by state, city, id',
-  ).all();
+  );
 }
 
 /**
@@ -40,28 +38,28 @@ export function scoreFor(kind: OptionKind, line: { home_spread: number; total: n
 
 export class GameMasterError extends Error {}
 
-function player(db: Db, permakey: string, now: number, idleMs: number): number {
-  const userId = sessionUser(db, permakey, now, idleMs);
+async function player(db: Db, permakey: string, now: number, idleMs: number): Promise<number> {
+  const userId = await sessionUser(db, permakey, now, idleMs);
   if (userId === null) throw new GameMasterError('No player is signed in in the phone.');
   return userId;
 }
 
 /** Ends the game of the player's open bet with a score that makes that bet win, lose or tie. */
-export function settlePlayersGame(db: Db, permakey: string, outcome: Outcome, now: number, idleMs: number) {
-  const bet = openBet(db, player(db, permakey, now, idleMs));
+export async function settlePlayersGame(db: Db, permakey: string, outcome: Outcome, now: number, idleMs: number) {
+  const bet = await openBet(db, await player(db, permakey, now, idleMs));
   if (!bet) throw new GameMasterError('The player has no open bet.');
   const score = scoreFor(bet.kind, bet, outcome);
   if (!score) throw new GameMasterError('This line has a half point: the bet cannot tie.');
-  const { settled } = settleGame(db, bet.game_id, score[0], score[1], now);
+  const { settled } = await settleGame(db, bet.game_id, score[0], score[1], now);
   return { gameId: bet.game_id, home: score[0], away: score[1], settled };
 }
 
 /** The push the server would send for the player's latest result: its bet result page. */
-export function latestResultPush(db: Db, permakey: string, now: number, idleMs: number) {
-  const row = stmt<[number], { id: number; status: string }>(
-    db,
+export async function latestResultPush(db: Db, permakey: string, now: number, idleMs: number) {
+  const row = await db.get<{ id: number; status: string }>(
     "select id, status from bets where user_id = ? and status in ('won', 'lost', 'push') order by resolved_at desc, id desc limit 1",
-  ).get(player(db, permakey, now, idleMs));
+    await player(db, permakey, now, idleMs),
+  );
   if (!row) throw new GameMasterError('The player has no result yet: settle the game first.');
   return { betId: row.id, status: row.status, url: `bet_result/${row.id}.html` };
 }

@@ -17,12 +17,12 @@ const refused = (error: string, status = 400): SimulatorReply => ({ kind: 'json'
  * The simulator's requests: its page and the framed shells (files of the simulator build), the
  * bars for its map, and the game master's actions. Only while the development features are on.
  */
-export function simulatorRequest(db: Db, config: Config, inbox: PushInbox, method: string, pathname: string, form: URLSearchParams): SimulatorReply {
+export async function simulatorRequest(db: Db, config: Config, inbox: PushInbox, method: string, pathname: string, form: URLSearchParams): Promise<SimulatorReply> {
   if (!config.devSignIn) return { kind: 'none' };
   const name = pathname.slice(prefix.length);
   const now = config.now();
   if (method === 'GET' || method === 'HEAD') {
-    if (name === 'bars.json') return ok({ bars: mapBars(db) });
+    if (name === 'bars.json') return ok({ bars: await mapBars(db) });
     return { kind: 'file', path: `/${name}` };
   }
   if (method !== 'POST') return refused('Method not allowed', 405);
@@ -31,10 +31,10 @@ export function simulatorRequest(db: Db, config: Config, inbox: PushInbox, metho
     if (name === 'settle.json') {
       const outcome = form.get('outcome') ?? '';
       if (!outcomes.has(outcome)) return refused('The outcome is win, lose or tie.');
-      return ok(settlePlayersGame(db, permakey, outcome as Outcome, now, config.sessionIdleMs));
+      return ok(await settlePlayersGame(db, permakey, outcome as Outcome, now, config.sessionIdleMs));
     }
-    if (name === 'clock.json') return ok(runClock(db, now));
-    if (name === 'push.json') return ok(latestResultPush(db, permakey, now, config.sessionIdleMs));
+    if (name === 'clock.json') return ok(await runClock(db, now));
+    if (name === 'push.json') return ok(await latestResultPush(db, permakey, now, config.sessionIdleMs));
     if (name === 'inbox.json') return ok({ notices: inbox.take(form.get('pushId') ?? '') });
   } catch (error) {
     if (error instanceof GameMasterError || error instanceof GameError) return refused(error.message, 409);

@@ -16,9 +16,9 @@ export async function registerSimulator(app: FastifyInstance, db: Db, config: Co
   app.route({
     method: ['GET', 'HEAD', 'POST'],
     url: '/simulator/*',
-    handler: (request: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
+    handler: async (request: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
       const form = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
-      const answer = simulatorRequest(db, config, inbox, request.method, `/simulator/${request.params['*']}`, form);
+      const answer = await simulatorRequest(db, config, inbox, request.method, `/simulator/${request.params['*']}`, form);
       if (answer.kind === 'json') return reply.code(answer.status).headers({ 'Cache-Control': 'no-store' }).type('application/json; charset=utf-8').send(JSON.stringify(answer.body));
       if (answer.kind === 'none' || !root) return sendPlain(reply, 404, 'Not found');
       const path = answer.path.slice(1);

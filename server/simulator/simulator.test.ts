@@ -67,12 +67,12 @@ describe('the simulator on the game server', () => {
   /** A new player with an open bet on the first open game's given option. */
   async function playerWithBet(kind: OptionKind) {
     const permakey = await server.register();
-    const userId = sessionUser(server.db, permakey, testNow, Infinity)!;
+    const userId = (await sessionUser(server.db, permakey, testNow, Infinity))!;
     // A whole-number line, so that a tie is possible.
     const number = kind === 'home' || kind === 'away' ? 'l.home_spread' : 'l.total';
-    const row = server.db.prepare(`select l.id from lines l join games g on g.id = l.game_id where g.status = 'scheduled' and g.starts_at > ? and ${number} = cast(${number} as integer) order by g.starts_at limit 1`).get(testNow) as { id: number };
-    const option = lineOptions(server.db, row.id).find((o) => o.kind === kind)!;
-    const { betId } = placeBet(server.db, { userId, optionId: option.id, game: getLine(server.db, row.id)!, barId: null, prizeId: null, now: testNow, prizeLimit: 3 });
+    const row = (await server.db.get<{ id: number }>(`select l.id from lines l join games g on g.id = l.game_id where g.status = 'scheduled' and g.starts_at > ? and ${number} = cast(${number} as integer) order by g.starts_at limit 1`, testNow))!;
+    const option = (await lineOptions(server.db, row.id)).find((o) => o.kind === kind)!;
+    const { betId } = await placeBet(server.db, { userId, optionId: option.id, game: (await getLine(server.db, row.id))!, barId: null, prizeId: null, now: testNow, prizeLimit: 3 });
     return { permakey, betId };
   }
 
@@ -83,7 +83,7 @@ describe('the simulator on the game server', () => {
 
   test('the map gets every seeded bar with its geofence', async () => {
     const { bars } = (await (await simulator(server, 'bars.json')).json()) as { bars: { lat: number; lng: number; min_distance_miles: number }[] };
-    expect(bars.length).toBe((server.db.prepare('select count(*) as n from bars').get() as { n: number }).n);
+    expect(bars.length).toBe((await server.db.get<{ n: number }>('select count(*) as n from bars'))!.n);
     expect(bars.every((bar) => Number.isFinite(bar.lat) && Number.isFinite(bar.lng) && bar.min_distance_miles > 0)).toBe(true);
   });
 
@@ -96,7 +96,7 @@ describe('the simulator on the game server', () => {
     const { permakey, betId } = await playerWithBet(kind as OptionKind);
     const reply = await simulator(server, 'settle.json', { permakey, outcome });
     expect(reply.status).toBe(200);
-    expect(getBet(server.db, betId)!.status).toBe(status);
+    expect((await getBet(server.db, betId))!.status).toBe(status);
     const push = (await (await simulator(server, 'push.json', { permakey })).json()) as { url: string };
     expect(push.url).toBe(`bet_result/${betId}.html`);
   });
