@@ -200,7 +200,14 @@ export async function buildClient({
       if (warning.code !== 'CIRCULAR_DEPENDENCY') warn(warning);
     },
   });
-  const { output: scripts } = await bundle.generate({ format: 'es', entryFileNames: '[name].js', chunkFileNames: '[name]-[hash].js' });
+  // Rollup's own code (the chunks' imports and exports) written compact, with const bindings.
+  const { output: scripts } = await bundle.generate({
+    format: 'es',
+    compact: true,
+    generatedCode: { preset: 'es2015', constBindings: true },
+    entryFileNames: '[name].js',
+    chunkFileNames: '[name]-[hash].js',
+  });
   await bundle.close();
   const preload = staticImports(scripts, 'main.js').map((file) => `js/${file}`);
   // The add-to-home prompt is a component of its own that the web app loads from its root by a script tag.
