@@ -23,8 +23,6 @@ let server: TestServer;
 let base: string;
 let dir: string;
 let dbPath: string;
-
-
 let site: GameSite;
 
 beforeAll(async () => {

@@ -12,8 +12,6 @@ const MILE_AWAY = { latitude: 39.7392 + 1 / 69.0934, longitude: -104.9903, accur
 let browser: Browser;
 let server: TestServer;
 let base: string;
-
-
 let site: GameSite;
 
 beforeAll(async () => {

@@ -9,8 +9,6 @@ const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 10 };
 let browser: Browser;
 let server: TestServer;
 let base: string;
-
-
 let site: GameSite;
 
 beforeAll(async () => {
