@@ -1,11 +1,11 @@
 // Lighthouse on the web shell's first pages, signed out and signed in, against the game server: mobile
 // preset with an iPhone user agent (an Android one would be sent to the store), Debian's Chromium.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import lighthouse from 'lighthouse';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { freePort } from '../e2e/game-site';
 import { buildShells } from '../e2e/harness';
 import { startTestServer } from '../server/test-support';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
@@ -18,14 +18,6 @@ const metricNames = { 'first-contentful-paint': 'FCP', 'largest-contentful-paint
 // Lighthouse's own advice for noisy machines: the median of several runs.
 const RUNS = 3;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function audit(page: Page, url: string) {
   const result = await lighthouse(

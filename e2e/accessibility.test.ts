@@ -1,16 +1,16 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runGameCommand } from '../server/game/cli';
 import { parseMarkup, query, queryAll } from '../server/markup-query';
-import { denver, startTestServer, testNow, type TestServer } from '../server/test-support';
+import { denver, testNow, type TestServer } from '../server/test-support';
 import { localPages } from '../scripts/build.mjs';
-import { addExposedShell, EXPOSED_PAGE } from './exposed-shell';
-import { buildShells, launchBrowser, openShell, type ShellName } from './harness';
+import { EXPOSED_PAGE } from './exposed-shell';
+import { startGameSite, type GameSite } from './game-site';
+import { openShell, type ShellName } from './harness';
 
 const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 10 };
 const PHONE = { width: 390, height: 844 };
@@ -23,32 +23,17 @@ let server: TestServer;
 let base: string;
 let dir: string;
 let dbPath: string;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
+let site: GameSite;
 
 beforeAll(async () => {
-  const port = await freePort();
-  const host = `localhost:${port}`;
-  const folders = await buildShells(host);
-  for (const folder of Object.values(folders)) await addExposedShell(folder, host);
   dir = mkdtempSync(join(tmpdir(), 'pintwise-a11y-e2e-'));
   dbPath = join(dir, 'game.db');
-  server = await startTestServer({ port, dbPath, clientDir: dirname(folders.web) });
-  base = `http://${host}/`;
-  browser = await launchBrowser();
+  ({ browser, server, base } = site = await startGameSite({ exposed: ['web', 'android', 'iphone'], server: { dbPath } }));
   if (shots) mkdirSync(shots, { recursive: true });
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await site?.close();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -1,37 +1,21 @@
-import { createServer } from 'node:net';
-import { dirname } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestServer, type TestServer } from '../server/test-support';
-import { buildShells, launchBrowser, openShell } from './harness';
+import type { TestServer } from '../server/test-support';
+import { startGameSite, type GameSite } from './game-site';
+import { openShell } from './harness';
 
 const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 10 };
 
 let browser: Browser;
 let server: TestServer;
 let base: string;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
+let site: GameSite;
 
 beforeAll(async () => {
-  const port = await freePort();
-  const folders = await buildShells(`localhost:${port}`);
-  server = await startTestServer({ port, clientDir: dirname(folders.web) });
-  base = `http://localhost:${port}/`;
-  browser = await launchBrowser();
+  ({ browser, server, base } = site = await startGameSite());
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => site?.close());
 
 /** Collects the texts of the web view's plain alerts and accepts every confirm. */
 function dialogs(page: Page): string[] {

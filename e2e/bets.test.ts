@@ -1,9 +1,8 @@
-import { createServer } from 'node:net';
-import { dirname } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestServer, type TestServer } from '../server/test-support';
-import { buildShells, launchBrowser, openShell } from './harness';
+import type { TestServer } from '../server/test-support';
+import { startGameSite, type GameSite } from './game-site';
+import { openShell } from './harness';
 
 // The demo world's first bar, Copper Taproom, stands on downtown Denver and takes bets within 0.1 mile.
 const BAR = { latitude: 39.7392, longitude: -104.9903 };
@@ -13,28 +12,13 @@ const MILE_AWAY = { latitude: 39.7392 + 1 / 69.0934, longitude: -104.9903, accur
 let browser: Browser;
 let server: TestServer;
 let base: string;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
+let site: GameSite;
 
 beforeAll(async () => {
-  const port = await freePort();
-  const folders = await buildShells(`localhost:${port}`);
-  server = await startTestServer({ port, clientDir: dirname(folders.web) });
-  base = `http://localhost:${port}/`;
-  browser = await launchBrowser();
+  ({ browser, server, base } = site = await startGameSite());
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => site?.close());
 
 interface Player {
   context: BrowserContext;

@@ -1,14 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runGameCommand } from '../server/game/cli';
 import { parseMarkup, query, queryAll } from '../server/markup-query';
-import { denver, startTestServer, testNow, type TestServer } from '../server/test-support';
-import { addExposedShell, EXPOSED_PAGE } from './exposed-shell';
-import { buildShells, launchBrowser, openShell } from './harness';
+import { denver, testNow, type TestServer } from '../server/test-support';
+import { EXPOSED_PAGE } from './exposed-shell';
+import { startGameSite, type GameSite } from './game-site';
+import { openShell } from './harness';
 
 const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 10 };
 
@@ -17,31 +17,16 @@ let server: TestServer;
 let base: string;
 let dir: string;
 let dbPath: string;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
+let site: GameSite;
 
 beforeAll(async () => {
-  const port = await freePort();
-  const host = `localhost:${port}`;
-  const folders = await buildShells(host);
-  await addExposedShell(folders.web, host);
   dir = mkdtempSync(join(tmpdir(), 'pintwise-results-e2e-'));
   dbPath = join(dir, 'game.db');
-  server = await startTestServer({ port, dbPath, clientDir: dirname(folders.web) });
-  base = `http://${host}/`;
-  browser = await launchBrowser();
+  ({ browser, server, base } = site = await startGameSite({ exposed: ['web'], server: { dbPath } }));
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await site?.close();
   rmSync(dir, { recursive: true, force: true });
 });
 

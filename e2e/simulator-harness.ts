@@ -1,23 +1,15 @@
 /** Browser-test set-up for the phone simulator: the game server with the simulator build, and the steps a tester takes in it. */
 import { mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { buildClient } from '../scripts/build.mjs';
 import { buildSimulator } from '../scripts/build-simulator.mjs';
 import { startTestServer, type TestServer } from '../server/test-support';
+import { freePort } from './game-site';
 
 export type HostName = 'web' | 'android' | 'iphone';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** The game server on a free port, serving the shells and the simulator built for it. */
 export async function simulatorServer(options: Parameters<typeof startTestServer>[0] = {}): Promise<{ server: TestServer; base: string; outDir: string }> {

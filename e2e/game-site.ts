@@ -1,0 +1,48 @@
+/** A game server for browser tests: the shells built for its address, served by it, and a browser. */
+import { createServer } from 'node:net';
+import { dirname } from 'node:path';
+import type { Browser } from 'playwright-core';
+import type { ServerOptions } from '../server/app';
+import { startTestServer, type TestServer } from '../server/test-support';
+import { addExposedShell } from './exposed-shell';
+import { buildShells, launchBrowser, type ShellName } from './harness';
+
+/** A port on this machine that nothing listens on yet: the shells are built for the address before the server starts. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export interface GameSite {
+  browser: Browser;
+  server: TestServer;
+  /** The web shell's address; the apps' shells are under android/ and iphone/. */
+  base: string;
+  /** The API host the shells were built for. */
+  host: string;
+  close(): Promise<void>;
+}
+
+/** Starts a game server on a free port with the three shells built for it (`exposed` ones with the test hooks), and Chromium. */
+export async function startGameSite(options: { exposed?: ShellName[]; server?: Partial<ServerOptions> } = {}): Promise<GameSite> {
+  const port = await freePort();
+  const host = `localhost:${port}`;
+  const folders = await buildShells(host);
+  for (const shell of options.exposed ?? []) await addExposedShell(folders[shell], host);
+  const server = await startTestServer({ port, clientDir: dirname(folders.web), ...options.server });
+  const browser = await launchBrowser();
+  return {
+    browser,
+    server,
+    base: `http://${host}/`,
+    host,
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
