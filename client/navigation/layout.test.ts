@@ -156,6 +156,26 @@ describe('the sizing table', () => {
     expect(height).not.toHaveBeenCalled();
   });
 
+  test('a kept leaderboard shown again on the same screen writes no height; on another screen it is sized and reduced anew', () => {
+    app.insertAdjacentHTML('beforeend', markup);
+    const avail = vi.spyOn(measure, 'availHeight').mockReturnValue(548);
+    vi.spyOn(measure, 'height').mockImplementation((el) => (el.id === 't' ? 30.9 : 999));
+    const show = () => {
+      sizeLists(byId('leaderboard'));
+      reduceLeaderboard(byId('leaderboard'));
+    };
+    show();
+    const writes = new MutationObserver(() => {});
+    writes.observe(byId('leaderboardSelection'), { attributes: true, subtree: true, attributeFilter: ['style'] });
+    show();
+    expect(writes.takeRecords()).toEqual([]);
+    expect(heights('a', 'b')).toEqual(['301px', '301px']);
+    avail.mockReturnValue(648);
+    show();
+    expect(heights('a', 'b')).toEqual(['401px', '401px']);
+    writes.disconnect();
+  });
+
   test('a leaderboard without board text is left as sized', () => {
     app.insertAdjacentHTML('beforeend', markup);
     byId('t').remove();

@@ -21,8 +21,22 @@ function visibleFooter(): Element | undefined {
   return [...footers].find((footer) => measure.visible(footer));
 }
 
+// A list that gave up the board text's height, and the height it was sized to before.
+const reducedFrom = new WeakMap<HTMLElement, number>();
+
+// A kept page is sized again on every show: a write, even of the height it had, restyles and re-lays out its lists in the frame.
+function writeHeight(element: HTMLElement, height: number) {
+  const value = `${height}px`;
+  if (element.style.height !== value) element.style.height = value;
+}
+
 function setHeights(elements: HTMLElement[], height: number) {
-  for (const element of elements) element.style.height = `${Math.max(0, height)}px`;
+  const sized = Math.max(0, height);
+  for (const element of elements) {
+    if (reducedFrom.get(element) === sized) continue;
+    reducedFrom.delete(element);
+    writeHeight(element, sized);
+  }
 }
 
 /** Sets the height of the elements to the room left below `top` and `offset` px, by the host's rules. */
@@ -72,6 +86,8 @@ export function sizeLists(page: HTMLElement): void {
 // The sizing before the show has just set the list's height: it is read back without a layout, and
 // a list of another board, hidden, still counts the height it has.
 function listHeight(list: HTMLElement): number {
+  const sized = reducedFrom.get(list);
+  if (sized !== undefined) return sized;
   const set = list.style.height;
   return set.endsWith('px') ? parseFloat(set) : measure.height(list);
 }
@@ -94,6 +110,10 @@ export function reduceLeaderboard(page: HTMLElement): void {
   const lists = [...(selection?.querySelectorAll<HTMLElement>('.user-list') ?? [])];
   if (!boardText || !lists.length) return;
   boardText.classList.add('sized');
-  const height = Math.trunc(listHeight(lists[0])) - Math.trunc(boardTextHeight(boardText)) - BOTTOM_MARGIN;
-  setHeights(lists, height);
+  const sized = listHeight(lists[0]);
+  const height = Math.max(0, Math.trunc(sized) - Math.trunc(boardTextHeight(boardText)) - BOTTOM_MARGIN);
+  for (const list of lists) {
+    writeHeight(list, height);
+    reducedFrom.set(list, sized);
+  }
 }
