@@ -1,6 +1,5 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -21,21 +20,17 @@ const shots = process.env.A11Y_SHOTS ? join(process.cwd(), '.tmp/a11y') : null;
 let browser: Browser;
 let server: TestServer;
 let base: string;
-let dir: string;
 let dbPath: string;
 let site: GameSite;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'pintwise-a11y-e2e-'));
-  dbPath = join(dir, 'game.db');
-  ({ browser, server, base } = site = await startGameSite({ exposed: ['web', 'android', 'iphone'], server: { dbPath } }));
+  site = await startGameSite({ exposed: ['web', 'android', 'iphone'], sqliteFile: true });
+  ({ browser, server, base } = site);
+  dbPath = site.dbPath!;
   if (shots) mkdirSync(shots, { recursive: true });
 });
 
-afterAll(async () => {
-  await site?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => site?.close());
 
 const rows = (sql: string, ...params: unknown[]) => server.db.all(sql, ...params);
 

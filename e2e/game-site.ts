@@ -1,6 +1,8 @@
 /** A game server for browser tests: the shells built for its address, served by it, and a browser. */
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { dirname } from 'node:path';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import type { ServerOptions } from '../server/app';
 import { startTestServer, type TestServer } from '../server/test-support';
@@ -24,25 +26,36 @@ export interface GameSite {
   base: string;
   /** The API host the shells were built for. */
   host: string;
+  /** The SQLite file the server plays on, when one was asked for (for the game command beside it). */
+  dbPath: string | null;
   close(): Promise<void>;
 }
 
-/** Starts a game server on a free port with the three shells built for it (`exposed` ones with the test hooks), and Chromium. */
-export async function startGameSite(options: { exposed?: ShellName[]; server?: Partial<ServerOptions> } = {}): Promise<GameSite> {
+/**
+ * Starts a game server on a free port with the three shells built for it (`exposed` ones with the test hooks), and
+ * Chromium; `sqliteFile` puts its database in a file of its own, removed on close, that the game command can open too.
+ */
+export async function startGameSite(
+  options: { exposed?: ShellName[]; sqliteFile?: boolean; server?: Partial<ServerOptions> } = {},
+): Promise<GameSite> {
+  const dir = options.sqliteFile ? mkdtempSync(join(tmpdir(), 'pintwise-site-')) : null;
+  const dbPath = dir ? join(dir, 'game.db') : null;
   const port = await freePort();
   const host = `localhost:${port}`;
   const folders = await buildShells(host);
   for (const shell of options.exposed ?? []) await addExposedShell(folders[shell], host);
-  const server = await startTestServer({ port, clientDir: dirname(folders.web), ...options.server });
+  const server = await startTestServer({ port, clientDir: dirname(folders.web), ...(dbPath ? { dbPath } : {}), ...options.server });
   const browser = await launchBrowser();
   return {
     browser,
     server,
     base: `http://${host}/`,
     host,
+    dbPath,
     async close() {
       await browser.close();
       await server.close();
+      if (dir) rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runGameCommand } from '../server/game/cli';
@@ -15,20 +12,16 @@ const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 10 };
 let browser: Browser;
 let server: TestServer;
 let base: string;
-let dir: string;
 let dbPath: string;
 let site: GameSite;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'pintwise-results-e2e-'));
-  dbPath = join(dir, 'game.db');
-  ({ browser, server, base } = site = await startGameSite({ exposed: ['web'], server: { dbPath } }));
+  site = await startGameSite({ exposed: ['web'], sqliteFile: true });
+  ({ browser, server, base } = site);
+  dbPath = site.dbPath!;
 });
 
-afterAll(async () => {
-  await site?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => site?.close());
 
 const rows = (sql: string, ...params: unknown[]) => server.db.all(sql, ...params);
 
