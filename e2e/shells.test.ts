@@ -30,8 +30,8 @@ describe('the three shells', () => {
     const { context, page } = await openShell(browser, site.shellUrl[name]);
     await page.waitForFunction(() => document.getElementById('selectLogin')?.style.display === '');
     // Once the first page shows and the client is idle: the feature handlers' chunk and the later styles
-    // on every host, and the Android app's own integration in a chunk the other hosts never load.
-    const later = name === 'android' ? 'android-app,css/later.css,feature-handlers' : 'css/later.css,feature-handlers';
+    // (in the Android app, the chunk holds the app's own integration too).
+    const later = 'css/later.css,feature-handlers';
     await page.waitForFunction(
       (expected) =>
         performance
