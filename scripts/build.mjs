@@ -174,20 +174,26 @@ export function hostFlags(name) {
   return Object.fromEntries(Object.entries(known).map(([flag, value]) => [flag, String(value)]));
 }
 
-/**
- * The Android app's own code loads with the feature handlers rather than as a small file of its own:
- * both dynamic imports lead to one module that re-exports the two.
- */
-function oneLaterChunk(files) {
-  const joined = join(root, 'client/navigation/feature-handlers-android.ts');
+// The code each host loads later besides the feature handlers, in their chunk rather than in a small
+// file of its own: small files compress badly.
+const laterWith = {
+  web: ['client/navigation/touch-scroller.ts'],
+  android: ['client/device/android-app.ts'],
+  iphone: [],
+};
+
+/** Leads every import() of the given modules to one module that re-exports them all, so that they make one chunk. */
+function oneLaterChunk(files, name) {
+  const joined = join(root, `client/navigation/${name}.ts`);
   const modules = files.map((file) => join(root, file));
   return {
     name: 'one-later-chunk',
-    async resolveId(source, importer) {
-      if (!importer || importer === joined) return null;
-      const resolved = await this.resolve(source, importer, { skipSelf: true });
+    async resolveDynamicImport(specifier, importer) {
+      if (typeof specifier !== 'string') return null;
+      const resolved = await this.resolve(specifier, importer);
       return resolved && modules.includes(resolved.id) ? joined : null;
     },
+    resolveId: (id) => (id === joined ? id : null),
     load(id) {
       return id === joined ? modules.map((module) => `export * from ${JSON.stringify(module)};`).join('\n') : null;
     },
@@ -208,7 +214,7 @@ async function bundleScripts(shell, define) {
   const bundle = await rollup({
     input,
     plugins: [
-      ...(shell.name === 'android' ? [oneLaterChunk(['client/navigation/feature-handlers.ts', 'client/device/android-app.ts'])] : []),
+      oneLaterChunk(['client/navigation/feature-handlers.ts', ...laterWith[shell.name]], 'later-code'),
       inlineConstantsPlugin(join(root, 'client')),
       replace({
         preventAssignment: true,
@@ -230,7 +236,7 @@ async function bundleScripts(shell, define) {
     compact: true,
     generatedCode: { preset: 'es2015', constBindings: true },
     entryFileNames: '[name].js',
-    chunkFileNames: (chunk) => `${chunk.name.replace(/-android$/, '')}-[hash].js`,
+    chunkFileNames: (chunk) => `${chunk.name === 'later-code' ? 'feature-handlers' : chunk.name}-[hash].js`,
   });
   await bundle.close();
   return output;

@@ -14,7 +14,7 @@ describe('the client build', () => {
 
   test('each host ships only the scripts it can load', () => {
     const scripts = (folder: string) => readdirSync(join(outDir, folder, 'js')).map((file) => file.replace(/-[\w-]{8}\.js$/, '').replace(/\.js$/, '')).sort();
-    expect(scripts('web')).toEqual(['feature-handlers', 'main', 'touch-scroller']);
+    expect(scripts('web')).toEqual(['feature-handlers', 'main']);
     expect(scripts('android/www')).toEqual(['android', 'feature-handlers', 'main']);
     expect(scripts('iphone/www')).toEqual(['feature-handlers', 'iphone', 'main']);
   });

@@ -66,7 +66,8 @@ export function inlineConstantsPlugin(within) {
     async transform(source, id) {
       if (!id.startsWith(within) || !id.endsWith('.ts')) return null;
       const known = new Map();
-      for (const [, , , from] of source.matchAll(imports)) {
+      for (const [, typeOnly, , from] of source.matchAll(imports)) {
+        if (typeOnly) continue;
         const resolved = await this.resolve(from, id);
         if (!resolved || !resolved.id.startsWith(within) || !resolved.id.endsWith('.ts')) continue;
         if (!cache.has(resolved.id)) cache.set(resolved.id, constantsOf(resolved.id));
