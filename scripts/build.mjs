@@ -12,6 +12,7 @@ import rollupEsbuild from 'rollup-plugin-esbuild';
 import replace from '@rollup/plugin-replace';
 import terser from '@rollup/plugin-terser';
 import { inlineConstantsPlugin } from './inline-constants.mjs';
+import { shortHandlerNamesPlugin } from './short-handler-names.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pagesDir = join(root, 'client/pages');
@@ -216,6 +217,7 @@ async function bundleScripts(shell, define) {
     plugins: [
       oneLaterChunk(['client/navigation/feature-handlers.ts', ...laterWith[shell.name]], 'later-code'),
       inlineConstantsPlugin(join(root, 'client')),
+      shortHandlerNamesPlugin(join(root, 'client/navigation/feature-handlers.ts')),
       replace({
         preventAssignment: true,
         delimiters: ['\\b', '\\b'],
