@@ -4,7 +4,7 @@ import { locationErr } from '../feedback/overlay';
 import { refreshLocation } from '../location/position';
 import { goLoginPage, goNearbyBars } from '../navigation/history';
 import { platform } from '../platform';
-import { apiUrl, featurePaths } from '../shell/endpoints';
+import { apiUrl, SIGNOUT_PATH } from '../shell/endpoints';
 import { buildXhrGlobal } from '../shell/request-params';
 import { postJson } from '../shell/requests';
 import { state } from '../shell/state';
@@ -57,7 +57,7 @@ export function tapLogout(event?: Event): void {
     (index: number) => {
       if (index !== 2) return;
       // Any reply that parses counts; a failed request leaves the session as it was.
-      postJson(apiUrl(featurePaths.signout), null, { done: signedOut });
+      postJson(apiUrl(SIGNOUT_PATH), null, { done: signedOut });
     },
     signOut.title,
     signOut.buttons,
