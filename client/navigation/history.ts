@@ -2,7 +2,7 @@
 import { platform } from '../platform';
 import { ACTIVE_PAGE, ACTIVE_TAB } from '../platform/page-host';
 import { apiUrl, NEARBY_BARS_PATH, USER_PROFILE_PATH } from '../shell/endpoints';
-import { stored } from '../shell/stored-keys';
+import { STORED_LOGGEDIN } from '../shell/stored-keys';
 import { removeDataItem } from './data-items';
 import { findPage, NEARBY_PAGE, PROFILE_TAB, SIGN_IN_PAGE, USER_PROFILE_PAGE } from './page-contract';
 import { ajaxChangePage } from './page-loader';
@@ -31,7 +31,7 @@ export function goNearbyBars(): void {
 
 function signedIn(): boolean {
   try {
-    return platform.store.get(stored.loggedin) === '1';
+    return platform.store.get(STORED_LOGGEDIN) === '1';
   } catch {
     return false;
   }
