@@ -113,3 +113,20 @@ describe('loading a page fragment', () => {
     await context.close();
   });
 });
+
+describe('the add-to-home prompt', () => {
+  test('the web app’s settings entry loads the prompt from the site root and shows it; Close takes it away', async () => {
+    site.api.route('nearby_bars.html', { body: pageFragment('nearby', 'Nearby Bars', '<div class="bars-list"><ul></ul></div>', tabs) });
+    const { context, page } = await openShell(browser, `${site.files.url}web/`, { storage: { loggedin: '1', permakey: 'c2Vzc2lvbg==' }, geolocation: DENVER });
+    await page.waitForSelector('#nearby.ui-page-active');
+    await page.click('#nearby .settings');
+    await page.click('#settings-addtohomescreen a');
+    const prompt = page.getByRole('dialog', { name: 'Add Pintwise to your home screen' });
+    await prompt.waitFor();
+    expect(await prompt.textContent()).toContain('Add to Home screen');
+    expect(site.files.requests.filter((r) => /add-to-home\.(js|css)$/.test(r.path)).map((r) => r.path).sort()).toEqual(['/web/add-to-home.css', '/web/add-to-home.js']);
+    await prompt.getByRole('button', { name: 'Close' }).click();
+    await prompt.waitFor({ state: 'detached' });
+    await context.close();
+  });
+});
