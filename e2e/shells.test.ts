@@ -124,7 +124,8 @@ describe('the add-to-home prompt', () => {
     const prompt = page.getByRole('dialog', { name: 'Add Pintwise to your home screen' });
     await prompt.waitFor();
     expect(await prompt.textContent()).toContain('Add to Home screen');
-    expect(site.files.requests.filter((r) => /add-to-home\.(js|css)$/.test(r.path)).map((r) => r.path).sort()).toEqual(['/web/add-to-home.css', '/web/add-to-home.js']);
+    const loaded = await page.evaluate(() => [...document.querySelectorAll('link[rel=stylesheet], script[src]')].map((el) => (el as HTMLLinkElement).href || (el as HTMLScriptElement).src));
+    expect(loaded.filter((url) => url.includes('add-to-home')).sort()).toEqual([`${site.files.url}web/add-to-home.css`, `${site.files.url}web/add-to-home.js`]);
     await prompt.getByRole('button', { name: 'Close' }).click();
     await prompt.waitFor({ state: 'detached' });
     await context.close();
