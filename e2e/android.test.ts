@@ -134,11 +134,11 @@ describe('the Android app on the real cordova.js and plugin scripts', () => {
   });
 });
 
-describe('the Android app integration, a chunk of its own', () => {
+describe('the Android app integration, in the later chunk', () => {
   test('marks the root at page ready; once the first page shows, a focused text area moves the backdrop aside', async () => {
     const { context, page } = await openApp({});
     await page.waitForFunction(() => document.documentElement.classList.contains('android-browser'));
-    await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /\/js\/android-app-[\w-]+\.js$/.test(entry.name)));
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /\/js\/feature-handlers-[\w-]+\.js$/.test(entry.name)));
     await page.evaluate(() => document.getElementById('selectLoginContent')!.append(document.createElement('textarea')));
     const look = () =>
       page.evaluate(() => ({ root: document.documentElement.className, background: document.getElementById('background')!.style.display }));

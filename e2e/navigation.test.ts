@@ -263,7 +263,7 @@ describe('a web view without native touch scrolling', () => {
     const scroller = await page.evaluate(() => {
       const area = document.querySelector<HTMLElement>('#nearby .scrollable')!;
       return {
-        chunk: performance.getEntriesByType('resource').some((entry) => /\/js\/touch-scroller-[\w-]+\.js$/.test(entry.name)),
+        chunk: performance.getEntriesByType('resource').some((entry) => /\/js\/feature-handlers-[\w-]+\.js$/.test(entry.name)),
         overflow: getComputedStyle(area).overflowY,
         barShown: getComputedStyle(area.querySelector('.touch-scrollbar')!).opacity,
       };

@@ -30,8 +30,8 @@ describe('the three shells', () => {
     const { context, page } = await openShell(browser, site.shellUrl[name]);
     await page.waitForFunction(() => document.getElementById('selectLogin')?.style.display === '');
     // Once the first page shows and the client is idle: the feature handlers' chunk and the later styles
-    // on every host, and the Android app's own integration in a chunk the other hosts never load.
-    const later = name === 'android' ? 'android-app,css/later.css,feature-handlers' : 'css/later.css,feature-handlers';
+    // (in the Android app, the chunk holds the app's own integration too).
+    const later = 'css/later.css,feature-handlers';
     await page.waitForFunction(
       (expected) =>
         performance
@@ -110,6 +110,23 @@ describe('loading a page fragment', () => {
     expect(local.form.get('coords')).toBe('39.7392,-104.9903,20');
     expect(local.form.has('errorlog')).toBe(false);
     expect(await page.locator('#settings h1').textContent()).toBe('Settings');
+    await context.close();
+  });
+});
+
+describe('the add-to-home prompt', () => {
+  test('the web app’s settings entry loads the prompt from the site root and shows it; Close takes it away', async () => {
+    site.api.route('nearby_bars.html', { body: pageFragment('nearby', 'Nearby Bars', '<div class="bars-list"><ul></ul></div>', tabs) });
+    const { context, page } = await openShell(browser, `${site.files.url}web/`, { storage: { loggedin: '1', permakey: 'c2Vzc2lvbg==' }, geolocation: DENVER });
+    await page.waitForSelector('#nearby.ui-page-active');
+    await page.click('#nearby .settings');
+    await page.click('#settings-addtohomescreen a');
+    const prompt = page.getByRole('dialog', { name: 'Add Pintwise to your home screen' });
+    await prompt.waitFor();
+    expect(await prompt.textContent()).toContain('Add to Home screen');
+    expect(site.files.requests.filter((r) => /add-to-home\.(js|css)$/.test(r.path)).map((r) => r.path).sort()).toEqual(['/web/add-to-home.css', '/web/add-to-home.js']);
+    await prompt.getByRole('button', { name: 'Close' }).click();
+    await prompt.waitFor({ state: 'detached' });
     await context.close();
   });
 });

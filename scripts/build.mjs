@@ -4,12 +4,15 @@
 // and the add-to-home prompt; each app folder gets its config.xml beside www/.
 import { createHash } from 'node:crypto';
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative, sep } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import * as esbuild from 'esbuild';
 import { rollup } from 'rollup';
 import rollupEsbuild from 'rollup-plugin-esbuild';
+import replace from '@rollup/plugin-replace';
 import terser from '@rollup/plugin-terser';
+import { inlineConstantsPlugin } from './inline-constants.mjs';
+import { shortHandlerNamesPlugin } from './short-handler-names.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pagesDir = join(root, 'client/pages');
@@ -122,22 +125,6 @@ function styles(folder = 'styles') {
     .join('\n');
 }
 
-// Modules that only some shells load: the platform modules, the Android app's own chunk, and the
-// fallback scroller, which no app's web view needs (Chrome 80 and Safari 15 scroll natively by touch).
-const onlyIn = {
-  'client/shell/android.ts': ['android'],
-  'client/shell/iphone.ts': ['iphone'],
-  'client/device/android-app.ts': ['android'],
-  'client/navigation/touch-scroller.ts': ['web'],
-};
-
-// Whether a script of the build belongs in this shell's folder.
-function shipsTo(script, shell) {
-  const module = script.facadeModuleId && relative(root, script.facadeModuleId).split(sep).join('/');
-  const shells = module ? onlyIn[module] : undefined;
-  return !shells || shells.includes(shell.name);
-}
-
 // The chunks a module loads before it runs: its static imports, and theirs.
 function staticImports(scripts, file, found = new Set()) {
   for (const name of scripts.find((script) => script.fileName === file)?.imports ?? []) {
@@ -175,22 +162,67 @@ async function writeShellWorker(dir, define) {
   writeFileSync(join(dir, 'sw.js'), worker.outputFiles[0].contents);
 }
 
-/** Builds every shell; returns the output folder of each. */
-export async function buildClient({
-  apiHost = process.env.PINTWISE_API_HOST || 'localhost:8080',
-  apiScheme = process.env.PINTWISE_API_SCHEME || '',
-  outDir = join(root, 'dist'),
-} = {}) {
-  if (apiScheme && apiScheme !== 'http' && apiScheme !== 'https') throw new Error(`PINTWISE_API_SCHEME must be http or https, not "${apiScheme}"`);
-  const define = { __PINTWISE_API_HOST__: JSON.stringify(apiHost), __PINTWISE_API_SCHEME__: JSON.stringify(apiScheme) };
-  if (process.env.PINTWISE_SITE_HOST) define.__PINTWISE_SITE_HOST__ = JSON.stringify(process.env.PINTWISE_SITE_HOST);
-  const entries = { main: 'client/shell/main.ts', android: 'client/shell/android.ts', iphone: 'client/shell/iphone.ts' };
-  // ES modules split at every import(): code that only some pages or one host need is a chunk of its
-  // own. Rollup lets such a chunk take what the main module already holds from the main module itself,
-  // so what loads before the first page is one file.
+/**
+ * What a shell's build knows of its host, written into the code where it asks: which app it is, and in
+ * an app that it is no browser tab, no home-screen web app, no iPhone of the system 7 days, and that its
+ * web view scrolls natively by touch (so the fallback scroller never ships there).
+ */
+export function hostFlags(name) {
+  const known = { 'flags.isAndroid': name === 'android', 'flags.isiPhone': name === 'iphone' };
+  if (name !== 'web') {
+    Object.assign(known, { 'flags.isAndroidBrowser': name === 'android', 'flags.standalone': false, 'flags.iOS7': false, 'state.hasOverflowScrolling': true });
+  }
+  return Object.fromEntries(Object.entries(known).map(([flag, value]) => [flag, String(value)]));
+}
+
+// The code each host loads later besides the feature handlers, in their chunk rather than in a small
+// file of its own: small files compress badly.
+const laterWith = {
+  web: ['client/navigation/touch-scroller.ts'],
+  android: ['client/device/android-app.ts'],
+  iphone: [],
+};
+
+/** Leads every import() of the given modules to one module that re-exports them all, so that they make one chunk. */
+function oneLaterChunk(files, name) {
+  const joined = join(root, `client/navigation/${name}.ts`);
+  const modules = files.map((file) => join(root, file));
+  return {
+    name: 'one-later-chunk',
+    async resolveDynamicImport(specifier, importer) {
+      if (typeof specifier !== 'string') return null;
+      const resolved = await this.resolve(specifier, importer);
+      return resolved && modules.includes(resolved.id) ? joined : null;
+    },
+    resolveId: (id) => (id === joined ? id : null),
+    load(id) {
+      return id === joined ? modules.map((module) => `export * from ${JSON.stringify(module)};`).join('\n') : null;
+    },
+  };
+}
+
+/**
+ * The scripts of one shell. Each shell's client is built for its host: where the code asks which app
+ * it runs in, the build answers, so that the web client carries none of the apps' code and each app
+ * none of the other's.
+ */
+async function bundleScripts(shell, define) {
+  const input = { main: join(root, 'client/shell/main.ts') };
+  if (shell.platform) input[shell.platform] = join(root, `client/shell/${shell.platform}.ts`);
+  // ES modules split at every import(): code that only some pages need is a chunk of its own. Rollup
+  // lets such a chunk take what the main module already holds from the main module itself, so what
+  // loads before the first page is one file.
   const bundle = await rollup({
-    input: Object.fromEntries(Object.entries(entries).map(([name, file]) => [name, join(root, file)])),
+    input,
     plugins: [
+      oneLaterChunk(['client/navigation/feature-handlers.ts', ...laterWith[shell.name]], 'later-code'),
+      inlineConstantsPlugin(join(root, 'client')),
+      shortHandlerNamesPlugin(join(root, 'client/navigation/feature-handlers.ts')),
+      replace({
+        preventAssignment: true,
+        delimiters: ['\\b', '\\b'],
+        values: hostFlags(shell.name),
+      }),
       rollupEsbuild({ ...jsTarget, minify: true, define, legalComments: 'none' }),
       // esbuild minifies each module; terser then sees each chunk whole and folds what the modules repeat.
       terser({ ecma: 2020, module: true, toplevel: true, compress: { passes: 3 }, format: { comments: false } }),
@@ -201,15 +233,27 @@ export async function buildClient({
     },
   });
   // Rollup's own code (the chunks' imports and exports) written compact, with const bindings.
-  const { output: scripts } = await bundle.generate({
+  const { output } = await bundle.generate({
     format: 'es',
     compact: true,
     generatedCode: { preset: 'es2015', constBindings: true },
     entryFileNames: '[name].js',
-    chunkFileNames: '[name]-[hash].js',
+    chunkFileNames: (chunk) => `${chunk.name === 'later-code' ? 'feature-handlers' : chunk.name}-[hash].js`,
   });
   await bundle.close();
-  const preload = staticImports(scripts, 'main.js').map((file) => `js/${file}`);
+  return output;
+}
+
+/** Builds every shell; returns the output folder of each. */
+export async function buildClient({
+  apiHost = process.env.PINTWISE_API_HOST || 'localhost:8080',
+  apiScheme = process.env.PINTWISE_API_SCHEME || '',
+  outDir = join(root, 'dist'),
+} = {}) {
+  if (apiScheme && apiScheme !== 'http' && apiScheme !== 'https') throw new Error(`PINTWISE_API_SCHEME must be http or https, not "${apiScheme}"`);
+  const define = { __PINTWISE_API_HOST__: JSON.stringify(apiHost), __PINTWISE_API_SCHEME__: JSON.stringify(apiScheme) };
+  if (process.env.PINTWISE_SITE_HOST) define.__PINTWISE_SITE_HOST__ = JSON.stringify(process.env.PINTWISE_SITE_HOST);
+  const scriptsOf = Object.fromEntries(await Promise.all(shells.map(async (shell) => [shell.name, await bundleScripts(shell, define)])));
   // The add-to-home prompt is a component of its own that the web app loads from its root by a script tag.
   const prompt = await esbuild.build({
     absWorkingDir: root,
@@ -233,11 +277,10 @@ export async function buildClient({
     mkdirSync(join(dir, 'js'), { recursive: true });
     mkdirSync(join(dir, 'css'), { recursive: true });
     mkdirSync(join(dir, 'img'), { recursive: true });
-    writeFileSync(join(dir, 'index.html'), renderShell(shell, preload));
+    const scripts = scriptsOf[shell.name];
+    writeFileSync(join(dir, 'index.html'), renderShell(shell, staticImports(scripts, 'main.js').map((file) => `js/${file}`)));
     for (const page of localPages) copyFileSync(join(pagesDir, page), join(dir, page));
-    for (const script of scripts) {
-      if (shipsTo(script, shell)) writeFileSync(join(dir, 'js', script.fileName), script.code);
-    }
+    for (const script of scripts) writeFileSync(join(dir, 'js', script.fileName), script.code);
     writeFileSync(join(dir, 'css/styles.css'), css.code);
     writeFileSync(join(dir, 'css/later.css'), laterCss.code);
     for (const image of readdirSync(join(pagesDir, 'img'))) copyFileSync(join(pagesDir, 'img', image), join(dir, 'img', image));

@@ -1,23 +1,32 @@
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { buildClient, renderShell, shells } from './build.mjs';
 
 describe('the client build', () => {
-  test('the apps name the credential plugin', async () => {
-    const outDir = mkdtempSync(join(tmpdir(), 'pintwise-build-'));
-    await buildClient({ outDir });
+  const outDir = mkdtempSync(join(tmpdir(), 'pintwise-build-'));
+  beforeAll(() => buildClient({ outDir }), 60_000);
+
+  test('the apps name the credential plugin', () => {
     for (const app of ['android', 'iphone']) expect(readFileSync(join(outDir, app, 'config.xml'), 'utf8')).toMatch(/<plugin name="cordova-plugin-secure-storage-echo" spec="[\d.]+" \/>/);
   });
 
-  test('each host ships only the scripts it can load', async () => {
-    const outDir = mkdtempSync(join(tmpdir(), 'pintwise-build-'));
-    await buildClient({ outDir });
+  test('each host ships only the scripts it can load', () => {
     const scripts = (folder: string) => readdirSync(join(outDir, folder, 'js')).map((file) => file.replace(/-[\w-]{8}\.js$/, '').replace(/\.js$/, '')).sort();
-    expect(scripts('web')).toEqual(['feature-handlers', 'main', 'touch-scroller']);
-    expect(scripts('android/www')).toEqual(['android', 'android-app', 'feature-handlers', 'main']);
+    expect(scripts('web')).toEqual(['feature-handlers', 'main']);
+    expect(scripts('android/www')).toEqual(['android', 'feature-handlers', 'main']);
     expect(scripts('iphone/www')).toEqual(['feature-handlers', 'iphone', 'main']);
+  });
+
+  // Each client is built for its host: the apps' plugins and the Android app's own code stay out of the others.
+  test.each([
+    ['web', { SecureStorage: false, PushNotification: false, backbutton: false }],
+    ['android/www', { SecureStorage: true, PushNotification: true, backbutton: true }],
+    ['iphone/www', { SecureStorage: true, PushNotification: false, backbutton: false }],
+  ])('what the %s client carries', (folder, carries) => {
+    const code = readdirSync(join(outDir, folder, 'js')).map((file) => readFileSync(join(outDir, folder, 'js', file), 'utf8')).join('\n');
+    expect(Object.fromEntries(Object.keys(carries).map((word) => [word, code.includes(word)]))).toEqual(carries);
   });
 
   // The build keeps optional chains as written, which Chrome 80-90 run wrongly only in this form.

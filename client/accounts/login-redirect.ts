@@ -4,7 +4,7 @@ import { goLoginPage } from '../navigation/history';
 import { COMPLETION_PAGE } from '../navigation/page-contract';
 import { ajaxChangePage } from '../navigation/page-loader';
 import { platform } from '../platform';
-import { localPages } from '../shell/endpoints';
+import { LOGIN_FILE } from '../shell/endpoints';
 import { settings } from '../shell/settings';
 import { flags, state } from '../shell/state';
 import { decodeRedirectKey, parseQueryString } from './query-string';
@@ -69,6 +69,6 @@ export function handleLoginRedirect(address: string): void {
     return goMobileWebHome('undecodable user name');
   }
   state.loginArgs = args;
-  if (SOCIAL.has(args.authtype)) ajaxChangePage(COMPLETION_PAGE, localPages.login, 'none', false);
+  if (SOCIAL.has(args.authtype)) ajaxChangePage(COMPLETION_PAGE, LOGIN_FILE, 'none', false);
   else showSignInIfBlank();
 }

@@ -2,7 +2,7 @@
 import { err } from '../feedback/dialogs';
 import { ajaxError } from '../feedback/error-parse';
 import { COMPLETE_REGISTRATION, LOGIN_FORM, LOGIN_WRAP, SPINNER } from '../navigation/page-contract';
-import { apiUrl, featurePaths } from '../shell/endpoints';
+import { apiUrl, REGISTER_FINISH_PATH } from '../shell/endpoints';
 import { postJson } from '../shell/requests';
 import { sessionStarted } from './session';
 
@@ -53,7 +53,7 @@ export function tapCompleteRegistration(event?: Event, element?: Element): void 
   spinner.className = SPINNER;
   go.append(spinner);
   const stopSpinner = () => spinner.remove();
-  postJson(apiUrl(featurePaths.registerFinish), formText(form), {
+  postJson(apiUrl(REGISTER_FINISH_PATH), formText(form), {
     done: (reply) => answered(reply, stopSpinner),
     fail: (_reason, text) => {
       stopSpinner();

@@ -4,11 +4,11 @@ import { locationErr } from '../feedback/overlay';
 import { refreshLocation } from '../location/position';
 import { goLoginPage, goNearbyBars } from '../navigation/history';
 import { platform } from '../platform';
-import { apiUrl, featurePaths } from '../shell/endpoints';
+import { apiUrl, SIGNOUT_PATH } from '../shell/endpoints';
 import { buildXhrGlobal } from '../shell/request-params';
 import { postJson } from '../shell/requests';
 import { state } from '../shell/state';
-import { stored } from '../shell/stored-keys';
+import { STORED_LOGGEDIN, STORED_PERMAKEY } from '../shell/stored-keys';
 
 const signOut = {
   title: 'Sign Out',
@@ -21,8 +21,8 @@ export function sessionStarted(key: string): void {
   state.permakey = key;
   buildXhrGlobal();
   try {
-    platform.store.set(stored.permakey, key);
-    platform.store.set(stored.loggedin, '1');
+    platform.store.set(STORED_PERMAKEY, key);
+    platform.store.set(STORED_LOGGEDIN, '1');
     state.loggedin = true;
   } catch {
     // Private mode: the key travels with this run's requests, but no fix and no page follow.
@@ -40,8 +40,8 @@ function forget(key: string) {
 
 // Signed out means no credential anywhere: not in memory, not stored, not in the next request.
 function signedOut() {
-  forget(stored.loggedin);
-  forget(stored.permakey);
+  forget(STORED_LOGGEDIN);
+  forget(STORED_PERMAKEY);
   state.loggedin = false;
   state.permakey = '';
   buildXhrGlobal();
@@ -57,7 +57,7 @@ export function tapLogout(event?: Event): void {
     (index: number) => {
       if (index !== 2) return;
       // Any reply that parses counts; a failed request leaves the session as it was.
-      postJson(apiUrl(featurePaths.signout), null, { done: signedOut });
+      postJson(apiUrl(SIGNOUT_PATH), null, { done: signedOut });
     },
     signOut.title,
     signOut.buttons,

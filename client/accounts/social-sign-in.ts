@@ -3,7 +3,7 @@ import { EMAIL_PAGE } from '../navigation/page-contract';
 import { ajaxChangePage } from '../navigation/page-loader';
 import { platform } from '../platform';
 import type { InAppBrowserRef } from '../platform/in-app-browser';
-import { apiUrl, featurePaths, localPages } from '../shell/endpoints';
+import { apiUrl, AUTH_FACEBOOK_APP_PATH, AUTH_FACEBOOK_PATH, AUTH_TWITTER_APP_PATH, AUTH_TWITTER_PATH, LOGIN_EMAIL_FILE } from '../shell/endpoints';
 import { settings } from '../shell/settings';
 import { flags, state } from '../shell/state';
 import { handleLoginRedirect, REDIRECT_MARKER } from './login-redirect';
@@ -90,13 +90,13 @@ function socialSignIn(event: Event | undefined, inApp: string, whole: string) {
 }
 
 /** Tap on "Sign In using Twitter". */
-export const tapLoginTwitter = (event?: Event) => socialSignIn(event, featurePaths.authTwitterApp, featurePaths.authTwitter);
+export const tapLoginTwitter = (event?: Event) => socialSignIn(event, AUTH_TWITTER_APP_PATH, AUTH_TWITTER_PATH);
 /** Tap on "Sign In using Facebook". */
-export const tapLoginFacebook = (event?: Event) => socialSignIn(event, featurePaths.authFacebookApp, featurePaths.authFacebook);
+export const tapLoginFacebook = (event?: Event) => socialSignIn(event, AUTH_FACEBOOK_APP_PATH, AUTH_FACEBOOK_PATH);
 
 /** Tap on "Sign In using Email": the email page. */
 export function tapLoginEmail(event?: Event): void {
   event?.preventDefault();
   event?.stopPropagation();
-  ajaxChangePage(EMAIL_PAGE, localPages.loginEmail, 'smoothslide', false);
+  ajaxChangePage(EMAIL_PAGE, LOGIN_EMAIL_FILE, 'smoothslide', false);
 }

@@ -3,7 +3,7 @@ import { ajaxChangePage } from '../navigation/page-loader';
 import { BAR_DETAILS, BAR_DETAILS_PAGE, BAR_NAME, findPage, pageOf } from '../navigation/page-contract';
 import { dataItem } from '../navigation/data-items';
 import { platform } from '../platform';
-import { apiUrl, featurePaths } from '../shell/endpoints';
+import { apiUrl, barProfilePath } from '../shell/endpoints';
 import { openableAddress } from './external-address';
 
 const FIXED_BAR = { 'data-position': 'fixed', 'data-fullscreen': 'true', 'data-transition': 'none', 'data-tap-toggle': 'false' };
@@ -44,7 +44,7 @@ export function tapBarInfo(_event: Event, info: Element): void {
   if (details) description.append(...[...details.childNodes].map((node) => node.cloneNode(true)));
   page.querySelector('li')?.replaceChildren(image, element('div', { class: 'bar-name' }, name), description, element('div', { class: 'clear-float' }));
   const locationId = dataItem(info, 'locationId') ?? '';
-  ajaxChangePage(page, apiUrl(`${featurePaths.barProfile(locationId)}?info=1`), 'smoothslide', false);
+  ajaxChangePage(page, apiUrl(`${barProfilePath(locationId)}?info=1`), 'smoothslide', false);
 }
 
 /** Tap on the map entry: the bar's map outside the client, when its address is one to open. */

@@ -5,7 +5,7 @@ import { BET_RESULT_PAGE, CANCEL, PRIZE_REDEEMED_PAGE } from '../navigation/page
 import { ajaxChangePage } from '../navigation/page-loader';
 import { platform } from '../platform';
 import type { HttpCall } from '../platform/http';
-import { apiUrl, featurePaths } from '../shell/endpoints';
+import { apiUrl, betResultPath, redeemPrizePath } from '../shell/endpoints';
 import { state } from '../shell/state';
 
 const NOT_REDEEMABLE = "We're sorry, but this bet could not be redeemed.";
@@ -18,7 +18,7 @@ const claim = {
 /** Opens a bet's result page, fetched afresh; push and the notification check pass "none". */
 export function betResult(betId: DataValue, transition = 'smoothslide'): void {
   // The id may come from a server's JSON reply rather than its markup: it stays one path segment.
-  ajaxChangePage(BET_RESULT_PAGE, apiUrl(featurePaths.betResult(encodeURIComponent(String(betId)))), transition, true);
+  ajaxChangePage(BET_RESULT_PAGE, apiUrl(betResultPath(encodeURIComponent(String(betId)))), transition, true);
 }
 
 /** Tap on an unclaimed prize: opens its bet's result, unless the tap was on its delete control. */
@@ -34,7 +34,7 @@ const redeem = { asking: false, call: null as HttpCall | null };
 const redeemInFlight = () => redeem.call !== null && redeem.call === state.lastXhr;
 
 function startRedeem(betId: DataValue) {
-  const started = ajaxChangePage(PRIZE_REDEEMED_PAGE, apiUrl(featurePaths.redeemPrize(betId)), 'smoothslide', true);
+  const started = ajaxChangePage(PRIZE_REDEEMED_PAGE, apiUrl(redeemPrizePath(betId)), 'smoothslide', true);
   // A call deferred behind another page request sends on the next turn.
   if (started) redeem.call = state.lastXhr;
   else platform.timers.later(() => (redeem.call = state.lastXhr), 0);

@@ -4,7 +4,7 @@ import { dataItem } from '../navigation/data-items';
 import { raiseTap } from '../navigation/event-map';
 import { ajaxChangePage } from '../navigation/page-loader';
 import { BAR_PROFILE_PAGE, FIRST_BET_LIST_GAMES, FIRST_BET_PAGE, GAME_LIST_PAGE, LIST_GAMES, SELECT_PRIZE, SELECT_PRIZE_WRAP, SUB_LIST_WRAP, UNSELECTED, pageOf } from '../navigation/page-contract';
-import { apiUrl, featurePaths } from '../shell/endpoints';
+import { apiUrl, barProfilePath, FIRST_BET_PATH, GAME_LIST_PATH } from '../shell/endpoints';
 import { LOCAL_BET, readContext, writeContext } from './bet-context';
 
 /** Seconds a loaded game list (and first-bet page) is shown again without a request. */
@@ -15,13 +15,13 @@ const TOUCH_TRAVEL_PX = 45;
 
 /** Opens the game list, kept for 20 seconds. */
 function openGameList() {
-  ajaxChangePage(GAME_LIST_PAGE, apiUrl(featurePaths.gameList), 'smoothslide', GAME_LIST_FRESH_S);
+  ajaxChangePage(GAME_LIST_PAGE, apiUrl(GAME_LIST_PATH), 'smoothslide', GAME_LIST_FRESH_S);
 }
 
 // A local bet's pages are pages of their own, never poured into the bar profile.
 function openLocalBet() {
   if (readContext('firstbetpageseen')) openGameList();
-  else ajaxChangePage(FIRST_BET_PAGE, apiUrl(featurePaths.firstBet), 'smoothslide', GAME_LIST_FRESH_S);
+  else ajaxChangePage(FIRST_BET_PAGE, apiUrl(FIRST_BET_PATH), 'smoothslide', GAME_LIST_FRESH_S);
 }
 
 /** Tap on a bar entry or a new-bet link: its bar's profile, or a local bet for location id 0. */
@@ -34,7 +34,7 @@ export function tapBar(_event: Event, link: Element): void {
     writeContext('currentPrize', '');
     return openLocalBet();
   }
-  ajaxChangePage(BAR_PROFILE_PAGE, apiUrl(featurePaths.barProfile(locationId)), 'smoothslide', true);
+  ajaxChangePage(BAR_PROFILE_PAGE, apiUrl(barProfilePath(locationId)), 'smoothslide', true);
 }
 
 /** Tap on the local-bet button: a bet for points only, from wherever the user is. */

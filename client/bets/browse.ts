@@ -1,7 +1,7 @@
 /** The browse page: bars of a chosen state and city. */
 import { ajaxChangePage } from '../navigation/page-loader';
 import { BARS_LIST, BROWSE_CITY, BROWSE_CONTENT, BROWSE_FORM, BROWSE_PAGE, BROWSE_STATE, pageOf } from '../navigation/page-contract';
-import { apiUrl, featurePaths } from '../shell/endpoints';
+import { apiUrl, BROWSE_BARS_ALL_PATH, browseBarsRefreshPath } from '../shell/endpoints';
 import { postText } from '../shell/requests';
 import { applyListReply, listIn } from './bar-lists';
 
@@ -9,7 +9,7 @@ const EVERY = '*';
 
 /** Tap on the browse button: the browse page, kept once loaded. */
 export function tapTabBrowse(): void {
-  ajaxChangePage(BROWSE_PAGE, apiUrl(featurePaths.browseBarsAll), 'smoothslide', false);
+  ajaxChangePage(BROWSE_PAGE, apiUrl(BROWSE_BARS_ALL_PATH), 'smoothslide', false);
 }
 
 const cleanName = (name: string) => name.trim().replace(/\s+/g, ' ');
@@ -47,5 +47,5 @@ export function changeBrowseCityState(event: Event, changed: Element): void {
   const state = stateList.value || EVERY;
   const list = listIn(pageOf(form!)?.querySelector(`#${BROWSE_CONTENT} .${BARS_LIST}`) ?? null);
   // A failed refresh keeps the list as it was.
-  postText(apiUrl(featurePaths.browseBarsRefresh(city, state)), null, { done: (reply) => applyListReply(list, reply) });
+  postText(apiUrl(browseBarsRefreshPath(city, state)), null, { done: (reply) => applyListReply(list, reply) });
 }

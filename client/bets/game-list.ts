@@ -4,7 +4,7 @@ import { measure } from '../navigation/measure';
 import { dataItem, hasValue } from '../navigation/data-items';
 import { ajaxChangePage } from '../navigation/page-loader';
 import { BET_HELP_PAGE, CHOOSE_BET, SELECTED, SPORTS_SELECTION, SPORT_LIST_PREFIX, SPORT_SELECTOR, START_BET_PAGE, START_BET_WRAPPER, VISIBLE, pageOf } from '../navigation/page-contract';
-import { apiUrl, featurePaths, localPages } from '../shell/endpoints';
+import { apiUrl, BET_HELP_FILE, startBetPath } from '../shell/endpoints';
 import { state } from '../shell/state';
 import { readContext, writeContext } from './bet-context';
 
@@ -30,7 +30,7 @@ export function tapGame(_event: Event, game: Element): void {
   const lineId = dataItem(game, 'lineId');
   if (!hasValue(lineId) || locationId === null || locationId === '') return;
   writeContext('currentLine', String(lineId));
-  ajaxChangePage(START_BET_PAGE, apiUrl(featurePaths.startBet(lineId, locationId)), 'smoothslide', true);
+  ajaxChangePage(START_BET_PAGE, apiUrl(startBetPath(lineId, locationId)), 'smoothslide', true);
 }
 
 /** Tap on a bet option: it becomes the one chosen option of its page. */
@@ -46,5 +46,5 @@ export function tapBetType(_event: Event, choice: Element): void {
 
 /** Tap on the help link: the local betting-help page, kept once loaded. */
 export function tapBetHelp(): void {
-  ajaxChangePage(BET_HELP_PAGE, localPages.betHelp, 'smoothslide', false);
+  ajaxChangePage(BET_HELP_PAGE, BET_HELP_FILE, 'smoothslide', false);
 }

@@ -2,7 +2,7 @@
 import { startWatchingPosition } from '../location/position';
 import { BARS_LIST, NEARBY_CONTENT, NEARBY_PAGE, findPage, pageOf } from '../navigation/page-contract';
 import type { Position } from '../platform/position';
-import { apiUrl, paths } from '../shell/endpoints';
+import { apiUrl, NEARBY_BARS_REFRESH_PATH } from '../shell/endpoints';
 import { postText } from '../shell/requests';
 import { flags } from '../shell/state';
 import { applyListReply, listIn } from './bar-lists';
@@ -33,7 +33,7 @@ export function setOpacity(wrapper: HTMLElement | null, value: string) {
 export function userMovedNearbyBars(_position: Position, locationUpdated: boolean): void {
   if (locationUpdated !== true) return;
   // A failed refresh keeps the list as it was.
-  postText(apiUrl(paths.nearbyBarsRefresh), null, { done: (reply) => applyListReply(listIn(nearbyWrapper()), reply) });
+  postText(apiUrl(NEARBY_BARS_REFRESH_PATH), null, { done: (reply) => applyListReply(listIn(nearbyWrapper()), reply) });
 }
 
 /** Before the nearby page shows: arrows at rest, the list undimmed, and the watch that keeps the list current. */

@@ -8,7 +8,7 @@ import { CHOOSE_BET, COMPLETE_BET_PAGE, SELECTED, START_BET_WRAPPER, pageOf } fr
 import { SLIDING_CLASSES } from '../navigation/slide';
 import { platform } from '../platform';
 import type { HttpCall } from '../platform/http';
-import { apiUrl, featurePaths } from '../shell/endpoints';
+import { apiUrl, COMPLETE_BET_PATH } from '../shell/endpoints';
 import { state } from '../shell/state';
 import { readContext } from './bet-context';
 
@@ -66,7 +66,7 @@ function post(bet: Bet) {
     return;
   }
   const fields = { bet: bet.betValue, location_id: bet.location, line_id: bet.line, prize: bet.prize };
-  const started = ajaxChangePage(COMPLETE_BET_PAGE, apiUrl(featurePaths.completeBet), 'smoothslide', true, fields);
+  const started = ajaxChangePage(COMPLETE_BET_PAGE, apiUrl(COMPLETE_BET_PATH), 'smoothslide', true, fields);
   betRequest = state.lastXhr;
   // Behind another page request, the loader sends the bet on the next turn.
   if (!started) platform.timers.later(() => (betRequest = state.lastXhr), 0);

@@ -6,7 +6,7 @@ import { dataItem, hasValue } from '../navigation/data-items';
 import { ACTIVE_BETS_WRAP, CANCEL, CURRENT_BET_HEADER, FORFEIT, SUB_LIST_WRAP, SUB_TITLE, UNCLAIMED_PRIZES, USER_PROFILE_PAGE } from '../navigation/page-contract';
 import { ajaxChangePage } from '../navigation/page-loader';
 import { platform } from '../platform';
-import { apiUrl, featurePaths, paths } from '../shell/endpoints';
+import { apiUrl, cancelBetPath, cancelPrizePath, USER_PROFILE_PATH } from '../shell/endpoints';
 import { postJson } from '../shell/requests';
 import { state } from '../shell/state';
 
@@ -38,7 +38,7 @@ export function tapCancelPrize(_event: Event, control: Element): void {
       const betId = dataItem(entry, 'betId');
       if (answer !== 2 || !hasValue(betId)) return;
       platform.pages.showLoading();
-      postJson<Reply>(apiUrl(featurePaths.cancelPrize(betId)), null, {
+      postJson<Reply>(apiUrl(cancelPrizePath(betId)), null, {
         done: (reply) => {
           platform.pages.hideLoading();
           if (reply?.success !== true) return refusalErr(reply?.error, DELETE_FAILED);
@@ -63,7 +63,7 @@ export function tapCancelPrize(_event: Event, control: Element): void {
 // unless the player has moved on or another page is on its way.
 function refreshProfile() {
   if (platform.pages.activePage()?.id !== USER_PROFILE_PAGE || state.lastXhr) return;
-  ajaxChangePage(USER_PROFILE_PAGE, apiUrl(paths.userProfile), 'none', true);
+  ajaxChangePage(USER_PROFILE_PAGE, apiUrl(USER_PROFILE_PATH), 'none', true);
 }
 
 function betCancelled() {
@@ -83,7 +83,7 @@ export function tapBetCancel(event: Event, link: Element): void {
     (answer: number) => {
       const betId = dataItem(link, 'betId');
       if (answer !== 2 || !hasValue(betId)) return;
-      postJson<Reply>(apiUrl(featurePaths.cancelBet(betId)), null, {
+      postJson<Reply>(apiUrl(cancelBetPath(betId)), null, {
         done: (reply) => (reply?.success === true ? betCancelled() : refusalErr(reply?.error, CANCEL_FAILED)),
         fail: () => void err(CANCEL_FAILED),
       });

@@ -1,7 +1,7 @@
 /** Rating the app: the rate buttons on server pages and the Android settings entry. */
 import { dataItem, hasValue } from '../navigation/data-items';
 import { platform } from '../platform';
-import { apiUrl, appStoreUrl, featurePaths, playStoreUrl, storeWebUrl } from '../shell/endpoints';
+import { apiUrl, appStoreUrl, playStoreUrl, storeWebUrl, userRatedPath } from '../shell/endpoints';
 import { postJson } from '../shell/requests';
 import { flags } from '../shell/state';
 import { openableAddress, STORE_SCHEMES } from './external-address';
@@ -31,7 +31,7 @@ export function tapRateApp(_event: Event, button: Element): void {
   const bet = dataItem(button, 'bet');
   const betId = hasValue(bet) ? bet : 0;
   button.classList.add(SPINNING);
-  postJson(apiUrl(featurePaths.userRated(betId)), null, {
+  postJson(apiUrl(userRatedPath(betId)), null, {
     done: () => {
       button.classList.remove(SPINNING);
       openStore(url ?? '');

@@ -2,7 +2,7 @@
 import { refreshLocation } from '../location/position';
 import { REFRESH_ARROWS_WRAP } from '../navigation/page-contract';
 import { platform } from '../platform';
-import { apiUrl, paths } from '../shell/endpoints';
+import { apiUrl, NEARBY_BARS_REFRESH_PATH } from '../shell/endpoints';
 import { postText } from '../shell/requests';
 import { flags } from '../shell/state';
 import { applyListReply, listIn } from './bar-lists';
@@ -64,7 +64,7 @@ export function tapRefreshBars(_event: Event, button: Element): void {
   };
   refreshLocation(
     () =>
-      postText(apiUrl(paths.nearbyBarsRefresh), null, {
+      postText(apiUrl(NEARBY_BARS_REFRESH_PATH), null, {
         done: (reply) =>
           refresh === nearbyShows() &&
           atEndOfTurn(arrows, () => {

@@ -4,7 +4,7 @@ import { ajaxError } from '../feedback/error-parse';
 import { refusalErr } from '../feedback/refusal';
 import { dataItem, hasValue, type DataValue } from '../navigation/data-items';
 import { COMPLETE_BET_SHARE, FACEBOOK_SHARE, SHARE_BOX, SPINNER, TWITTER_SHARE } from '../navigation/page-contract';
-import { apiUrl, featurePaths } from '../shell/endpoints';
+import { apiUrl, facebookPostPath, tweetPath } from '../shell/endpoints';
 import { postJson } from '../shell/requests';
 
 const REVEAL = 'reveal';
@@ -13,8 +13,8 @@ const SHARE_FAILED = 'Sorry, something went wrong. Please try again later.';
 const THANKS = 'Thanks for sharing!';
 
 const networks: [className: string, path: (locationId: DataValue, betId: DataValue) => string][] = [
-  [TWITTER_SHARE, featurePaths.tweet],
-  [FACEBOOK_SHARE, featurePaths.facebookPost],
+  [TWITTER_SHARE, tweetPath],
+  [FACEBOOK_SHARE, facebookPostPath],
 ];
 
 /** Tap on the share link: shows or hides the message box. */

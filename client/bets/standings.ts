@@ -2,7 +2,7 @@
 import { dataItem } from '../navigation/data-items';
 import { BOARD_LIST_PREFIX, BOARD_RANK, BOARD_RANK_PREFIX, LEADERBOARD_SELECTION, LEADERBOARD_SELECTOR, USER_LIST, USER_PROFILE_PAGE } from '../navigation/page-contract';
 import { ajaxChangePage } from '../navigation/page-loader';
-import { apiUrl, paths } from '../shell/endpoints';
+import { apiUrl, USER_PROFILE_PATH } from '../shell/endpoints';
 
 const SELECTED = 'selected';
 const VISIBLE = 'visible';
@@ -24,5 +24,5 @@ export function tapLeaderboardType(_event: Event, tab: Element): void {
 
 /** Tap on a profile link: the profile, fetched afresh; unlike the tab, back returns to the page the link was on. */
 export function tapProfile(): void {
-  ajaxChangePage(USER_PROFILE_PAGE, apiUrl(paths.userProfile), 'none', true);
+  ajaxChangePage(USER_PROFILE_PAGE, apiUrl(USER_PROFILE_PATH), 'none', true);
 }

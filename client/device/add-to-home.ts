@@ -29,9 +29,12 @@ function show() {
   }
 }
 
-/** The settings entry: shows the prompt, loading it once; the home-screen app itself needs none. */
+/**
+ * The settings entry: shows the prompt, loading it once. The home-screen app itself needs none, and the
+ * Android app hides the entry (so its build carries none of this).
+ */
 export function showAddToHome(): void {
-  if (flags.standalone) return;
+  if (flags.standalone || flags.isAndroid) return;
   if (globals.addToHome) return show();
   if (loading) return;
   loading = true;

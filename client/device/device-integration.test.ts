@@ -189,9 +189,12 @@ describe('add to home screen', () => {
     expect(assets.loaded.filter((entry) => entry.startsWith('script'))).toHaveLength(2);
   });
 
-  test('the home-screen app asks for nothing', () => {
-    client('web', settings);
-    flags.standalone = true;
+  test.each([
+    ['the home-screen app', 'web', true],
+    ['the Android app, which hides the entry,', 'android', false],
+  ] as const)('%s asks for nothing', (_, host, standalone) => {
+    client(host, settings);
+    flags.standalone = standalone;
     const assets = fakeAssets();
     usePlatform({ assets: assets.assets });
     raiseTap(document.getElementById('settings-addtohomescreen'));

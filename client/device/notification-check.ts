@@ -2,7 +2,7 @@
 import { _alert, _confirm } from '../feedback/dialogs';
 import { betResult } from '../bets/bet-results';
 import { platform } from '../platform';
-import { apiUrl, featurePaths } from '../shell/endpoints';
+import { apiUrl, NOTIFICATION_CHECK_PATH } from '../shell/endpoints';
 import { postJson } from '../shell/requests';
 
 interface Notice {
@@ -39,7 +39,7 @@ function tell(notice: Notice | null) {
 /** Posts the check with the global parameters; a failed request is silent. */
 export function notificationCheck(): void {
   const body = shownNotice ? { shown: shownNotice } : null;
-  postJson<Notice>(apiUrl(featurePaths.notificationCheck), body, {
+  postJson<Notice>(apiUrl(NOTIFICATION_CHECK_PATH), body, {
     done: (reply) => {
       // The server has heard that the shown notice reached the user; a new one may be in this reply.
       if (body && shownNotice === body.shown) shownNotice = null;

@@ -7,11 +7,11 @@ import type { PushNotificationRecord } from '../platform/push';
 import { apiUrl } from '../shell/endpoints';
 import { buildXhrGlobal } from '../shell/request-params';
 import { state } from '../shell/state';
-import { stored } from '../shell/stored-keys';
+import { STORED_PUSHTOKEN } from '../shell/stored-keys';
 
 function keepPushId(id: string) {
   try {
-    platform.store.set(stored.pushtoken, id);
+    platform.store.set(STORED_PUSHTOKEN, id);
   } catch {
     // Private mode: the id still travels with this run's requests.
   }

@@ -8,7 +8,7 @@ import { isSliding } from '../navigation/slide';
 import { platform } from '../platform';
 import { flags, state } from '../shell/state';
 import { probeStorage } from '../shell/storage-probe';
-import { stored } from '../shell/stored-keys';
+import { STORED_LOGGEDIN, STORED_NOTIFICATION_CHECK } from '../shell/stored-keys';
 import { notificationCheck } from './notification-check';
 import { armResume } from './resume-timer';
 
@@ -48,10 +48,10 @@ function lostPage(): string {
 function checkForResults() {
   armResume(RESUME_AGAIN_MS);
   const now = platform.timers.now();
-  const last = Number.parseInt(storedText(stored.notificationCheck) ?? '', 10);
+  const last = Number.parseInt(storedText(STORED_NOTIFICATION_CHECK) ?? '', 10);
   if (now - (Number.isNaN(last) ? 0 : last) > NOTIFICATION_CHECK_INTERVAL_MS) notificationCheck();
   try {
-    platform.store.set(stored.notificationCheck, String(now));
+    platform.store.set(STORED_NOTIFICATION_CHECK, String(now));
   } catch {
     // Without a store every pass checks again, which costs one small request.
   }
@@ -64,7 +64,7 @@ function afterFix() {
     quietErr(`current URL: ${maskSecrets(platform.device.address())}`);
     return platform.device.reload();
   }
-  if (platform.pages.activePage()?.id === SIGN_IN_PAGE && storedText(stored.loggedin) === '1') goNearbyBars();
+  if (platform.pages.activePage()?.id === SIGN_IN_PAGE && storedText(STORED_LOGGEDIN) === '1') goNearbyBars();
   if (!flags.isAndroid) checkForResults();
 }
 

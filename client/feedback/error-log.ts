@@ -1,6 +1,6 @@
 /** The diagnostic error log: lines kept in the store under "errorlog" and sent with requests. */
 import { platform } from '../platform';
-import { stored } from '../shell/stored-keys';
+import { STORED_ERRORLOG } from '../shell/stored-keys';
 
 /** A log longer than this is discarded whole when the next entry is written. */
 const RESTART_AFTER = 25000;
@@ -51,10 +51,10 @@ function entryText(entry: unknown): string {
 /** Appends one line to the stored error log; a store that fails loses the entry without a word. */
 export function quietErr(entry: unknown): void {
   try {
-    const log = platform.store.get(stored.errorlog) ?? '';
+    const log = platform.store.get(STORED_ERRORLOG) ?? '';
     const kept = log.length > RESTART_AFTER ? '' : log;
     // The log is stored and sent: a session key never goes into it, whoever wrote the line.
-    platform.store.set(stored.errorlog, `${kept}${maskSecrets(entryText(entry))}\n`);
+    platform.store.set(STORED_ERRORLOG, `${kept}${maskSecrets(entryText(entry))}\n`);
   } catch {
     // Diagnostics must never become a failure of their own.
   }

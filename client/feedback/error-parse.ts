@@ -3,7 +3,7 @@ import { goLoginPage } from '../navigation/history';
 import { platform } from '../platform';
 import { playStoreUrl } from '../shell/endpoints';
 import { flags, state } from '../shell/state';
-import { stored } from '../shell/stored-keys';
+import { STORED_LOGGEDIN } from '../shell/stored-keys';
 import { _confirm, err } from './dialogs';
 import { genericErr } from './overlay';
 
@@ -52,7 +52,7 @@ export function errorParse(reply: unknown): ErrorText {
 
 function signOutLocally() {
   try {
-    platform.store.remove(stored.loggedin);
+    platform.store.remove(STORED_LOGGEDIN);
   } catch {
     // A store that refuses the removal still leaves the in-memory flag cleared.
   }

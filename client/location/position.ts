@@ -7,7 +7,7 @@ import { platform } from '../platform';
 import type { Position, PositionError, PositionRequest } from '../platform/position';
 import { buildXhrGlobal } from '../shell/request-params';
 import { flags, state } from '../shell/state';
-import { stored } from '../shell/stored-keys';
+import { STORED_LOGGEDIN } from '../shell/stored-keys';
 import { calculateDistance } from './distance';
 
 /** Called with (position, true, {}) after a one-shot fix. */
@@ -43,7 +43,7 @@ function call(callback: unknown, ...args: unknown[]) {
 
 function storedSignIn(): string | null {
   try {
-    return platform.store.get(stored.loggedin);
+    return platform.store.get(STORED_LOGGEDIN);
   } catch {
     return null;
   }

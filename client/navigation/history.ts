@@ -1,8 +1,8 @@
 /** History, back navigation and the entry points to the top of the page hierarchy. */
 import { platform } from '../platform';
 import { ACTIVE_PAGE, ACTIVE_TAB } from '../platform/page-host';
-import { apiUrl, paths } from '../shell/endpoints';
-import { stored } from '../shell/stored-keys';
+import { apiUrl, NEARBY_BARS_PATH, USER_PROFILE_PATH } from '../shell/endpoints';
+import { STORED_LOGGEDIN } from '../shell/stored-keys';
 import { removeDataItem } from './data-items';
 import { findPage, NEARBY_PAGE, PROFILE_TAB, SIGN_IN_PAGE, USER_PROFILE_PAGE } from './page-contract';
 import { ajaxChangePage } from './page-loader';
@@ -26,12 +26,12 @@ export function clearUrlHistory(): void {
 /** Empties the history and shows the nearby-bars page, kept or fetched. */
 export function goNearbyBars(): void {
   clearUrlHistory();
-  ajaxChangePage(NEARBY_PAGE, apiUrl(paths.nearbyBars), 'none', false);
+  ajaxChangePage(NEARBY_PAGE, apiUrl(NEARBY_BARS_PATH), 'none', false);
 }
 
 function signedIn(): boolean {
   try {
-    return platform.store.get(stored.loggedin) === '1';
+    return platform.store.get(STORED_LOGGEDIN) === '1';
   } catch {
     return false;
   }
@@ -63,7 +63,7 @@ export function goBack(event?: Event): boolean {
   consume(event);
   if (backToPrevious()) return true;
   if (platform.pages.activePage()?.id === USER_PROFILE_PAGE) {
-    ajaxChangePage(USER_PROFILE_PAGE, apiUrl(paths.userProfile), 'smoothslide reverse', true);
+    ajaxChangePage(USER_PROFILE_PAGE, apiUrl(USER_PROFILE_PATH), 'smoothslide reverse', true);
     return true;
   }
   if (event) {

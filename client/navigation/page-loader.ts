@@ -8,7 +8,7 @@ import { ACTIVE_TAB, PERSISTENT_TAB } from '../platform/page-host';
 import { buildXhrGlobal } from '../shell/request-params';
 import { postText } from '../shell/requests';
 import { state } from '../shell/state';
-import { stored } from '../shell/stored-keys';
+import { STORED_ERRORLOG } from '../shell/stored-keys';
 import { dataItem } from './data-items';
 import { BAR_PROFILE_PAGE, BROWSE_TAB, findPage, isPageElement, NEARBY_PAGE, NEARBY_TAB, SIGN_IN_PAGE } from './page-contract';
 import { isSliding } from './slide';
@@ -125,7 +125,7 @@ function fetchPage(page: HTMLElement | null, address: string, spec: string, post
 function clearSentLog() {
   if (!('errorlog' in state.xhrGlobal)) return;
   try {
-    platform.store.set(stored.errorlog, '');
+    platform.store.set(STORED_ERRORLOG, '');
     buildXhrGlobal();
   } catch {
     // The log is sent again with the next request.

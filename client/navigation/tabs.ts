@@ -1,5 +1,5 @@
 /** The tab bar's handlers: each tab is a top of the page hierarchy and empties the history. */
-import { apiUrl, localPages, paths } from '../shell/endpoints';
+import { apiUrl, LEADERBOARD_PATH, NEARBY_BARS_PATH, SETTINGS_FILE, USER_PROFILE_PATH } from '../shell/endpoints';
 import { clearUrlHistory } from './history';
 import { ajaxChangePage, type RefreshRule } from './page-loader';
 import { LEADERBOARD_PAGE, NEARBY_PAGE, SETTINGS_PAGE, USER_PROFILE_PAGE } from './page-contract';
@@ -12,11 +12,11 @@ interface Tab {
 
 /** What each tab opens; every tab swaps without animation. */
 export const tabs = {
-  nearby: { page: NEARBY_PAGE, address: () => apiUrl(paths.nearbyBars), refresh: false },
-  leaderboard: { page: LEADERBOARD_PAGE, address: () => apiUrl(paths.leaderboard), refresh: false },
+  nearby: { page: NEARBY_PAGE, address: () => apiUrl(NEARBY_BARS_PATH), refresh: false },
+  leaderboard: { page: LEADERBOARD_PAGE, address: () => apiUrl(LEADERBOARD_PATH), refresh: false },
   // The profile shows open bets and prizes, which change behind the client's back.
-  profile: { page: USER_PROFILE_PAGE, address: () => apiUrl(paths.userProfile), refresh: true },
-  settings: { page: SETTINGS_PAGE, address: () => localPages.settings, refresh: false },
+  profile: { page: USER_PROFILE_PAGE, address: () => apiUrl(USER_PROFILE_PATH), refresh: true },
+  settings: { page: SETTINGS_PAGE, address: () => SETTINGS_FILE, refresh: false },
 } satisfies Record<string, Tab>;
 
 function openTab(tab: Tab, event?: Event) {

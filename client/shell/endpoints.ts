@@ -22,21 +22,16 @@ export function storeWebUrl(): string {
   return `https://play.google.com/store/apps/details?id=${settings.androidAppId}`;
 }
 
-/** API paths of the pages the tabs and the bar lists load; those only feature handlers ask for are `featurePaths`. */
-export const paths = {
-  nearbyBars: 'nearby_bars.html',
-  nearbyBarsRefresh: 'nearby_bars/refresh.html',
-  leaderboard: 'leaderboard.html',
-  userProfile: 'user_profile.html',
-} as const;
+// API paths of the pages the tabs and the bar lists load; those only feature handlers ask for are in
+// a module of their own, so that they load with the features chunk.
+export const NEARBY_BARS_PATH = 'nearby_bars.html';
+export const NEARBY_BARS_REFRESH_PATH = 'nearby_bars/refresh.html';
+export const LEADERBOARD_PATH = 'leaderboard.html';
+export const USER_PROFILE_PATH = 'user_profile.html';
+export * from './feature-paths';
 
-// In a module of their own, so that they load with the features chunk.
-export { featurePaths } from './feature-paths';
-
-/** The local pages that ship with the client, by the names the page loader requests them. */
-export const localPages = {
-  settings: 'settings.html',
-  loginEmail: 'login-email.html',
-  login: 'login.html',
-  betHelp: 'bet-help.html',
-} as const;
+// The local pages that ship with the client, by the names the page loader requests them.
+export const SETTINGS_FILE = 'settings.html';
+export const LOGIN_EMAIL_FILE = 'login-email.html';
+export const LOGIN_FILE = 'login.html';
+export const BET_HELP_FILE = 'bet-help.html';

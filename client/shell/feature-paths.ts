@@ -1,27 +1,25 @@
 /** API paths that only feature handlers ask for; read them from `./endpoints`, which re-exports them. */
-export const featurePaths = {
-  browseBarsAll: 'browse_bars/*,*.html',
-  browseBarsRefresh: (city: string, state: string) => `browse_bars/${encodeURIComponent(city)},${encodeURIComponent(state)}/refresh.html`,
-  barProfile: (locationId: string | number) => `bar_profile/${locationId}.html`,
-  firstBet: 'firstbet.html',
-  gameList: 'game_list.html',
-  startBet: (lineId: string | number, locationId: string | number) => `start_bet/${lineId}/${locationId}.html`,
-  completeBet: 'complete_bet.html',
-  betResult: (betId: string | number) => `bet_result/${betId}.html`,
-  redeemPrize: (betId: string | number) => `redeem_prize/${betId}.html`,
-  terms: 'terms.html',
-  privacy: 'privacy.html',
-  faq: 'faq.html',
-  signout: 'signout.json',
-  cancelPrize: (betId: string | number) => `cancel_prize/${betId}.json`,
-  cancelBet: (betId: string | number) => `cancel_bet/${betId}.json`,
-  registerFinish: 'register_finish.json',
-  userRated: (betId: string | number) => `user_rated/${betId}.json`,
-  tweet: (locationId: string | number, betId: string | number) => `tweet/${locationId}/${betId}.json`,
-  facebookPost: (locationId: string | number, betId: string | number) => `facebook_post/${locationId}/${betId}.json`,
-  notificationCheck: 'notification_check.json',
-  authTwitterApp: 'auth_twitter/app.html',
-  authFacebookApp: 'auth_facebook/app.html',
-  authTwitter: 'auth_twitter.html',
-  authFacebook: 'auth_facebook.html',
-} as const;
+export const BROWSE_BARS_ALL_PATH = 'browse_bars/*,*.html';
+export const browseBarsRefreshPath = (city: string, state: string) => `browse_bars/${encodeURIComponent(city)},${encodeURIComponent(state)}/refresh.html`;
+export const barProfilePath = (locationId: string | number) => `bar_profile/${locationId}.html`;
+export const FIRST_BET_PATH = 'firstbet.html';
+export const GAME_LIST_PATH = 'game_list.html';
+export const startBetPath = (lineId: string | number, locationId: string | number) => `start_bet/${lineId}/${locationId}.html`;
+export const COMPLETE_BET_PATH = 'complete_bet.html';
+export const betResultPath = (betId: string | number) => `bet_result/${betId}.html`;
+export const redeemPrizePath = (betId: string | number) => `redeem_prize/${betId}.html`;
+export const TERMS_PATH = 'terms.html';
+export const PRIVACY_PATH = 'privacy.html';
+export const FAQ_PATH = 'faq.html';
+export const SIGNOUT_PATH = 'signout.json';
+export const cancelPrizePath = (betId: string | number) => `cancel_prize/${betId}.json`;
+export const cancelBetPath = (betId: string | number) => `cancel_bet/${betId}.json`;
+export const REGISTER_FINISH_PATH = 'register_finish.json';
+export const userRatedPath = (betId: string | number) => `user_rated/${betId}.json`;
+export const tweetPath = (locationId: string | number, betId: string | number) => `tweet/${locationId}/${betId}.json`;
+export const facebookPostPath = (locationId: string | number, betId: string | number) => `facebook_post/${locationId}/${betId}.json`;
+export const NOTIFICATION_CHECK_PATH = 'notification_check.json';
+export const AUTH_TWITTER_APP_PATH = 'auth_twitter/app.html';
+export const AUTH_FACEBOOK_APP_PATH = 'auth_facebook/app.html';
+export const AUTH_TWITTER_PATH = 'auth_twitter.html';
+export const AUTH_FACEBOOK_PATH = 'auth_facebook.html';

@@ -2,7 +2,7 @@
 import { encodeLocation } from '../location/coords-text';
 import { platform } from '../platform';
 import { flags, state, type Globals } from './state';
-import { stored } from './stored-keys';
+import { STORED_ERRORLOG } from './stored-keys';
 
 /** HTML form encoding: UTF-8 percent-encoding with spaces as "+". */
 export function formEncode(record: Globals): string {
@@ -26,7 +26,7 @@ export function buildXhrGlobal(): void {
   };
   let log: string | null | undefined;
   try {
-    log = platform.store.get(stored.errorlog);
+    log = platform.store.get(STORED_ERRORLOG);
   } catch {
     // An unreadable store keeps the log field as it was.
     log = previousLog;

@@ -17,7 +17,7 @@ import type { PositionError } from '../platform/position';
 import { playStoreUrl } from './endpoints';
 import { flags, state } from './state';
 import { probeStorage, readSessionKey } from './storage-probe';
-import { stored } from './stored-keys';
+import { STORED_LOGGEDIN, STORED_PERMAKEY } from './stored-keys';
 
 /** What the platform modules of the app shells set before the main module loads. */
 interface PlatformModuleFlags {
@@ -42,7 +42,7 @@ export function setFlags(host: PlatformModuleFlags = globalThis as PlatformModul
 
 function readLoggedIn(): string | null {
   try {
-    return platform.store.get(stored.loggedin);
+    return platform.store.get(STORED_LOGGEDIN);
   } catch {
     return null;
   }
@@ -86,7 +86,7 @@ export function startUp() {
   setFlags();
   platform.pages.onError(quietErr);
   // The apps keep the session key in the Android Keystore or the iPhone Keychain.
-  if (flags.isAndroid || flags.isiPhone) usePlatform({ store: credentialStore(platform.store, [stored.permakey]) });
+  if (flags.isAndroid || flags.isiPhone) usePlatform({ store: credentialStore(platform.store, [STORED_PERMAKEY]) });
   armResume(FIRST_RESUME_MS);
   state.xhrGlobal = {};
   state.xhrGlobalString = '';
