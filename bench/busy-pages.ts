@@ -63,24 +63,57 @@ export interface SwapTiming {
   frame: number;
   /** ms from the tap until the frame that shows the page has been painted. */
   painted: number;
+  /** Parts of the page on screen (rows skipped while off screen) that the browser began to render only after that frame: painted empty in it. */
+  late?: number;
 }
 
-/** In the page: changes to a kept page as a tap would, and times the handler and the frame painted with it. */
+/**
+ * In the page: changes to a kept page as a tap would, and times the handler and the frame painted with it.
+ * A part that stops being skipped after that frame was left empty in it; those are counted over the next frames.
+ */
 export function swapTo(page: Page, id: string, address: string): Promise<SwapTiming> {
   return page.evaluate(
     ([id, address]) =>
       new Promise<SwapTiming>((resolve, reject) => {
         const test = (window as unknown as { pintwiseTest: Exposed }).pintwiseTest;
+        let painted = -1;
+        let late = 0;
+        // On screen: inside the window and inside every clipping box around it.
+        const onScreen = (element: Element) => {
+          const rect = element.getBoundingClientRect();
+          let [top, bottom] = [Math.max(rect.top, 0), Math.min(rect.bottom, innerHeight)];
+          for (let box = element.parentElement; box; box = box.parentElement) {
+            if (getComputedStyle(box).overflowY === 'visible') continue;
+            const clip = box.getBoundingClientRect();
+            [top, bottom] = [Math.max(top, clip.top), Math.min(bottom, clip.bottom)];
+          }
+          return bottom > top;
+        };
+        const rendered = (event: Event) => {
+          const part = event.target as Element;
+          if (painted >= 0 && !(event as Event & { skipped: boolean }).skipped && part.closest(`#${id}`) && onScreen(part)) late++;
+        };
+        document.addEventListener('contentvisibilityautostatechange', rendered, true);
         const start = performance.now();
         test.ajaxChangePage(id, address, 'none', false);
         const handler = performance.now() - start;
         if (!document.getElementById(id)?.classList.contains('ui-page-active')) reject(new Error(`${id} not shown`));
         // A task posted from the frame callback runs once that frame's style, layout and paint are done.
-        requestAnimationFrame(() => {
-          const frame = performance.now() - start;
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve({ handler, frame, painted: performance.now() - start });
-          channel.port2.postMessage(0);
+        const afterFrame = (then: (frame: number) => void) =>
+          requestAnimationFrame(() => {
+            const frame = performance.now() - start;
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => then(frame);
+            channel.port2.postMessage(0);
+          });
+        // The browser reports a part it starts to render a frame or two after deciding to: three frames are watched.
+        const watch = (frames: number, done: () => void) => (frames ? afterFrame(() => watch(frames - 1, done)) : done());
+        afterFrame((frame) => {
+          painted = performance.now() - start;
+          watch(3, () => {
+            document.removeEventListener('contentvisibilityautostatechange', rendered, true);
+            resolve({ handler, frame, painted, late });
+          });
         });
       }),
     [id, address] as const,

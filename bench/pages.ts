@@ -60,7 +60,10 @@ function report(label: string, timings: SwapTiming[]): boolean {
     `${label}, CPU 4x slower: tap to frame painted, work ${ms(work)}; ` +
       `handler ${ms(timings.map((t) => t.handler))}; with the wait for the frame ${ms(timings.map((t) => t.painted))}`,
   );
-  return percentile(work, 0.5) <= FRAME_MS;
+  // A frame that shows the page with rows still empty is not the page painted: the figure would undercount.
+  const late = timings.filter((t) => t.late).length;
+  if (late) console.log(`  parts of the page rendered only after that frame (painted empty in it) in ${late} of ${timings.length} changes`);
+  return percentile(work, 0.5) <= FRAME_MS && !late;
 }
 
 /** Runs the page-change benches and prints their figures; 0 when every budget holds. */

@@ -207,6 +207,43 @@ describe('kept pages', () => {
     await context.close();
     api.route('leaderboard.html', { body: pageFragment('leaderboard', 'Leaderboard', '', tabs) });
   });
+
+  test('a kept page shown again paints the rows on screen in its first frame, not a frame later', async () => {
+    const rows = Array.from({ length: 300 }, (_, i) => `<li><span class="place">${i + 1}</span> <span class="username">Player ${i + 1}</span></li>`).join('');
+    api.route('leaderboard.html', { body: pageFragment('leaderboard', 'Leaderboard', `<div id="leaderboardSelection"><div class="user-list visible"><ol>${rows}</ol></div></div>`, tabs) });
+    const { context, page } = await signedIn();
+    await page.click('#nearby .leaderboard');
+    await page.waitForSelector('#leaderboard.ui-page-active');
+    await page.click('#leaderboard .nearby');
+    await page.waitForSelector('#nearby.ui-page-active');
+    // The browser reports each row it starts to render; one on screen reported after the first frame was painted empty in it.
+    const late = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const late: string[] = [];
+          let painted = false;
+          document.addEventListener(
+            'contentvisibilityautostatechange',
+            (event) => {
+              const row = event.target as Element;
+              const list = document.querySelector('#leaderboard .user-list')!.getBoundingClientRect();
+              const { top, bottom } = row.getBoundingClientRect();
+              if (painted && !(event as Event & { skipped: boolean }).skipped && bottom > list.top && top < Math.min(list.bottom, innerHeight)) late.push(row.textContent!);
+            },
+            true,
+          );
+          const afterFrame = (then: () => void) => requestAnimationFrame(() => setTimeout(then, 0));
+          (document.querySelector('#nearby .leaderboard') as HTMLElement).click();
+          afterFrame(() => {
+            painted = true;
+            afterFrame(() => afterFrame(() => afterFrame(() => resolve(late))));
+          });
+        }),
+    );
+    expect(late).toEqual([]);
+    await context.close();
+    api.route('leaderboard.html', { body: pageFragment('leaderboard', 'Leaderboard', '', tabs) });
+  });
 });
 
 describe('a web view without native touch scrolling', () => {

@@ -9,13 +9,16 @@ const options = (reverse: boolean): ChangeOptions => ({ transition: 'smoothslide
 const change = (to: string, from: string | null, reverse = false): PageChange => ({ to: byId(to), from: from ? byId(from) : null, options: options(reverse) });
 const announcer = () => byId('pageAnnouncer').textContent;
 
-/** Moves from one page to another as the page host does: remember before, announce after; the focus moves a turn later. */
+/** ms: past the next frame, when the focus moves. */
+const PAST_FRAME = 20;
+
+/** Moves from one page to another as the page host does: remember before, announce after; the focus moves once the page is painted. */
 function go(to: string, from: string | null, reverse = false) {
   const moving = change(to, from, reverse);
   rememberFocus(moving.to, moving);
   platform.pages.makeActive(moving.to);
   announcePage(moving.to, moving);
-  vi.advanceTimersByTime(0);
+  vi.advanceTimersByTime(PAST_FRAME);
 }
 
 beforeEach(() => {
@@ -47,14 +50,25 @@ describe('a page change a screen reader follows', () => {
     expect(document.activeElement).toBe(document.querySelector(focus));
   });
 
-  test('the focus stays put when another page has come on screen by the next turn', () => {
+  test('the focus stays put when another page has come on screen by the next frame', () => {
     byId('termsLink').focus();
     const moving = change('faq', 'settings');
     platform.pages.makeActive(moving.to);
     announcePage(moving.to, moving);
     platform.pages.makeActive(byId('bare'));
+    vi.advanceTimersByTime(PAST_FRAME);
+    expect(document.activeElement).toBe(byId('termsLink'));
+  });
+
+  test('the focus moves only after the next frame, which it would otherwise lay out ahead of', () => {
+    byId('termsLink').focus();
+    const moving = change('faq', 'settings');
+    platform.pages.makeActive(moving.to);
+    announcePage(moving.to, moving);
     vi.advanceTimersByTime(0);
     expect(document.activeElement).toBe(byId('termsLink'));
+    vi.advanceTimersByTime(PAST_FRAME);
+    expect(document.activeElement).toBe(byId('faq').querySelector('h1'));
   });
 
   test('the heading takes the focus without entering the tab order', () => {

@@ -34,12 +34,12 @@ export function announcePage(page: HTMLElement, change: PageChange): void {
   if (announcer) announcer.textContent = title || APP_NAME;
   const back = change.options.reverse ? leftFrom.get(page) : undefined;
   leftFrom.delete(page);
-  // On the next turn: focusing lays the page out, which the tap that changed it should not wait for.
-  platform.timers.later(() => {
+  // Once the page has been painted: focusing lays the page out, which its first frame should not wait for.
+  platform.timers.afterFrame(() => {
     if (platform.pages.activePage() !== page) return;
     const target = back?.isConnected && page.contains(back) ? (back as HTMLElement) : pageHeading(page);
     if (!target) return;
     if (target === pageHeading(page)) target.setAttribute('tabindex', '-1');
     target.focus({ preventScroll: true });
-  }, 0);
+  });
 }

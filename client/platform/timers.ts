@@ -7,6 +7,8 @@ export interface Timers {
   cancel(id: TimerId): void;
   /** Runs fn once the host has nothing more urgent to do. */
   idle(fn: () => void): void;
+  /** Runs fn once the next frame has been painted. */
+  afterFrame(fn: () => void): void;
   /** Milliseconds since the epoch. */
   now(): number;
 }
@@ -24,5 +26,7 @@ export const browserTimers: Timers = {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: IDLE_WAIT_MS });
     else setTimeout(fn, IDLE_FALLBACK_MS);
   },
+  // A task posted from the frame callback runs after that frame's style, layout and paint.
+  afterFrame: (fn) => void requestAnimationFrame(() => setTimeout(fn, 0)),
   now: () => Date.now(),
 };
