@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import lighthouse from 'lighthouse';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
-import { freePort } from '../e2e/game-site';
+import { reservePort } from '../e2e/game-site';
 import { buildShells } from '../e2e/harness';
 import { startTestServer } from '../server/test-support';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
@@ -74,9 +74,10 @@ async function auditOnce(browser: Browser, base: string, key: string, shown: str
 export async function runLighthouseBench(): Promise<number> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-  const port = await freePort();
+  const { port, release } = await reservePort();
   const host = `localhost:${port}`;
   const folders = await buildShells(host);
+  await release();
   const dir = mkdtempSync(join(tmpdir(), 'pintwise-lighthouse-'));
   const server = await startTestServer({ port, dbPath: join(dir, 'game.db'), clientDir: dirname(folders.web) });
   const base = `http://${host}/`;

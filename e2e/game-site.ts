@@ -9,12 +9,15 @@ import { startTestServer, type TestServer } from '../server/test-support';
 import { addExposedShell } from './exposed-shell';
 import { buildShells, launchBrowser, type ShellName } from './harness';
 
-/** A port on this machine that nothing listens on yet: the shells are built for the address before the server starts. */
-export function freePort(): Promise<number> {
+/**
+ * A port on this machine, held until `release`: the shells are built for the address before the server
+ * starts, and while they build (seconds, with other tests running) no one else may take the port.
+ */
+export function reservePort(): Promise<{ port: number; release(): Promise<void> }> {
   return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
+    const holder = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = holder.address() as { port: number };
+      resolve({ port, release: () => new Promise((done) => holder.close(() => done())) });
     });
   });
 }
@@ -40,10 +43,11 @@ export async function startGameSite(
 ): Promise<GameSite> {
   const dir = options.sqliteFile ? mkdtempSync(join(tmpdir(), 'pintwise-site-')) : null;
   const dbPath = dir ? join(dir, 'game.db') : null;
-  const port = await freePort();
+  const { port, release } = await reservePort();
   const host = `localhost:${port}`;
   const folders = await buildShells(host);
   for (const shell of options.exposed ?? []) await addExposedShell(folders[shell], host);
+  await release();
   const server = await startTestServer({ port, clientDir: dirname(folders.web), ...(dbPath ? { dbPath } : {}), ...options.server });
   const browser = await launchBrowser();
   return {

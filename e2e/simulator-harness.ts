@@ -6,17 +6,18 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { buildClient } from '../scripts/build.mjs';
 import { buildSimulator } from '../scripts/build-simulator.mjs';
 import { startTestServer, type TestServer } from '../server/test-support';
-import { freePort } from './game-site';
+import { reservePort } from './game-site';
 
 export type HostName = 'web' | 'android' | 'iphone';
 
 
 /** The game server on a free port, serving the shells and the simulator built for it. */
 export async function simulatorServer(options: Parameters<typeof startTestServer>[0] = {}): Promise<{ server: TestServer; base: string; outDir: string }> {
-  const port = await freePort();
+  const { port, release } = await reservePort();
   const outDir = mkdtempSync(join(tmpdir(), 'pintwise-sim-'));
   await buildClient({ apiHost: `localhost:${port}`, outDir });
   await buildSimulator({ apiHost: `localhost:${port}`, outDir, buildClient });
+  await release();
   const server = await startTestServer({ port, clientDir: outDir, ...options });
   return { server, base: `http://localhost:${port}/`, outDir };
 }
