@@ -9,7 +9,7 @@ import { denver, testNow, type TestServer } from '../server/test-support';
 import { localPages } from '../scripts/build.mjs';
 import { EXPOSED_PAGE } from './exposed-shell';
 import { startGameSite, type GameSite } from './game-site';
-import { openShell, type ShellName } from './harness';
+import { keychainStandIn, openShell, type ShellName } from './harness';
 
 const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 10 };
 const PHONE = { width: 390, height: 844 };
@@ -43,17 +43,8 @@ const appPlugins = (permakey: string) => `
   };
   window.cordova = {
     InAppBrowser: { open() { return { addEventListener() {}, removeEventListener() {}, close() {} }; } },
-    plugins: {
-      SecureStorage: function (ok) {
-        setTimeout(ok, 0);
-        this.get = (ok, fail, key) => setTimeout(() => (key in keychain ? ok(keychain[key]) : fail(new Error('not found'))), 0);
-        this.set = (ok, fail, key, value) => setTimeout(() => { keychain[key] = value; ok(); }, 0);
-        this.remove = (ok, fail, key) => setTimeout(() => { delete keychain[key]; ok(); }, 0);
-      },
-    },
   };
-  document.addEventListener('DOMContentLoaded', () => setTimeout(() => document.dispatchEvent(new Event('deviceready')), 50));
-`;
+${keychainStandIn}`;
 
 const shellPath: Record<ShellName, string> = { web: '', android: 'android/', iphone: 'iphone/' };
 

@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { TestServer } from '../server/test-support';
 import { startGameSite, type GameSite } from './game-site';
-import { openShell } from './harness';
+import { keychainStandIn, openShell } from './harness';
 
 const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 10 };
 
@@ -155,17 +155,8 @@ const appPlugins = `
         return ref;
       },
     },
-    plugins: {
-      SecureStorage: function (ok) {
-        setTimeout(ok, 0);
-        this.get = (ok, fail, key) => setTimeout(() => (key in keychain ? ok(keychain[key]) : fail(new Error('not found'))), 0);
-        this.set = (ok, fail, key, value) => setTimeout(() => { keychain[key] = value; ok(); }, 0);
-        this.remove = (ok, fail, key) => setTimeout(() => { delete keychain[key]; ok(); }, 0);
-      },
-    },
   };
-  document.addEventListener('DOMContentLoaded', () => setTimeout(() => document.dispatchEvent(new Event('deviceready')), 50));
-`;
+${keychainStandIn}`;
 
 describe.each([
   ['android', 'android/', 'location=no,clearsessioncache=yes'],

@@ -214,6 +214,24 @@ export const nativeStandIns = `
   };
 `;
 
+/**
+ * Without cordova.js: the credential plugin over `window.keychain` (which the test fills and reads), put
+ * under `window.cordova.plugins`, and the host's ready event shortly after the document is parsed.
+ */
+export const keychainStandIn = `
+  window.keychain = window.keychain || {};
+  window.cordova = window.cordova || {};
+  cordova.plugins = {
+    SecureStorage: function (ok) {
+      setTimeout(ok, 0);
+      this.get = (ok, fail, key) => setTimeout(() => (key in keychain ? ok(keychain[key]) : fail(new Error('not found'))), 0);
+      this.set = (ok, fail, key, value) => setTimeout(() => { keychain[key] = value; ok(); }, 0);
+      this.remove = (ok, fail, key) => setTimeout(() => { delete keychain[key]; ok(); }, 0);
+    },
+  };
+  document.addEventListener('DOMContentLoaded', () => setTimeout(() => document.dispatchEvent(new Event('deviceready')), 50));
+`;
+
 export interface OpenOptions {
   /** Values put into localStorage before the shell loads. */
   storage?: Record<string, string>;

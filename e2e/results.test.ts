@@ -5,7 +5,7 @@ import { parseMarkup, query, queryAll } from '../server/markup-query';
 import { denver, testNow, type TestServer } from '../server/test-support';
 import { EXPOSED_PAGE } from './exposed-shell';
 import { startGameSite, type GameSite } from './game-site';
-import { openShell } from './harness';
+import { keychainStandIn, openShell } from './harness';
 
 const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 10 };
 
@@ -181,17 +181,8 @@ describe('results and prizes against the game server', () => {
       window.keychain = { permakey: ${JSON.stringify(permakey)} };
       window.cordova = {
         InAppBrowser: { open(url, target) { hostCalls.push({ open: url, target }); return {}; } },
-        plugins: {
-          SecureStorage: function (ok) {
-            setTimeout(ok, 0);
-            this.get = (ok, fail, key) => setTimeout(() => (key in keychain ? ok(keychain[key]) : fail(new Error('not found'))), 0);
-            this.set = (ok, fail, key, value) => setTimeout(() => { keychain[key] = value; ok(); }, 0);
-            this.remove = (ok, fail, key) => setTimeout(() => { delete keychain[key]; ok(); }, 0);
-          },
-        },
       };
-      document.addEventListener('DOMContentLoaded', () => setTimeout(() => document.dispatchEvent(new Event('deviceready')), 50));
-    `;
+      ${keychainStandIn}`;
     const { context, page } = await openShell(browser, `${base}android/`, { storage: { loggedin: '1' }, geolocation: DENVER, viewport: { width: 390, height: 844 }, initScript: plugins });
     const calls = () => page.evaluate(() => (window as unknown as { hostCalls: Record<string, unknown>[] }).hostCalls);
     await page.waitForSelector('#nearby.ui-page-active');
