@@ -108,12 +108,10 @@ describe('prefetch', () => {
 
   const laterStyles = () => document.head.querySelectorAll(`link[rel="stylesheet"][href="${chunks.LATER_STYLES}"]`).length;
 
-  test('nothing loads before the first page shows; then, once idle, each chunk and the later styles load once, on the hosts they are for', async () => {
+  test('nothing loads before the first page shows; then, once idle, each chunk and the later styles load once', async () => {
     document.head.innerHTML = '';
     const everywhere = deferredChunk({ tapA: () => undefined });
-    const elsewhere = deferredChunk({ tapB: () => undefined });
     chunks.later(everywhere.load, 'tapA');
-    chunks.later(elsewhere.load, 'tapB', () => false);
     chunks.afterFirstPage(() => calls.push('host integration'));
     chunks.prefetchAfterFirstShow();
     expect(idle).toHaveLength(0);
@@ -123,7 +121,6 @@ describe('prefetch', () => {
     expect(idle).toHaveLength(1);
     idle[0]();
     expect(everywhere.loads).toHaveLength(1);
-    expect(elsewhere.loads).toHaveLength(0);
     expect(laterStyles()).toBe(1);
     expect(calls).toEqual(['host integration']);
     showPage('leaderboard');

@@ -1,5 +1,5 @@
 /**
- * Code in chunks of its own: what only some pages or one host need is loaded when first needed,
+ * Code in chunks of its own: what only some pages need is loaded when first needed,
  * and fetched ahead once the first page is on screen and the client is idle.
  */
 import { quietErr } from '../feedback/error-log';
@@ -13,12 +13,7 @@ export interface Chunk<M> {
 
 type FunctionOf<M, K extends keyof M> = M[K] extends (...args: infer A) => unknown ? (...args: A) => void : never;
 
-interface Prefetched {
-  code: Chunk<unknown>;
-  only?: () => boolean;
-}
-
-const prefetched: Prefetched[] = [];
+const prefetched: Chunk<unknown>[] = [];
 
 /** The feature handlers' chunk: the wiring tables name their handlers from it, with `later`. */
 export const features = () => import('./feature-handlers');
@@ -56,12 +51,11 @@ export function chunk<M>(load: () => Promise<M>): Chunk<M> {
 
 /**
  * A handler or page hook whose code lives in a chunk: runs at once when the chunk is there, else
- * once it has arrived. A failure to load or to run goes to the error log. Prefetched when idle,
- * on the hosts where `only` holds.
+ * once it has arrived. A failure to load or to run goes to the error log. Prefetched when idle.
  */
-export function later<M, K extends keyof M & string>(load: () => Promise<M>, name: K, only?: () => boolean): FunctionOf<M, K> {
+export function later<M, K extends keyof M & string>(load: () => Promise<M>, name: K): FunctionOf<M, K> {
   const code = chunk(load);
-  prefetched.push({ code: code as Chunk<unknown>, only });
+  prefetched.push(code as Chunk<unknown>);
   const run = (module: M, args: unknown[]) => (module[name] as (...args: unknown[]) => unknown)(...args);
   return ((...args: unknown[]) => {
     // Loaded: the caller's own boundary sees a failure, as with code in the main module.
@@ -75,17 +69,15 @@ export function later<M, K extends keyof M & string>(load: () => Promise<M>, nam
   }) as FunctionOf<M, K>;
 }
 
-/** Loads the later styles and every chunk a `later` row names, on this host; a chunk that fails is loaded when first needed. */
+/** Loads the later styles and every chunk a `later` row names; a chunk that fails is loaded when first needed. */
 export function prefetchChunks(): void {
   loadLaterStyles();
-  for (const { code, only } of prefetched) {
-    if (!only || only()) code.get().catch(() => undefined);
-  }
+  for (const code of prefetched) code.get().catch(() => undefined);
 }
 
-/** Loads every chunk a `later` row names, on any host; resolves once they are all there (tests). */
+/** Loads every chunk a `later` row names; resolves once they are all there (tests). */
 export async function loadChunks(): Promise<void> {
-  await Promise.all(prefetched.map(({ code }) => code.get()));
+  await Promise.all(prefetched.map((code) => code.get()));
 }
 
 let prefetchArmed = false;
