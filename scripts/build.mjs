@@ -167,7 +167,7 @@ async function writeShellWorker(dir, define) {
  * an app that it is no browser tab, no home-screen web app, no iPhone of the system 7 days, and that its
  * web view scrolls natively by touch (so the fallback scroller never ships there).
  */
-export function hostFlags(name) {
+function hostFlags(name) {
   const known = { 'flags.isAndroid': name === 'android', 'flags.isiPhone': name === 'iphone' };
   if (name !== 'web') {
     Object.assign(known, { 'flags.isAndroidBrowser': name === 'android', 'flags.standalone': false, 'flags.iOS7': false, 'state.hasOverflowScrolling': true });
