@@ -246,6 +246,8 @@ describe('kept pages', () => {
   });
 });
 
+// Every engine that runs the shipped client scrolls natively, so no build ships the fallback scroller;
+// the client built from source still detects an engine without it.
 describe('a web view without native touch scrolling', () => {
   test('loads the fallback scroller and puts it on a list taller than its scroll area', async () => {
     const bars = Array.from({ length: 40 }, (_, i) => `<li class="select-bar"><a>Bar ${i}</a></li>`).join('');
@@ -257,18 +259,17 @@ describe('a web view without native touch scrolling', () => {
       Object.defineProperty(window, 'CSS', { value: undefined });
     });
     const page = await context.newPage();
-    await page.goto(`${files.url}web/`);
+    await page.goto(`${files.url}web/${EXPOSED_PAGE}`);
     await page.waitForSelector('#nearby.ui-page-active');
     await page.waitForSelector('#nearby .scrollable .touch-scrollbar');
     const scroller = await page.evaluate(() => {
       const area = document.querySelector<HTMLElement>('#nearby .scrollable')!;
       return {
-        chunk: performance.getEntriesByType('resource').some((entry) => /\/js\/feature-handlers-[\w-]+\.js$/.test(entry.name)),
         overflow: getComputedStyle(area).overflowY,
         barShown: getComputedStyle(area.querySelector('.touch-scrollbar')!).opacity,
       };
     });
-    expect(scroller).toEqual({ chunk: true, overflow: 'hidden', barShown: '1' });
+    expect(scroller).toEqual({ overflow: 'hidden', barShown: '1' });
     await context.close();
     api.route('nearby_bars.html', { body: withBack(pageFragment('nearby', 'Nearby Bars', '<p>bars</p>', tabs)) });
   });

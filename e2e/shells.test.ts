@@ -29,9 +29,9 @@ describe('the three shells', () => {
   ] as const)('%s shell: its elements, the storage probe and the sign-in page', async (name, rootClass, hasPrivate, hasBanner) => {
     const { context, page } = await openShell(browser, site.shellUrl[name]);
     await page.waitForFunction(() => document.getElementById('selectLogin')?.style.display === '');
-    // Once the first page shows and the client is idle: the feature handlers' chunk and the later styles
-    // (in the Android app, the chunk holds the app's own integration too).
-    const later = 'css/later.css,feature-handlers';
+    // Once the first page shows and the client is idle: the feature handlers' chunk (in the Android app it
+    // holds the app's own integration too), and in the apps the later styles.
+    const later = name === 'web' ? 'feature-handlers' : 'css/later.css,feature-handlers';
     await page.waitForFunction(
       (expected) =>
         performance

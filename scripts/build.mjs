@@ -163,22 +163,22 @@ async function writeShellWorker(dir, define) {
 }
 
 /**
- * What a shell's build knows of its host, written into the code where it asks: which app it is, and in
- * an app that it is no browser tab, no home-screen web app, no iPhone of the system 7 days, and that its
- * web view scrolls natively by touch (so the fallback scroller never ships there).
+ * What a shell's build knows of its host, written into the code where it asks: which app it is; in an
+ * app, that it is no browser tab, no home-screen web app and no iPhone of the system 7 days; and on
+ * every host, that it scrolls elements natively by touch. An engine that runs this client's modules
+ * has CSS.supports, which the detection takes for native scrolling, so no build ships the fallback
+ * scroller.
  */
 function hostFlags(name) {
-  const known = { 'flags.isAndroid': name === 'android', 'flags.isiPhone': name === 'iphone' };
-  if (name !== 'web') {
-    Object.assign(known, { 'flags.isAndroidBrowser': name === 'android', 'flags.standalone': false, 'flags.iOS7': false, 'state.hasOverflowScrolling': true });
-  }
+  const known = { 'flags.isAndroid': name === 'android', 'flags.isiPhone': name === 'iphone', 'state.hasOverflowScrolling': true };
+  if (name !== 'web') Object.assign(known, { 'flags.isAndroidBrowser': name === 'android', 'flags.standalone': false, 'flags.iOS7': false });
   return Object.fromEntries(Object.entries(known).map(([flag, value]) => [flag, String(value)]));
 }
 
 // The code each host loads later besides the feature handlers, in their chunk rather than in a small
 // file of its own: small files compress badly.
 const laterWith = {
-  web: ['client/navigation/touch-scroller.ts'],
+  web: [],
   android: ['client/device/android-app.ts'],
   iphone: [],
 };
@@ -268,8 +268,10 @@ export async function buildClient({
   });
   const cssOptions = { loader: 'css', minify: true, target: ['chrome80', 'safari15'] };
   const css = await esbuild.transform(styles(), cssOptions);
-  // Styles of pages that never show first load with the code chunks, once the first page shows.
+  // The apps load the styles of pages that never show first with the code chunks, once the first page
+  // shows; the web shell's first load has room for them in its one sheet.
   const laterCss = await esbuild.transform(styles('styles/later'), cssOptions);
+  const allCss = await esbuild.transform(`${styles()}\n${styles('styles/later')}`, cssOptions);
   const folders = {};
   for (const shell of shells) {
     const dir = join(outDir, shell.out);
@@ -281,8 +283,11 @@ export async function buildClient({
     writeFileSync(join(dir, 'index.html'), renderShell(shell, staticImports(scripts, 'main.js').map((file) => `js/${file}`)));
     for (const page of localPages) copyFileSync(join(pagesDir, page), join(dir, page));
     for (const script of scripts) writeFileSync(join(dir, 'js', script.fileName), script.code);
-    writeFileSync(join(dir, 'css/styles.css'), css.code);
-    writeFileSync(join(dir, 'css/later.css'), laterCss.code);
+    if (shell.name === 'web') writeFileSync(join(dir, 'css/styles.css'), allCss.code);
+    else {
+      writeFileSync(join(dir, 'css/styles.css'), css.code);
+      writeFileSync(join(dir, 'css/later.css'), laterCss.code);
+    }
     for (const image of readdirSync(join(pagesDir, 'img'))) copyFileSync(join(pagesDir, 'img', image), join(dir, 'img', image));
     if (shell.name === 'web') {
       writeFileSync(join(dir, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2));

@@ -19,11 +19,12 @@ describe('the client build', () => {
     expect(scripts('iphone/www')).toEqual(['feature-handlers', 'iphone', 'main']);
   });
 
-  // Each client is built for its host: the apps' plugins and the Android app's own code stay out of the others.
+  // Each client is built for its host: the apps' plugins and the Android app's own code stay out of the
+  // others, and the fallback scroller, which no engine that runs the client needs, out of all.
   test.each([
-    ['web', { SecureStorage: false, PushNotification: false, backbutton: false }],
-    ['android/www', { SecureStorage: true, PushNotification: true, backbutton: true }],
-    ['iphone/www', { SecureStorage: true, PushNotification: false, backbutton: false }],
+    ['web', { SecureStorage: false, PushNotification: false, backbutton: false, 'touch-scrollbar': false }],
+    ['android/www', { SecureStorage: true, PushNotification: true, backbutton: true, 'touch-scrollbar': false }],
+    ['iphone/www', { SecureStorage: true, PushNotification: false, backbutton: false, 'touch-scrollbar': false }],
   ])('what the %s client carries', (folder, carries) => {
     const code = readdirSync(join(outDir, folder, 'js')).map((file) => readFileSync(join(outDir, folder, 'js', file), 'utf8')).join('\n');
     expect(Object.fromEntries(Object.keys(carries).map((word) => [word, code.includes(word)]))).toEqual(carries);

@@ -10,7 +10,6 @@ import { bindHistoryHooks, goLoginPage, goNearbyBars } from '../navigation/histo
 import { detectNativeScrolling } from '../navigation/layout';
 import { ANDROID_BROWSER, PAGE_CONTAINER } from '../navigation/page-contract';
 import { addressHooks, bindPageHooks } from '../navigation/page-hooks';
-import { registerSmoothSlide } from '../navigation/slide';
 import { platform, usePlatform } from '../platform';
 import { credentialStore } from '../platform/store';
 import type { PositionError } from '../platform/position';
@@ -110,9 +109,10 @@ export function startUp() {
   // The host's ready event comes whenever the host is ready; start-up does not wait for it.
   if (flags.isAndroid) platform.device.on('deviceready', () => void androidApp.get().then(({ hostReady }) => hostReady(), quietErr));
   bindPageHooks();
+  // The first page shows without a slide; later ones slide once the features chunk has come.
+  afterFirstPage(later(features, 'registerSmoothSlide'));
   prefetchAfterFirstShow();
   onReady(() => {
-    registerSmoothSlide();
     platform.pages.init(document.getElementById(PAGE_CONTAINER)!);
     const run = () => readySteps.forEach((step) => step());
     if (!platform.store.ready) return run();

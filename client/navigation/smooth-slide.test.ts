@@ -5,7 +5,7 @@ import { createPageHost, type TransitionHandler } from '../platform/page-host';
 import { fakeStore } from '../platform/store';
 import { resetState } from '../shell/state';
 import { ajaxChangePage } from './page-loader';
-import { registerSmoothSlide, smoothSlide } from './slide';
+import { registerSmoothSlide, smoothSlide } from './smooth-slide';
 
 const W = 320;
 const page = (id: string) =>
