@@ -1,59 +1,64 @@
-// Busy bar nights: kept pages holding long lists, as the game server renders them.
+// Busy bar nights: kept pages holding long lists, in the game server's own markup.
 import type { Page } from 'playwright-core';
-import { pageFragment } from '../e2e/harness';
 import type { Exposed } from '../e2e/exposed-shell';
+import { html, type Markup } from '../server/html';
+import { inert, pageFragment, rowGroups } from '../server/pages/layout';
 
-const inert = 'javascript:void(0);';
-const tabs = (active: string) =>
-  '<div data-role="navbar"><ul>' +
-  ['nearby', 'leaderboard', 'profile', 'settings']
-    .map((tab) => `<li><a href="${inert}" class="${tab}${tab === active ? ' ui-btn-active ui-state-persist' : ''}">${tab}</a></li>`)
-    .join('') +
-  '</ul></div>';
-const times = <T>(n: number, row: (i: number) => T) => Array.from({ length: n }, (_, i) => row(i)).join('');
-const back = `<a class="ui-btn-left back-button" data-rel="back" href="${inert}">Back</a>`;
+const times = (n: number, row: (i: number) => Markup) => Array.from({ length: n }, (_, i) => row(i));
 
 const boards = ['week', 'month', 'all'];
-const leaderboard =
-  `<ul id="leaderboardSelector">${boards.map((b, i) => `<li data-board="${b}"${i ? '' : ' class="selected"'}><a href="${inert}">${b}</a></li>`).join('')}</ul>` +
-  `<div id="boardRank">${boards.map((b, i) => `<div class="rank${i ? '' : ' visible'}" id="rank_${b}">Your rank: 17</div>`).join('')}</div>` +
-  '<div id="leaderboardSelection"><p class="boardtext">Win bets to climb the boards.</p>' +
-  boards
-    .map(
-      (b, i) =>
-        `<div class="user-list${i ? '' : ' visible'}" id="content_${b}"><p class="board-note">Points won this ${b}.</p><ol>` +
-        times(300, (n) => `<li${n === 16 ? ' class="me"' : ''}><span class="place">${n + 1}</span> <span class="username">Player ${n + 1}</span> <span class="score">${3000 - n * 7}</span></li>`) +
-        '</ol></div>',
-    )
-    .join('') +
-  '</div>';
+const leaderboard = html`<ul id="leaderboardSelector">
+${boards.map((b, i) => html`<li data-board="${b}"${i ? '' : html` class="selected"`}><a href="${inert}">${b}</a></li>\n`)}</ul>
+<div id="boardRank">${boards.map((b, i) => html`<div class="rank${i ? '' : ' visible'}" id="rank_${b}">Your rank: 17</div>\n`)}</div>
+<div id="leaderboardSelection">
+<p class="boardtext">Win bets to climb the boards.</p>
+${boards.map(
+  (b, i) =>
+    html`<div class="user-list${i ? '' : ' visible'}" id="content_${b}"><p class="board-note">Points won this ${b}.</p>${rowGroups(
+      'ol',
+      times(300, (n) => html`<li${n === 16 ? html` class="me"` : ''}><span class="place">${n + 1}</span> <span class="username">Player ${n + 1}</span> <span class="score">${3000 - n * 7}</span></li>\n`),
+    )}</div>\n`,
+)}</div>`;
 
-const profile =
-  `<div class="profile-head"><h2 class="username">Player 17</h2><p class="points">1250 points</p><a id="loginStatusLink" class="btn small-btn" href="${inert}">Sign Out</a></div>` +
-  '<h3 class="sub-title" id="currentBetHeader">Current Bet</h3><div id="activeBetsWrap" class="sub-list-wrap"><ul id="activeBets"><li class="no-bet">No active bet.</li></ul></div>' +
-  '<h3 class="sub-title">Recent Results</h3><div class="sub-list-wrap"><ul class="recent-results">' +
-  times(300, (n) => `<li><span class="bet-text">Denver -3.5 vs Kansas City, game ${n + 1}</span> <span class="result ${n % 3 ? 'lost' : 'won'}">${n % 3 ? 'lost' : 'won 25 points'}</span></li>`) +
-  '</ul></div>';
+const profile = html`<div class="profile-head">
+<h2 class="username">Player 17</h2>
+<p class="points">1250 points</p>
+<a id="loginStatusLink" class="btn small-btn" href="${inert}">Sign Out</a>
+</div>
+<h3 class="sub-title" id="currentBetHeader">Current Bet</h3>
+<div id="activeBetsWrap" class="sub-list-wrap"><ul id="activeBets"><li class="no-bet">No active bet. Pick a bar nearby, or bet locally for points.</li></ul></div>
+<div class="prizes-section">
+<h3 class="sub-title">Unclaimed Prizes</h3>
+<div class="sub-list-wrap"><ul id="unclaimedPrizes">
+</ul><p class="no-prizes">Prizes you win at a bar wait here until you redeem them.</p></div>
+</div>
+<h3 class="sub-title">Recent Results</h3>
+<div class="sub-list-wrap">${rowGroups(
+  'ul',
+  times(300, (n) => html`<li><span class="bet-text">Denver -3.5 vs Kansas City, game ${n + 1}</span> <span class="result ${n % 3 ? 'lost' : 'won'}">${n % 3 ? 'lost' : 'won 25 points'}</span></li>\n`),
+  'recent-results',
+)}</div>
+<a class="taprateapp btn" href="${inert}" data-bet="0"><span class="points">+10 pts</span><span class="spinner"></span> Rate Pintwise</a>`;
 
 const sports = ['football', 'basketball', 'hockey', 'baseball'];
-const gameList =
-  `<ul id="sportSelector">${sports.map((s, i) => `<li data-sport="${s}"${i ? '' : ' class="selected"'}><a href="${inert}">${s}</a></li>`).join('')}</ul>` +
-  '<div id="sportsSelection">' +
-  sports
-    .map(
-      (s, i) =>
-        `<div class="games-list scrollable${i ? '' : ' visible'}" id="content_${s}"><ul>` +
-        times(i ? 0 : 200, (n) => `<li class="select-game" data-line-id="${n + 1}"><span class="game-name">Denver at Team ${n + 1}</span><span class="game-time">Sat 7:${String(n % 60).padStart(2, '0')} PM</span></li>`) +
-        '</ul></div>',
-    )
-    .join('') +
-  '</div>';
+const gameList = html`<ul id="sportSelector">
+${sports.map((s, i) => html`<li data-sport="${s}"${i ? '' : html` class="selected"`}><a href="${inert}">${s}</a></li>\n`)}</ul>
+<div id="sportsSelection">
+${sports.map(
+  (s, i) =>
+    html`<div class="games-list scrollable${i ? '' : ' visible'}" id="content_${s}">${rowGroups(
+      'ul',
+      i
+        ? [html`<li class="no-games">No ${s} games are open right now.</li>\n`]
+        : times(200, (n) => html`<li class="select-game" data-line-id="${n + 1}"><a href="${inert}"><span class="game-name">Denver at Team ${n + 1}</span><span class="game-time">Sat 7:${String(n % 60).padStart(2, '0')} PM</span></a></li>\n`),
+    )}</div>\n`,
+)}</div>`;
 
 /** Each busy page: its id, API path and fragment. */
 export const busyPages = [
-  { id: 'leaderboard', path: 'leaderboard.html', body: pageFragment('leaderboard', 'Leaderboard', leaderboard, tabs('leaderboard')), rows: '300 players' },
-  { id: 'userProfile', path: 'user_profile.html', body: pageFragment('userProfile', 'Your Profile', profile, tabs('profile')), rows: '300 past bets' },
-  { id: 'gameList', path: 'game_list.html', body: pageFragment('gameList', 'Choose a Game', gameList).replace('<h1>', `${back}<h1>`), rows: '200 games' },
+  { id: 'leaderboard', path: 'leaderboard.html', body: String(pageFragment({ id: 'leaderboard', title: 'Leaderboard', back: false, section: 'leaderboard', content: leaderboard })), rows: '300 players' },
+  { id: 'userProfile', path: 'user_profile.html', body: String(pageFragment({ id: 'userProfile', title: 'Your Profile', back: false, section: 'profile', content: profile })), rows: '300 past bets' },
+  { id: 'gameList', path: 'game_list.html', body: String(pageFragment({ id: 'gameList', title: 'Choose a Game', back: true, content: gameList })), rows: '200 games' },
 ];
 
 export interface SwapTiming {
@@ -94,10 +99,7 @@ export function swapTo(page: Page, id: string, address: string): Promise<SwapTim
           if (painted >= 0 && !(event as Event & { skipped: boolean }).skipped && part.closest(`#${id}`) && onScreen(part)) late++;
         };
         document.addEventListener('contentvisibilityautostatechange', rendered, true);
-        const start = performance.now();
-        test.ajaxChangePage(id, address, 'none', false);
-        const handler = performance.now() - start;
-        if (!document.getElementById(id)?.classList.contains('ui-page-active')) reject(new Error(`${id} not shown`));
+        let start = 0;
         // A task posted from the frame callback runs once that frame's style, layout and paint are done.
         const afterFrame = (then: (frame: number) => void) =>
           requestAnimationFrame(() => {
@@ -108,6 +110,7 @@ export function swapTo(page: Page, id: string, address: string): Promise<SwapTim
           });
         // The browser reports a part it starts to render a frame or two after deciding to: three frames are watched.
         const watch = (frames: number, done: () => void) => (frames ? afterFrame(() => watch(frames - 1, done)) : done());
+        // Asked for before the change, so that its task comes first after the frame, ahead of any the page's own code posts then.
         afterFrame((frame) => {
           painted = performance.now() - start;
           watch(3, () => {
@@ -115,6 +118,10 @@ export function swapTo(page: Page, id: string, address: string): Promise<SwapTim
             resolve({ handler, frame, painted, late });
           });
         });
+        start = performance.now();
+        test.ajaxChangePage(id, address, 'none', false);
+        const handler = performance.now() - start;
+        if (!document.getElementById(id)?.classList.contains('ui-page-active')) reject(new Error(`${id} not shown`));
       }),
     [id, address] as const,
   );

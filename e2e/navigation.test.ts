@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { addExposedShell, EXPOSED_PAGE, type Exposed } from './exposed-shell';
+import { html } from '../server/html';
+import { inert, rowGroups } from '../server/pages/layout';
 import { buildShells, fixtureServer, launchBrowser, openShell, pageFragment, pauseClock, staticServer, type OpenOptions } from './harness';
 
 const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 20 };
@@ -173,10 +175,16 @@ describe('sliding between pages', () => {
   });
 });
 
+// A board of players in the game server's markup: its rows in groups.
+const board = (players: number) =>
+  `<div id="leaderboardSelection"><div class="user-list visible">${rowGroups(
+    'ol',
+    Array.from({ length: players }, (_, i) => html`<li><span class="place">${i + 1}</span> <span class="username">Player ${i + 1}</span></li>`),
+  )}</div></div>`;
+
 describe('kept pages', () => {
   test('a kept page is neither seen nor hit while another is active, and shows again as it was', async () => {
-    const rows = Array.from({ length: 300 }, (_, i) => `<li><span class="place">${i + 1}</span> <span class="username">Player ${i + 1}</span></li>`).join('');
-    api.route('leaderboard.html', { body: pageFragment('leaderboard', 'Leaderboard', `<div id="leaderboardSelection"><div class="user-list visible"><ol>${rows}</ol></div></div>`, tabs) });
+    api.route('leaderboard.html', { body: pageFragment('leaderboard', 'Leaderboard', board(300), tabs) });
     const { context, page } = await signedIn();
     await page.click('#nearby .leaderboard');
     await page.waitForSelector('#leaderboard.ui-page-active');
@@ -208,15 +216,33 @@ describe('kept pages', () => {
     api.route('leaderboard.html', { body: pageFragment('leaderboard', 'Leaderboard', '', tabs) });
   });
 
+  test('a game far down a long list is rendered once scrolled to, and a tap on it opens its start-bet page', async () => {
+    const games = Array.from({ length: 60 }, (_, i) => html`<li class="select-game" data-line-id="${i + 1}"><a href="${inert}"><span class="game-name">Game ${i + 1}</span></a></li>\n`);
+    const list = `<ul id="sportSelector"><li data-sport="nfl" class="selected"><a href="${inert}">Football</a></li></ul><div id="sportsSelection"><div class="games-list scrollable visible" id="content_nfl">${rowGroups('ul', games)}</div></div>`;
+    api.route('game_list.html', { body: withBack(pageFragment('gameList', 'Choose a Game', list)) });
+    api.route('start_bet/55/0.html', { body: withBack(pageFragment('startBet', 'Place Your Bet', '<p>options</p>')) });
+    const { context, page } = await signedIn();
+    await page.evaluate(() => localStorage.setItem('currentLocation', '0'));
+    await page.evaluate((address) => (window as unknown as Window).pintwiseTest.ajaxChangePage('gameList', address, 'none', false), `http://${api.host}/1.2.3/game_list.html`);
+    await page.waitForSelector('#gameList.ui-page-active');
+    const game = page.locator('#gameList .select-game[data-line-id="55"]');
+    const rendered = () => game.evaluate((row) => row.checkVisibility({ contentVisibilityAuto: true } as CheckVisibilityOptions));
+    expect(await rendered()).toBe(false);
+    await game.scrollIntoViewIfNeeded();
+    await expect.poll(rendered).toBe(true);
+    await game.click();
+    await page.waitForSelector('#startBet.ui-page-active');
+    await context.close();
+  });
+
   test('a kept page shown again paints the rows on screen in its first frame, not a frame later', async () => {
-    const rows = Array.from({ length: 300 }, (_, i) => `<li><span class="place">${i + 1}</span> <span class="username">Player ${i + 1}</span></li>`).join('');
-    api.route('leaderboard.html', { body: pageFragment('leaderboard', 'Leaderboard', `<div id="leaderboardSelection"><div class="user-list visible"><ol>${rows}</ol></div></div>`, tabs) });
+    api.route('leaderboard.html', { body: pageFragment('leaderboard', 'Leaderboard', board(300), tabs) });
     const { context, page } = await signedIn();
     await page.click('#nearby .leaderboard');
     await page.waitForSelector('#leaderboard.ui-page-active');
     await page.click('#leaderboard .nearby');
     await page.waitForSelector('#nearby.ui-page-active');
-    // The browser reports each row it starts to render; one on screen reported after the first frame was painted empty in it.
+    // The browser reports each group of rows it starts to render; one on screen reported after the first frame was painted empty in it.
     const late = await page.evaluate(
       () =>
         new Promise<string[]>((resolve) => {
@@ -225,10 +251,10 @@ describe('kept pages', () => {
           document.addEventListener(
             'contentvisibilityautostatechange',
             (event) => {
-              const row = event.target as Element;
+              const part = event.target as Element;
               const list = document.querySelector('#leaderboard .user-list')!.getBoundingClientRect();
-              const { top, bottom } = row.getBoundingClientRect();
-              if (painted && !(event as Event & { skipped: boolean }).skipped && bottom > list.top && top < Math.min(list.bottom, innerHeight)) late.push(row.textContent!);
+              const { top, bottom } = part.getBoundingClientRect();
+              if (painted && !(event as Event & { skipped: boolean }).skipped && bottom > list.top && top < Math.min(list.bottom, innerHeight)) late.push(part.textContent!);
             },
             true,
           );

@@ -379,6 +379,28 @@ describe('leaderboard', () => {
     expect(query(dom(text), '#rank_overall')!.text).toBe('Your rank: 1');
   });
 
+  test("a long board comes in groups of rows: places count on across them, the player's own row is marked in its group, an empty board says so", async () => {
+    const me = await userId();
+    await server.db.transaction(async (db) => {
+      await db.run('delete from push_outbox');
+      await db.run('delete from bets');
+      await db.run('update users set points = 0');
+      for (let i = 1; i <= 40; i++) await db.insert('insert into users (username, points, created_at) values (?, ?, ?)', `Player${i}`, i * 2, testNow);
+      // Twenty players ahead.
+      await db.run('update users set points = 41 where id = ?', me);
+    });
+    const page = dom((await server.post('leaderboard.html', { permakey: key })).text);
+    const groups = queryAll(page, '#content_overall .row-groups > ol');
+    expect(groups.length).toBeGreaterThan(3);
+    const rowsSeen = groups.map((group) => queryAll(group, 'li').length);
+    expect(rowsSeen.slice(0, -1).every((n) => n === 12)).toBe(true);
+    expect(groups.map((group) => group.attrs.get('start'))).toEqual(groups.map((_, i) => (i ? String(i * 12 + 1) : undefined)));
+    const places = queryAll(page, '#content_overall li .place').map((place) => Number(place.text));
+    expect(places).toEqual(places.map((_, i) => i + 1));
+    expect(queryAll(groups[1], 'li.me').map((row) => query(row, '.place')!.text)).toEqual(['21']);
+    expect(queryAll(page, '#content_week .row-groups > ol > li').map((row) => [row.attrs.get('class'), row.text])).toEqual([['empty', 'Nobody yet. Be the first!']]);
+  });
+
   test('a rank below the standings shown is still counted, on every board', async () => {
     const option = ((await server.db.get('select id from bet_options limit 1')) as { id: number }).id;
     const prize = ((await server.db.get('select id from prizes limit 1')) as { id: number }).id;

@@ -12,8 +12,8 @@ const games = (id: string) =>
   page(
     id,
     '<ul id="sportSelector"><li data-sport="nfl" class="selected"><a>Football</a></li><li data-sport="nba"><a>Basketball</a></li></ul>' +
-      '<div id="sportsSelection"><div class="games-list scrollable visible" id="content_nfl"><ul><li class="select-game" data-line-id="31">A at B</li>' +
-      '<li class="select-game" data-line-id="0">Closed</li></ul></div>' +
+      '<div id="sportsSelection"><div class="games-list scrollable visible" id="content_nfl"><div class="row-groups"><ul><li class="select-game" data-line-id="31">A at B</li></ul>' +
+      '<ul><li class="select-game" data-line-id="0">Closed</li></ul></div></div>' +
       '<div class="games-list scrollable" id="content_nba"><ul><li class="select-game" data-line-id="41">C at D</li></ul></div></div>',
   );
 const startBet = page(
@@ -47,7 +47,8 @@ describe('sport tabs', () => {
     await vi.dynamicImportSettled();
     await Promise.resolve();
     create.mockClear();
-    vi.spyOn(measure, 'height').mockImplementation((el) => (el.tagName === 'UL' ? 500 : 300));
+    // The football games come in groups of rows: their block is what outgrows the area.
+    vi.spyOn(measure, 'height').mockImplementation((el) => (el.tagName === 'UL' || el.classList.contains('row-groups') ? 500 : 300));
     state.hasOverflowScrolling = true;
     f.tap('#sportSelector li[data-sport="nba"]');
     expect(create).not.toHaveBeenCalled();

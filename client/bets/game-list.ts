@@ -3,7 +3,7 @@ import { attachScroller } from '../navigation/layout';
 import { measure } from '../navigation/measure';
 import { dataItem, hasValue } from '../navigation/data-items';
 import { ajaxChangePage } from '../navigation/page-loader';
-import { BET_HELP_PAGE, CHOOSE_BET, SELECTED, SPORTS_SELECTION, SPORT_LIST_PREFIX, SPORT_SELECTOR, START_BET_PAGE, START_BET_WRAPPER, VISIBLE, pageOf } from '../navigation/page-contract';
+import { AREA_LIST, BET_HELP_PAGE, CHOOSE_BET, SELECTED, SPORTS_SELECTION, SPORT_LIST_PREFIX, SPORT_SELECTOR, START_BET_PAGE, START_BET_WRAPPER, VISIBLE, pageOf } from '../navigation/page-contract';
 import { apiUrl, BET_HELP_FILE, startBetPath } from '../shell/endpoints';
 import { state } from '../shell/state';
 import { readContext, writeContext } from './bet-context';
@@ -20,7 +20,7 @@ export function tapSportType(_event: Event, tab: Element): void {
   const games = [...selection.querySelectorAll<HTMLElement>('[id]')].find((candidate) => candidate.id === id);
   if (!games) return;
   games.classList.add(VISIBLE);
-  const list = games.querySelector(':scope > ul');
+  const list = games.querySelector(AREA_LIST);
   if (!state.hasOverflowScrolling && list && measure.height(games) < measure.height(list)) attachScroller(games);
 }
 

@@ -13,6 +13,8 @@ vi.mock('./touch-scroller', async (original) => {
 });
 
 const area = (id: string, extra = '') => `<div class="scrollable${extra}" id="${id}"><ul id="${id}List"><li>bar</li></ul></div>`;
+// A long list as the server sends it: its rows in groups, one block that scrolls.
+const groupedArea = (id: string, extra = '') => `<div class="scrollable${extra}" id="${id}"><div class="row-groups"><ul><li>game</li></ul><ul><li>game</li></ul></div></div>`;
 const byId = (id: string) => document.getElementById(id)!;
 const scrollbars = (id: string) => byId(id).querySelectorAll('.touch-scrollbar');
 
@@ -20,7 +22,7 @@ beforeEach(() => {
   resetState();
   document.body.innerHTML =
     `<div id="app"><div data-role="page" id="nearby">${area('nearbyArea')}</div>` +
-    `<div data-role="page" id="gameList"><div id="sportsSelection">${area('football')}${area('hockey', ' visible')}</div></div></div>`;
+    `<div data-role="page" id="gameList"><div id="sportsSelection">${groupedArea('football')}${groupedArea('hockey', ' visible')}</div></div></div>`;
   usePlatform({ pages: createPageHost() });
   platform.pages.init(byId('app'));
 });

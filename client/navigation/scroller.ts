@@ -3,6 +3,7 @@ import { platform } from '../platform';
 import { state } from '../shell/state';
 import { chunk } from './chunks';
 import { measure } from './measure';
+import { AREA_LIST } from './page-contract';
 import type { TouchScroller } from './touch-scroller';
 
 // Its own chunk: only web views without native touch scrolling load it.
@@ -60,7 +61,7 @@ export const scrollerChecks: Record<string, string> = {
 function checkScroller(page: HTMLElement) {
   if (state.hasOverflowScrolling) return;
   const area = page.querySelector<HTMLElement>(scrollerChecks[page.id]);
-  const list = area?.querySelector(':scope > ul, :scope > ol');
+  const list = area?.querySelector(AREA_LIST);
   if (area && list && measure.height(area) < measure.height(list)) attachScroller(area);
 }
 

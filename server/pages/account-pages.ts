@@ -5,7 +5,7 @@ import { html, type Markup } from '../html';
 import { boards, rankOf } from '../leaderboard';
 import { Refusal } from '../refusal';
 import { pointsText } from './format';
-import { inert, pageFragment } from './layout';
+import { inert, pageFragment, rowGroups } from './layout';
 
 /** The user's own record: points, the active bet, unclaimed prizes, recent results. */
 export async function userProfilePage(ctx: Context): Promise<Markup> {
@@ -40,8 +40,13 @@ ${prizes.map(
 )}</ul>${prizes.length ? '' : html`<p class="no-prizes">Prizes you win at a bar wait here until you redeem them.</p>`}</div>
 </div>
 <h3 class="sub-title">Recent Results</h3>
-<div class="sub-list-wrap"><ul class="recent-results">
-${recent.length ? recent.map((b) => html`<li><span class="bet-text">${betText(b)}</span> <span class="result ${b.status}">${b.status === 'won' ? `won ${pointsText(b.points_awarded)}` : b.status}</span>${b.prize_status === 'redeemed' ? html` <span class="prize-status redeemed">${b.prize_name} redeemed</span>` : ''}</li>\n`) : html`<li>No results yet.</li>\n`}</ul></div>
+<div class="sub-list-wrap">${rowGroups(
+  'ul',
+  recent.length
+    ? recent.map((b) => html`<li><span class="bet-text">${betText(b)}</span> <span class="result ${b.status}">${b.status === 'won' ? `won ${pointsText(b.points_awarded)}` : b.status}</span>${b.prize_status === 'redeemed' ? html` <span class="prize-status redeemed">${b.prize_name} redeemed</span>` : ''}</li>\n`)
+    : [html`<li>No results yet.</li>\n`],
+  'recent-results',
+)}</div>
 <a class="taprateapp btn" href="${inert}" data-bet="0"><span class="points">${user.rated_at ? 'Rate' : `+${ctx.config.ratingPoints} pts`}</span><span class="spinner"></span> Rate Pintwise</a>`,
   });
 }
@@ -66,8 +71,12 @@ ${all.map((b, i) => {
 <div id="leaderboardSelection">
 <p class="boardtext">Win bets to climb the boards.</p>
 ${all.map(
-  (b, i) => html`<div class="user-list${i === 0 ? ' visible' : ''}" id="content_${b.key}"><p class="board-note">${b.text}</p><ol>
-${b.standings.length ? b.standings.map((s, n) => html`<li${s.user_id === ctx.userId ? html` class="me"` : ''}><span class="place">${n + 1}</span> <span class="username">${s.username}</span> <span class="score">${s.score}</span></li>\n`) : html`<li class="empty">Nobody yet. Be the first!</li>\n`}</ol></div>\n`,
+  (b, i) => html`<div class="user-list${i === 0 ? ' visible' : ''}" id="content_${b.key}"><p class="board-note">${b.text}</p>${rowGroups(
+    'ol',
+    b.standings.length
+      ? b.standings.map((s, n) => html`<li${s.user_id === ctx.userId ? html` class="me"` : ''}><span class="place">${n + 1}</span> <span class="username">${s.username}</span> <span class="score">${s.score}</span></li>\n`)
+      : [html`<li class="empty">Nobody yet. Be the first!</li>\n`],
+  )}</div>\n`,
 )}</div>`,
   });
 }

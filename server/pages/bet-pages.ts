@@ -7,7 +7,7 @@ import { idValue, textField, type Context } from '../http/context';
 import { html, type Markup } from '../html';
 import { Refusal } from '../refusal';
 import { gameTime, pointsText } from './format';
-import { inert, pageFragment } from './layout';
+import { inert, pageFragment, rowGroups } from './layout';
 
 /** The first-bet introduction, shown before a user's first local bet. */
 export function firstBetPage(): Markup {
@@ -42,8 +42,10 @@ ${sports.map((s, i) => html`<li data-sport="${s.key}"${i === 0 ? html` class="se
 <div id="sportsSelection">
 ${sports.map((s, i) => {
   const list = games.filter((g) => g.sport === s.key);
-  return html`<div class="games-list scrollable${i === 0 ? ' visible' : ''}" id="content_${s.key}"><ul>
-${list.length ? list.map((g) => html`<li class="select-game" data-line-id="${g.line_id}"><a href="${inert}"><span class="game-name">${gameName(g)}</span><span class="game-time">${gameTime(g.starts_at)}</span></a></li>\n`) : html`<li class="no-games">No ${s.name.toLowerCase()} games are open right now.</li>\n`}</ul></div>\n`;
+  const rows = list.length
+    ? list.map((g) => html`<li class="select-game" data-line-id="${g.line_id}"><a href="${inert}"><span class="game-name">${gameName(g)}</span><span class="game-time">${gameTime(g.starts_at)}</span></a></li>\n`)
+    : [html`<li class="no-games">No ${s.name.toLowerCase()} games are open right now.</li>\n`];
+  return html`<div class="games-list scrollable${i === 0 ? ' visible' : ''}" id="content_${s.key}">${rowGroups('ul', rows)}</div>\n`;
 })}</div>`,
   });
 }

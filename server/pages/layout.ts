@@ -58,6 +58,23 @@ export function errorPage(text: string): string {
   return `<!-- ERROR --><p>${text.replace(/[<>]/g, '')}</p>`;
 }
 
+/** Rows per group of a long list: the client skips rendering the groups off screen, one box for a group rather than one per row. */
+export const ROWS_PER_GROUP = 12;
+
+/**
+ * A list's rows as consecutive lists of at most ROWS_PER_GROUP rows in one `row-groups` block. Each
+ * group is a list of its own; the groups of an ordered list count on from the one before (`start`).
+ */
+export function rowGroups(tag: 'ol' | 'ul', rows: Markup[], listClass = ''): Markup {
+  const groups: Markup[] = [];
+  for (let at = 0; at === 0 || at < rows.length; at += ROWS_PER_GROUP) {
+    const start = tag === 'ol' && at > 0 ? html` start="${at + 1}"` : '';
+    groups.push(html`<${tag}${listClass ? html` class="${listClass}"` : ''}${start}>
+${rows.slice(at, at + ROWS_PER_GROUP)}</${tag}>`);
+  }
+  return html`<div class="row-groups">${groups}</div>`;
+}
+
 /** "0.4 mi" for a distance in miles. */
 export function milesText(miles: number | null): string {
   if (miles === null) return '';
