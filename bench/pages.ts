@@ -29,17 +29,19 @@ function tapTab(page: Page, tab: string, shown: string, kept = true) {
     ([tab, shown, kept]) =>
       new Promise<SwapTiming>((resolve) => {
         const link = document.querySelector(`.ui-page-active [data-role=footer] .${tab}`) as HTMLElement;
-        const start = performance.now();
-        link.click();
-        const handler = performance.now() - start;
-        if (kept && !document.getElementById(shown as string)?.classList.contains('ui-page-active')) throw new Error(`${shown} not shown`);
-        // A task posted from the frame callback runs once that frame's style, layout and paint are done.
+        let handler = 0;
+        // A task posted from the frame callback runs once that frame's style, layout and paint are done;
+        // asked for before the tap, it comes ahead of any task the page's own code posts from that frame.
         requestAnimationFrame(() => {
           const frame = performance.now() - start;
           const channel = new MessageChannel();
           channel.port1.onmessage = () => resolve({ handler, frame, painted: performance.now() - start });
           channel.port2.postMessage(0);
         });
+        const start = performance.now();
+        link.click();
+        handler = performance.now() - start;
+        if (kept && !document.getElementById(shown as string)?.classList.contains('ui-page-active')) throw new Error(`${shown} not shown`);
       }),
     [tab, shown, kept] as const,
   );
