@@ -51,10 +51,8 @@ export const GAMES_LIST = 'games-list';
 export const USER_LIST = 'user-list';
 export const BOARD_TEXT = 'boardtext';
 export const SCROLLABLE = 'scrollable';
-/** Long lists come as consecutive lists of rows inside one block of this class, which scrolls as their list. */
-export const ROW_GROUPS = 'row-groups';
-/** The list of a scroll area: its child list, or its block of row groups. */
-export const AREA_LIST = `:scope > ul, :scope > ol, :scope > .${ROW_GROUPS}`;
+/** The list of a scroll area: its child list, or the block of row groups (class `row-groups`) in which a long list comes. */
+export const AREA_LIST = ':scope > ul, :scope > ol, :scope > .row-groups';
 
 /** A page element: a `div` whose data-role is "page". */
 export function isPageElement(element: Element): element is HTMLElement {
