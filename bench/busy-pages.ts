@@ -14,7 +14,7 @@ ${boards.map((b, i) => html`<li data-board="${b}"${i ? '' : html` class="selecte
 <p class="boardtext">Win bets to climb the boards.</p>
 ${boards.map(
   (b, i) =>
-    html`<div class="user-list${i ? '' : ' visible'}" id="content_${b}"><p class="board-note">Points won this ${b}.</p>${rowGroups(
+    html`<div class="user-list${i ? '' : ' visible'}" id="content_${b}" role="region" aria-label="${b}" tabindex="0"><p class="board-note">Points won this ${b}.</p>${rowGroups(
       'ol',
       times(300, (n) => html`<li${n === 16 ? html` class="me"` : ''}><span class="place">${n + 1}</span> <span class="username">Player ${n + 1}</span> <span class="score">${3000 - n * 7}</span></li>\n`),
     )}</div>\n`,

@@ -129,6 +129,8 @@ describe.each(['web', 'android', 'iphone'] as const)('axe-core on every page of 
 
   test('signed in: every page of the game, a placed bet, a won prize and its redemption', async () => {
     const player = await playerWithPrize(`axe${shell}`);
+    // A busy night: the all-time board is full and scrolls.
+    for (let i = 0; i < 50; i++) await server.db.insert('insert into users (username, points, created_at) values (?, ?, ?)', `Regular${shell}${i}`, 5000 + i, testNow);
     const { context, page } = await open(shell, player.permakey);
     const walk: [string, string, Record<string, string>?][] = [
       ['nearby', 'nearby_bars.html'],

@@ -71,7 +71,8 @@ ${all.map((b, i) => {
 <div id="leaderboardSelection">
 <p class="boardtext">Win bets to climb the boards.</p>
 ${all.map(
-  (b, i) => html`<div class="user-list${i === 0 ? ' visible' : ''}" id="content_${b.key}"><p class="board-note">${b.text}</p>${rowGroups(
+  // A board that scrolls is a named region a keyboard can reach and scroll, as its rows hold no control.
+  (b, i) => html`<div class="user-list${i === 0 ? ' visible' : ''}" id="content_${b.key}" role="region" aria-label="${b.name}" tabindex="0"><p class="board-note">${b.text}</p>${rowGroups(
     'ol',
     b.standings.length
       ? b.standings.map((s, n) => html`<li${s.user_id === ctx.userId ? html` class="me"` : ''}><span class="place">${n + 1}</span> <span class="username">${s.username}</span> <span class="score">${s.score}</span></li>\n`)
