@@ -1,6 +1,6 @@
 /** History, back navigation and the entry points to the top of the page hierarchy. */
 import { platform } from '../platform';
-import { ACTIVE_PAGE, ACTIVE_TAB } from '../platform/page-host';
+import { ACTIVE_PAGE, ACTIVE_TAB, tabBars } from '../platform/page-host';
 import { apiUrl, NEARBY_BARS_PATH, USER_PROFILE_PATH } from '../shell/endpoints';
 import { STORED_LOGGEDIN } from '../shell/stored-keys';
 import { removeDataItem } from './data-items';
@@ -109,7 +109,8 @@ export function goLoginPage(): void {
 /** Marks the profile tab of the visible tab bar and opens the profile. */
 export function triggerTapProfile(event?: Event): void {
   consume(event);
-  for (const bar of platform.pages.activePage()?.querySelectorAll('.ui-navbar') ?? []) {
+  const shown = platform.pages.activePage();
+  for (const bar of shown ? tabBars(shown) : []) {
     for (const button of bar.querySelectorAll('a')) button.classList.remove(ACTIVE_TAB);
     for (const button of bar.querySelectorAll(`.${PROFILE_TAB}`)) button.classList.add(ACTIVE_TAB);
   }
@@ -122,7 +123,7 @@ function forgetAddress(page: HTMLElement | null) {
 }
 
 function afterChange() {
-  const shown = platform.pages.container?.querySelector<HTMLElement>(`:scope > .${ACTIVE_PAGE}`) ?? null;
+  const shown = platform.pages.activePage();
   try {
     const history = platform.pages.history;
     if (history.activeIndex < history.entries.length - 1) history.clearForward();

@@ -10,7 +10,12 @@ const leftFrom = new WeakMap<HTMLElement, Element>();
 
 /** The page's heading: the header's h1, else its first h1. */
 export function pageHeading(page: HTMLElement): HTMLElement | null {
-  return page.querySelector<HTMLElement>(':scope > [data-role="header"] h1') ?? page.querySelector<HTMLElement>('h1');
+  // The header is one of the page's blocks: found among them, without a search through the page's rows.
+  for (const block of page.children) {
+    const heading = block.getAttribute('data-role') === 'header' && block.querySelector<HTMLElement>('h1');
+    if (heading) return heading;
+  }
+  return page.querySelector<HTMLElement>('h1');
 }
 
 /** The page's title, read from its heading. */

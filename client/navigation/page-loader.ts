@@ -4,7 +4,7 @@ import { maskSecrets, quietErr } from '../feedback/error-log';
 import { ajaxError } from '../feedback/error-parse';
 import { genericErr } from '../feedback/overlay';
 import { platform } from '../platform';
-import { ACTIVE_TAB, PERSISTENT_TAB } from '../platform/page-host';
+import { ACTIVE_TAB, PERSISTENT_TAB, tabsOf } from '../platform/page-host';
 import { buildXhrGlobal } from '../shell/request-params';
 import { postText } from '../shell/requests';
 import { state } from '../shell/state';
@@ -61,13 +61,13 @@ export function ajaxChangePage(
 }
 
 function keepTabsInStep(active: HTMLElement, page: HTMLElement) {
-  const activeTabs = [...active.querySelectorAll(`.${ACTIVE_TAB}`)];
+  const activeTabs = tabsOf(active, `.${ACTIVE_TAB}`);
   const tab = [NEARBY_TAB, BROWSE_TAB].find((name) => activeTabs.some((el) => el.classList.contains(name)));
   if (!tab) return;
-  const persistent = [...page.querySelectorAll(`.${PERSISTENT_TAB}`)];
+  const persistent = tabsOf(page, `.${PERSISTENT_TAB}`);
   if (persistent.some((el) => el.classList.contains(tab))) return;
   for (const el of persistent) el.classList.remove(PERSISTENT_TAB);
-  for (const el of page.querySelectorAll(`.${tab}`)) el.classList.add(PERSISTENT_TAB);
+  for (const el of tabsOf(page, `.${tab}`)) el.classList.add(PERSISTENT_TAB);
 }
 
 function showKept(page: HTMLElement, address: string, transition: string, reverse: boolean) {

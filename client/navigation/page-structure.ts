@@ -1,5 +1,5 @@
 /** What the client adds to a page for assistive technology: landmarks, the current tab and button roles. */
-import { ACTIVE_TAB } from '../platform/page-host';
+import { ACTIVE_TAB, tabBars } from '../platform/page-host';
 import { eventMap } from './event-map';
 
 const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]';
@@ -37,7 +37,7 @@ export function markStructure(page: HTMLElement): void {
     if (role === 'header' && child.tagName !== 'HEADER') setOnce(child, 'role', 'banner');
     if (role === 'content' && child.tagName !== 'MAIN') setOnce(child, 'role', 'main');
   }
-  for (const bar of page.querySelectorAll('[data-role="navbar"]')) {
+  for (const bar of tabBars(page)) {
     if (bar.tagName !== 'NAV') setOnce(bar, 'role', 'navigation');
     for (const tab of bar.querySelectorAll('a')) {
       if (tab.classList.contains(ACTIVE_TAB)) tab.setAttribute('aria-current', 'page');

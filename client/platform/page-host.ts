@@ -64,6 +64,25 @@ export const ACTIVE_PAGE = 'ui-page-active';
 export const ACTIVE_TAB = 'ui-btn-active';
 export const PERSISTENT_TAB = 'ui-state-persist';
 
+/**
+ * The page's tab bars. They sit in its header and footer: its content block, which holds a long list on
+ * a busy night, is not searched, as a page change must not walk every row of the page it shows.
+ */
+export function tabBars(page: Element): Element[] {
+  const bars: Element[] = [];
+  for (const block of page.children) {
+    if (block.getAttribute('data-role') === 'content') continue;
+    if (block.getAttribute('data-role') === 'navbar') bars.push(block);
+    else bars.push(...block.querySelectorAll('[data-role="navbar"]'));
+  }
+  return bars;
+}
+
+/** The tabs on the page's tab bars that match a selector. */
+export function tabsOf(page: Element, selector: string): Element[] {
+  return tabBars(page).flatMap((bar) => [...bar.querySelectorAll(selector)]);
+}
+
 interface Registered {
   handler: PageHandler;
   once: boolean;
@@ -132,8 +151,8 @@ export function createPageHost(doc: () => Document = () => document): PageHost {
 
   // A tab tapped on this page when it was last left is not this page's tab: only the persistent one stays active.
   function persistTabs(page: HTMLElement) {
-    for (const tab of page.querySelectorAll(`.ui-navbar .${ACTIVE_TAB}:not(.${PERSISTENT_TAB})`)) tab.classList.remove(ACTIVE_TAB);
-    for (const tab of page.querySelectorAll(`.ui-navbar .${PERSISTENT_TAB}`)) tab.classList.add(ACTIVE_TAB);
+    for (const tab of tabsOf(page, `.${ACTIVE_TAB}:not(.${PERSISTENT_TAB})`)) tab.classList.remove(ACTIVE_TAB);
+    for (const tab of tabsOf(page, `.${PERSISTENT_TAB}`)) tab.classList.add(ACTIVE_TAB);
   }
 
   function onTap(event: Event) {
@@ -203,7 +222,7 @@ export function createPageHost(doc: () => Document = () => document): PageHost {
     },
     enhance(page) {
       page.classList.add('ui-page');
-      for (const bar of page.querySelectorAll('[data-role="navbar"]')) bar.classList.add('ui-navbar');
+      for (const bar of tabBars(page)) bar.classList.add('ui-navbar');
     },
     activePage: () => (active?.isConnected ? active : null),
     makeActive(page) {
