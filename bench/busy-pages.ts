@@ -101,13 +101,19 @@ export function swapTo(page: Page, id: string, address: string): Promise<SwapTim
         document.addEventListener('contentvisibilityautostatechange', rendered, true);
         let start = 0;
         // A task posted from the frame callback runs once that frame's style, layout and paint are done.
-        const afterFrame = (then: (frame: number) => void) =>
+        // Its channel is made beforehand: the probe's own set-up is not work of the frame it measures.
+        const afterFrame = (then: (frame: number) => void) => {
+          const channel = new MessageChannel();
+          let frame = 0;
+          channel.port1.onmessage = () => {
+            channel.port1.close();
+            then(frame);
+          };
           requestAnimationFrame(() => {
-            const frame = performance.now() - start;
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => then(frame);
+            frame = performance.now() - start;
             channel.port2.postMessage(0);
           });
+        };
         // The browser reports a part it starts to render a frame or two after deciding to: three frames are watched.
         const watch = (frames: number, done: () => void) => (frames ? afterFrame(() => watch(frames - 1, done)) : done());
         // Asked for before the change, so that its task comes first after the frame, ahead of any the page's own code posts then.

@@ -32,10 +32,15 @@ function tapTab(page: Page, tab: string, shown: string, kept = true) {
         let handler = 0;
         // A task posted from the frame callback runs once that frame's style, layout and paint are done;
         // asked for before the tap, it comes ahead of any task the page's own code posts from that frame.
+        // Its channel is made beforehand: the probe's own set-up is not work of the frame it measures.
+        const channel = new MessageChannel();
+        let frame = 0;
+        channel.port1.onmessage = () => {
+          channel.port1.close();
+          resolve({ handler, frame, painted: performance.now() - start });
+        };
         requestAnimationFrame(() => {
-          const frame = performance.now() - start;
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve({ handler, frame, painted: performance.now() - start });
+          frame = performance.now() - start;
           channel.port2.postMessage(0);
         });
         const start = performance.now();
