@@ -172,7 +172,14 @@ describe('a screen reader and a keyboard follow the page changes', () => {
       const page = element.closest('[data-role="page"]');
       return `${page ? `#${page.id} ` : ''}${element.tagName.toLowerCase()} ${element.textContent?.trim()}`;
     });
-  const heard = (page: Page) => page.evaluate(() => [document.title, document.getElementById('pageAnnouncer')!.textContent]);
+  // The title follows a page once it is painted: read past the next frame.
+  const heard = (page: Page) =>
+    page.evaluate(
+      () =>
+        new Promise<(string | null)[]>((resolve) =>
+          requestAnimationFrame(() => setTimeout(() => resolve([document.title, document.getElementById('pageAnnouncer')!.textContent]), 0)),
+        ),
+    );
   const slideEnded = (page: Page) => page.waitForFunction(() => !document.body.classList.contains('smooth-sliding'));
 
   test('a tab change: the title, the focus on the heading, the announcement and the current tab follow', async () => {

@@ -50,25 +50,25 @@ describe('a page change a screen reader follows', () => {
     expect(document.activeElement).toBe(document.querySelector(focus));
   });
 
-  test('the focus stays put when another page has come on screen by the next frame', () => {
+  test('the focus and the title stay put when another page has come on screen by the next frame', () => {
     byId('termsLink').focus();
     const moving = change('faq', 'settings');
     platform.pages.makeActive(moving.to);
     announcePage(moving.to, moving);
     platform.pages.makeActive(byId('bare'));
     vi.advanceTimersByTime(PAST_FRAME);
-    expect(document.activeElement).toBe(byId('termsLink'));
+    expect([document.activeElement, document.title]).toEqual([byId('termsLink'), 'Pintwise']);
   });
 
-  test('the focus moves only after the next frame, which it would otherwise lay out ahead of', () => {
+  test('the focus and the title move only after the next frame, which would otherwise wait for them', () => {
     byId('termsLink').focus();
     const moving = change('faq', 'settings');
     platform.pages.makeActive(moving.to);
     announcePage(moving.to, moving);
     vi.advanceTimersByTime(0);
-    expect(document.activeElement).toBe(byId('termsLink'));
+    expect([document.activeElement, document.title, announcer()]).toEqual([byId('termsLink'), 'Pintwise', 'FAQ']);
     vi.advanceTimersByTime(PAST_FRAME);
-    expect(document.activeElement).toBe(byId('faq').querySelector('h1'));
+    expect([document.activeElement, document.title]).toEqual([byId('faq').querySelector('h1'), 'FAQ - Pintwise']);
   });
 
   test('the heading takes the focus without entering the tab order', () => {

@@ -31,17 +31,18 @@ export function rememberFocus(_page: HTMLElement, change: PageChange): void {
   leftFrom.set(from, focused);
 }
 
-/** After a change: the title follows the page, the focus goes to its heading (or back where it was) and the page is announced. */
+/** After a change: the page is announced, and once it is painted the title follows it and the focus goes to its heading (or back where it was). */
 export function announcePage(page: HTMLElement, change: PageChange): void {
   const title = pageTitle(page);
-  document.title = title && title !== APP_NAME ? `${title} - ${APP_NAME}` : APP_NAME;
   const announcer = document.getElementById(PAGE_ANNOUNCER);
   if (announcer) announcer.textContent = title || APP_NAME;
   const back = change.options.reverse ? leftFrom.get(page) : undefined;
   leftFrom.delete(page);
-  // Once the page has been painted: focusing lays the page out, which its first frame should not wait for.
+  // Once the page has been painted: focusing lays the page out, and a new title goes out to the host,
+  // neither of which the page's first frame should wait for.
   platform.timers.afterFrame(() => {
     if (platform.pages.activePage() !== page) return;
+    document.title = title && title !== APP_NAME ? `${title} - ${APP_NAME}` : APP_NAME;
     const target = back?.isConnected && page.contains(back) ? (back as HTMLElement) : pageHeading(page);
     if (!target) return;
     if (target === pageHeading(page)) target.setAttribute('tabindex', '-1');
