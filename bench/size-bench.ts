@@ -1,21 +1,14 @@
 // Size budgets per host, in gzip bytes: the scripts and style sheets a host loads before its first page
 // shows (seen in Chromium, signed in and signed out), and every script and style sheet it ships.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
+import { FIRST_LOAD_BUDGET, gzipped, shippedFiles, WHOLE_CLIENT_BUDGET } from './budget-sizes.mjs';
 import { launchBrowser, openShell, pageFragment, shellSite, type ShellName } from '../e2e/harness';
 
-const FIRST_LOAD_BUDGET = 16 * 1024;
-const WHOLE_CLIENT_BUDGET = 26 * 1024;
 const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 20 };
 
-const gzipped = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB (${bytes} B)`;
-
-function shipped(dir: string): string[] {
-  return readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((file) => /\.(js|css)$/.test(file));
-}
 
 // Notes when the first page turns active, so that files asked for after it (the prefetch) are left out.
 const markFirstPage = `
@@ -63,7 +56,7 @@ export async function runSizeBench(): Promise<number> {
         ),
       );
       const firstBytes = [...first].reduce((sum, file) => sum + gzipped(join(dir, file)), 0);
-      const all = shipped(dir);
+      const all = shippedFiles(dir);
       const wholeBytes = all.reduce((sum, file) => sum + gzipped(join(dir, file)), 0);
       console.log(
         `${host}: first load ${kb(firstBytes)} gzip (${[...first].sort().join(', ')}); ` +

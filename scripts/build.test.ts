@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, test } from 'vitest';
+import { FIRST_LOAD_BUDGET, measureShell, WHOLE_CLIENT_BUDGET } from '../bench/budget-sizes.mjs';
 import { buildClient, renderShell, shells } from './build.mjs';
 
 describe('the client build', () => {
@@ -28,6 +29,14 @@ describe('the client build', () => {
   ])('what the %s client carries', (folder, carries) => {
     const code = readdirSync(join(outDir, folder, 'js')).map((file) => readFileSync(join(outDir, folder, 'js', file), 'utf8')).join('\n');
     expect(Object.fromEntries(Object.keys(carries).map((word) => [word, code.includes(word)]))).toEqual(carries);
+  });
+
+  // The bench measures the same in a browser; this keeps a change over budget from passing the test run.
+  test.each(['web', 'android/www', 'iphone/www'])('the %s client keeps its gzip size budget', (folder) => {
+    const size = measureShell(join(outDir, folder));
+    expect(size.firstFiles.filter((file) => /\.(js|css)$/.test(file)).map((file) => file.split('.').pop())).toEqual(expect.arrayContaining(['css', 'js']));
+    expect(size.firstBytes, `first load: ${size.firstFiles.join(', ')}`).toBeLessThanOrEqual(FIRST_LOAD_BUDGET);
+    expect(size.wholeBytes, `whole client: ${size.wholeFiles.join(', ')}`).toBeLessThanOrEqual(WHOLE_CLIENT_BUDGET);
   });
 
   // The build keeps optional chains as written, which Chrome 80-90 run wrongly only in this form.
