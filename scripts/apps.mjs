@@ -3,16 +3,31 @@
 // `npm run apps -- --build [--release]` then builds each app with its SDK (Android SDK and Gradle;
 // Xcode on macOS for the iPhone app).
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { apiSchemeFor, buildClient, cordovaConfig } from './build.mjs';
+import { apiSchemeFor, buildClient, cordovaConfig, OLDEST_IOS } from './build.mjs';
 import { stageCordovaProject } from './cordova-project.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Where each app's Cordova project stages its web files. */
 export const stagedWww = { android: 'platforms/android/app/src/main/assets/www', ios: 'platforms/ios/www' };
+
+/**
+ * Throws unless every deployment target of the staged iPhone project is at least the system the built
+ * client needs: an app that claimed less would install on phones where its pages fail.
+ */
+export function checkIosDeploymentTarget(projectDir) {
+  const ios = join(projectDir, 'platforms', 'ios');
+  const project = readdirSync(ios).find((name) => name.endsWith('.xcodeproj'));
+  const text = project ? readFileSync(join(ios, project, 'project.pbxproj'), 'utf8') : '';
+  const targets = [...text.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = "?([\d.]+)"?;/g)].map((match) => Number(match[1]));
+  if (!targets.length) throw new Error(`The iPhone project in ${ios} names no deployment target`);
+  const lowest = Math.min(...targets);
+  if (lowest < OLDEST_IOS) throw new Error(`The iPhone project claims iOS ${lowest}, but the client needs iOS ${OLDEST_IOS} (OLDEST_IOS in scripts/build.mjs)`);
+  return lowest;
+}
 
 /** Builds the client and stages both app projects under appsDir; returns each project's folder. */
 export async function stageApps({
@@ -35,6 +50,7 @@ export async function stageApps({
     const configXml = cordovaConfig(app.platform, { apiHost, apiScheme: apiSchemeFor(apiHost), googleServices: app.platform === 'android' ? googleServices : null });
     log(`\n> ${app.name}: staging the Cordova project in ${dir}`);
     stageCordovaProject({ dir, platform: app.platform, www: app.www, configXml, quiet: true });
+    if (app.platform === 'ios') checkIosDeploymentTarget(dir);
     const plugins = readFileSync(join(dir, stagedWww[app.platform], 'cordova_plugins.js'), 'utf8').match(/"pluginId": "[^"]+"/g)?.length ?? 0;
     log(`  staged ${stagedWww[app.platform]}: cordova.js and ${plugins} plugin module(s)`);
     projects[app.name] = dir;

@@ -1,7 +1,8 @@
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { stagedWww, stageApps } from './apps.mjs';
+import { checkIosDeploymentTarget, stagedWww, stageApps } from './apps.mjs';
+import { OLDEST_IOS } from './build.mjs';
 
 // Inside the repository, where the Cordova platforms find their libraries.
 const appsDir = join(process.cwd(), '.tmp', `apps-${process.pid}`);
@@ -34,6 +35,16 @@ describe('npm run apps', () => {
     expect([...config.matchAll(/<access origin="([^"]+)"/g)].map((m) => m[1])).toEqual(['https://api.example.com']);
     expect(config).not.toContain('allow-navigation');
     expect(config).toContain('<preference name="scheme" value="https" />');
+  });
+
+  // The platform's template claims an older system than the client's code runs on.
+  test('the iPhone project claims the iOS the client needs, and staging fails on one that claims less', () => {
+    expect(checkIosDeploymentTarget(projects.iphone)).toBe(OLDEST_IOS);
+    const older = join(appsDir, 'older');
+    cpSync(join(projects.iphone, 'platforms/ios'), join(older, 'platforms/ios'), { recursive: true, filter: (path) => !path.includes('/www') });
+    const pbxproj = join(older, 'platforms/ios/App.xcodeproj/project.pbxproj');
+    writeFileSync(pbxproj, readFileSync(pbxproj, 'utf8').replace(/IPHONEOS_DEPLOYMENT_TARGET = [\d.]+;/, 'IPHONEOS_DEPLOYMENT_TARGET = 13.0;'));
+    expect(() => checkIosDeploymentTarget(older)).toThrow(`claims iOS 13, but the client needs iOS ${OLDEST_IOS}`);
   });
 
   test('staging again updates the projects in place', async () => {

@@ -11,3 +11,4 @@ export function cordovaConfig(
   options: { apiHost: string; apiScheme?: 'http' | 'https'; googleServices?: string | null; plugins?: string[] },
 ): string;
 export function apiSchemeFor(apiHost: string, apiScheme?: string): 'http' | 'https';
+export const OLDEST_IOS: number;

@@ -40,10 +40,16 @@ export const appPlugins = {
   ios: commonPlugins,
 };
 
+/**
+ * The oldest iPhone system the built client runs on: it calls replaceChildren (iOS 14), lays out with
+ * flex gap (14.5) and keeps the syntax of Safari 15. The iPhone app claims the same as its deployment target.
+ */
+export const OLDEST_IOS = 15;
+
 // The oldest web views the client runs in. esbuild would rewrite every optional chain for Chrome 80-90,
 // whose only fault is a call with a spread before further arguments inside a chain (`a?.b(...c, d)`),
 // a form the client does not write.
-const jsTarget = { target: ['es2020', 'chrome80', 'safari15'], supported: { 'optional-chain': true } };
+const jsTarget = { target: ['es2020', 'chrome80', `safari${OLDEST_IOS}`], supported: { 'optional-chain': true } };
 
 /** The scheme the client speaks to its API: the build's setting, or https unless the API runs on this machine. */
 export function apiSchemeFor(apiHost, apiScheme = process.env.PINTWISE_API_SCHEME || '') {
@@ -84,6 +90,7 @@ ${platform === 'android' ? `  <platform name="android">
     <preference name="hostname" value="localhost" />
     <allow-intent href="market:*" />
 ${googleServices ? `    <resource-file src="${xmlText(googleServices)}" target="app/google-services.json" />\n` : ''}  </platform>` : `  <platform name="ios">
+    <preference name="deployment-target" value="${OLDEST_IOS}.0" />
     <preference name="scheme" value="app" />
     <preference name="hostname" value="localhost" />
     <allow-intent href="itms-apps:*" />
@@ -266,7 +273,7 @@ export async function buildClient({
     write: false,
     legalComments: 'none',
   });
-  const cssOptions = { loader: 'css', minify: true, target: ['chrome80', 'safari15'] };
+  const cssOptions = { loader: 'css', minify: true, target: ['chrome80', `safari${OLDEST_IOS}`] };
   const css = await esbuild.transform(styles(), cssOptions);
   // The apps load the styles of pages that never show first with the code chunks, once the first page
   // shows; the web shell's first load has room for them in its one sheet.
