@@ -13,18 +13,18 @@ export interface Timers {
   now(): number;
 }
 
-/** ms: the longest an idle callback waits, and the wait where the host has none. */
+/** ms: the longest an idle callback waits. */
 const IDLE_WAIT_MS = 2000;
-const IDLE_FALLBACK_MS = 200;
 
 // Reads the globals at call time, so vitest's fake timers drive it in tests.
 export const browserTimers: Timers = {
   later: (fn, ms) => setTimeout(fn, ms),
   cancel: (id) => clearTimeout(id),
   idle(fn) {
-    // Hosts without idle callbacks (Safari) wait a moment past the current work instead.
+    // Hosts without idle callbacks (Safari) run it once the frame in hand has been painted, which is when
+    // the work that asks for idle time (the first page) is done; a fixed wait would only hold taps back.
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: IDLE_WAIT_MS });
-    else setTimeout(fn, IDLE_FALLBACK_MS);
+    else browserTimers.afterFrame(fn);
   },
   // A task posted from the frame callback runs after that frame's style, layout and paint.
   afterFrame: (fn) => void requestAnimationFrame(() => setTimeout(fn, 0)),
