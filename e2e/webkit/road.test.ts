@@ -17,6 +17,7 @@ async function road(host: WebKitHost) {
   await session.waitFor(`document.getElementById('selectLogin')?.style.display === ''`);
   await session.click('.email.login-button');
   await active('loginEmail');
+  expect(await site.fieldFaults()).toEqual([]);
   const name = `wk${host}${Date.now() % 100000}`;
   for (const [field, value] of Object.entries({ username: name, email: `${name}@example.com`, password: 'correct horse', password2: 'correct horse' })) {
     await session.type(`#loginEmail [name="${field}"]`, value);
@@ -55,6 +56,8 @@ async function road(host: WebKitHost) {
   await session.click('#finishBet');
   expect(await site.answerDialog(true)).toContain(`to win a "${prize}". Are you sure?`);
   await active('completeBet');
+  await session.click('#shareReveal');
+  expect(await site.fieldFaults()).toEqual([]);
   await site.shot(`${host}-bet-placed`);
 
   // The game ends in the player's favour; back from three minutes away, the client asks about the result.
@@ -84,4 +87,14 @@ describe.skipIf(webkitMissing)('the typical road in WebKit', () => {
   afterAll(() => site?.close());
 
   test.each(['web', 'iphone'] as const)('%s: register, walk into a bar, bet, win, redeem', (host) => road(host), 120_000);
+
+  test('web: browsing by state and city, the selects read as the rest of the page', async () => {
+    const { session } = site;
+    const permakey = await site.server.register();
+    await site.open('web', { storage: { loggedin: '1', permakey }, at: AWAY });
+    await session.click('#nearby.ui-page-active #browseBarsButton');
+    await session.waitFor(`document.querySelector('.ui-page-active #browseFormWrap select')?.options.length > 1`);
+    await site.shot('web-browse');
+    expect(await site.fieldFaults()).toEqual([]);
+  });
 });

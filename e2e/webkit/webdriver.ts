@@ -166,6 +166,8 @@ export async function startWebKit(size = { width: 375, height: 667 }): Promise<W
             capabilities: {
               alwaysMatch: {
                 browserName: 'MiniBrowser',
+                // The default dismisses an open confirm at the next command, answering for the test.
+                unhandledPromptBehavior: 'ignore',
                 // Without --automation the session is refused; without --full-screen a toolbar takes 38 px and the window can be no narrower than 447 px.
                 'webkitgtk:browserOptions': { binary: found.minibrowser, args: ['--automation', '--full-screen'] },
               },

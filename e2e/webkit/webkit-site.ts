@@ -10,7 +10,7 @@ import { startTestServer, testNow, type TestServer } from '../../server/test-sup
 import { reservePort } from '../game-site';
 import { buildShells } from '../harness';
 import { addProbeShell } from './probe-shell';
-import { findWebKit, startWebKit, type WebKit, type WebKitSession } from './webdriver';
+import { findWebKit, startWebKit, WebDriverError, type WebKit, type WebKitSession } from './webdriver';
 
 export type WebKitHost = 'web' | 'iphone';
 
@@ -37,6 +37,11 @@ export interface WebKitSite {
   /** Answers the dialog that is open, native or in-page; returns its text. */
   answerDialog(accept: boolean): Promise<string>;
   shot(name: string): Promise<void>;
+  /**
+   * The active page's fields that iPhone Safari would zoom into on focus (text under 16 px), and its selects
+   * left in the engine's own look (light grey under our white text in WebKit).
+   */
+  fieldFaults(): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -88,7 +93,13 @@ export async function startWebKitSite(size?: { width: number; height: number }):
           await session.answerDialog(accept);
           return native;
         }
-        const inPage = await session.run<string | null>('const d = document.querySelector("dialog[open]"); return d ? d.textContent : null;');
+        // A native dialog that opens meanwhile refuses the script: look again.
+        const inPage = await session
+          .run<string | null>('const d = document.querySelector("dialog[open]"); return d ? d.textContent : null;')
+          .catch((error: unknown) => {
+            if (error instanceof WebDriverError && error.error === 'unexpected alert open') return null;
+            throw error;
+          });
         if (inPage !== null) {
           // The first label refuses, the second accepts.
           await session.click(`dialog[open] button:nth-of-type(${accept ? 2 : 1})`);
@@ -99,6 +110,17 @@ export async function startWebKitSite(size?: { width: number; height: number }):
       }
     },
     shot: (name) => session.screenshot(join(shotsDir, `${name}.png`)),
+    fieldFaults: () =>
+      session.run<string[]>(`
+        const fields = document.querySelectorAll('.ui-page-active input:not([type=hidden]), .ui-page-active select, .ui-page-active textarea');
+        return [...fields].flatMap((field) => {
+          const style = getComputedStyle(field);
+          const name = field.name || field.id || field.className;
+          const faults = [];
+          if (parseFloat(style.fontSize) < 16) faults.push(name + ' at ' + style.fontSize);
+          if (field.tagName === 'SELECT' && (style.webkitAppearance || style.appearance) !== 'none') faults.push(name + ' in the engine look');
+          return faults;
+        });`),
     async close() {
       await webkit.close();
       await server.close();
