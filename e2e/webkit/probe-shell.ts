@@ -29,6 +29,16 @@ const probe = `(() => {
     if (cordova && cordova.fireDocumentEvent) cordova.fireDocumentEvent('resume');
     else document.dispatchEvent(new Event('resume'));
   };
+  let online = true;
+  Object.defineProperty(navigator, 'onLine', { get: () => online, configurable: true });
+  /** The host loses or finds its network, and says so as a browser or the apps' network plugin does. */
+  probe.network = (up) => {
+    online = up;
+    const name = up ? 'online' : 'offline';
+    const cordova = window.cordova;
+    if (cordova && cordova.fireDocumentEvent) cordova.fireDocumentEvent(name);
+    else dispatchEvent(new Event(name));
+  };
   // Where the player stands when the client starts, as the test left it in the store.
   const at = JSON.parse(localStorage.getItem('probeAt') || 'null');
   let position = at && { latitude: at[0], longitude: at[1], accuracy: at[2] ?? 10 };

@@ -9,6 +9,9 @@ import { createServer } from 'node:net';
 
 const MINIBROWSER_DIRS = ['/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1', '/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1', '/usr/libexec/webkit2gtk-4.1'];
 
+/** The user agent of iPhone Safari, which the client reads to tell an iPhone's browser from others. */
+export const IPHONE_SAFARI = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
+
 const onPath = (command: string) => spawnSync('sh', ['-c', `command -v ${command}`]).status === 0;
 
 /** The MiniBrowser binary, the driver and Xvfb, or why WebKit cannot run here. */
@@ -169,7 +172,7 @@ export async function startWebKit(size = { width: 375, height: 667 }): Promise<W
                 // The default dismisses an open confirm at the next command, answering for the test.
                 unhandledPromptBehavior: 'ignore',
                 // Without --automation the session is refused; without --full-screen a toolbar takes 38 px and the window can be no narrower than 447 px.
-                'webkitgtk:browserOptions': { binary: found.minibrowser, args: ['--automation', '--full-screen'] },
+                'webkitgtk:browserOptions': { binary: found.minibrowser, args: ['--automation', '--full-screen', `--user-agent=${IPHONE_SAFARI}`] },
               },
             },
           }),
