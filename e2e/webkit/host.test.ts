@@ -20,7 +20,8 @@ describe.skipIf(webkitMissing)('the host around the client, in WebKit', () => {
     await session.waitFor(`document.querySelector('#nearby.ui-page-active')`);
     await session.run('probe.network(false)');
     await session.waitFor(`${overlay} === 'display offline' && ${shown('#offlineMessage h2')}`);
-    await session.waitFor(`getComputedStyle(document.getElementById('offlineOverlay')).opacity === '1'`);
+    // Once the fade has run.
+    await session.waitFor(`getComputedStyle(document.getElementById('offlineOverlay')).opacity === '0.88'`);
     await site.shot(`${host}-offline`);
     await session.run('probe.network(true)');
     await session.waitFor(`${overlay} === 'offline'`);
