@@ -223,14 +223,15 @@ async function bundleScripts(shell, define) {
     input,
     plugins: [
       oneLaterChunk(['client/navigation/feature-handlers.ts', ...laterWith[shell.name]], 'later-code'),
-      inlineConstantsPlugin(join(root, 'client')),
-      shortHandlerNamesPlugin(join(root, 'client/navigation/feature-handlers.ts')),
       replace({
         preventAssignment: true,
         delimiters: ['\\b', '\\b'],
         values: hostFlags(shell.name),
       }),
       rollupEsbuild({ ...jsTarget, minify: true, define, legalComments: 'none' }),
+      // On the modules esbuild has made JavaScript, with their syntax trees.
+      inlineConstantsPlugin(join(root, 'client')),
+      shortHandlerNamesPlugin(join(root, 'client/navigation/feature-handlers.ts'), join(root, 'client/navigation/chunks.ts')),
       // esbuild minifies each module; terser then sees each chunk whole and folds what the modules repeat.
       terser({ ecma: 2020, module: true, toplevel: true, compress: { passes: 3 }, format: { comments: false } }),
     ],

@@ -1,3 +1,4 @@
+import type MagicString from 'magic-string';
 export function constantsOf(file: string, read?: (path: string) => string): Map<string, string>;
-export function inlineConstants(source: string, constantsFrom: (specifier: string) => Map<string, string> | null, where?: string): string | null;
+export function inlineConstants(code: string, constantsFrom: (specifier: string) => Map<string, string> | null, ast?: unknown): MagicString | null;
 export function inlineConstantsPlugin(within: string): unknown;

@@ -6,34 +6,31 @@ const contract = new Map([
   ['PAGE', 'nearby'],
 ]);
 const from = (specifier: string) => (specifier === './page-contract' ? contract : null);
+const body = (code: string) => inlineConstants(code, from)?.toString().split('\n').slice(1).join('\n');
 
 describe('inlining exported string constants', () => {
   test.each([
-    ['a template and a call', "import { BUTTON, PAGE } from './page-contract';\nfind(`.${BUTTON} a`, PAGE);", "find(`.${'btn'} a`, 'nearby');"],
-    ['an alias', "import { PAGE as HOME } from './page-contract';\nshow(HOME);", "show('nearby');"],
-    ['a property and an object key keep their names', "import { PAGE } from './page-contract';\nconst row = { PAGE: 1, at: x.PAGE };", 'const row = { PAGE: 1, at: x.PAGE };'],
-    ['a longer name that starts alike', "import { PAGE } from './page-contract';\nshow(PAGE_TWO, PAGE);", "show(PAGE_TWO, 'nearby');"],
-    ['a ternary', "import { BUTTON, PAGE } from './page-contract';\nshow(on ? PAGE : BUTTON);", "show(on ? 'nearby' : 'btn');"],
-  ])('%s', (_, source, body) => {
-    const out = inlineConstants(source, from)!;
-    expect(out.split('\n')[0]).toBe(source.split('\n')[0]);
-    expect(out.split('\n')[1]).toBe(body);
+    ['a template and a call', "import { BUTTON, PAGE } from './page-contract';\nfind(`.${BUTTON} a`, PAGE);", 'find(`.${"btn"} a`, "nearby");'],
+    ['an alias', "import { PAGE as HOME } from './page-contract';\nshow(HOME);", 'show("nearby");'],
+    ['a property and an object key keep their names', "import { PAGE } from './page-contract';\nconst row = { PAGE: 1, at: x.PAGE, [PAGE]: 2 };", 'const row = { PAGE: 1, at: x.PAGE, ["nearby"]: 2 };'],
+    ['a shorthand property keeps its key', "import { PAGE } from './page-contract';\nsend({ PAGE });", 'send({ PAGE:"nearby" });'],
+    ['a longer name that starts alike', "import { PAGE } from './page-contract';\nshow(PAGE_TWO, PAGE);", 'show(PAGE_TWO, "nearby");'],
+    ['text in strings and templates', "import { PAGE } from './page-contract';\nthrow new Error(`PAGE missing: ${PAGE}`, 'PAGE');", 'throw new Error(`PAGE missing: ${"nearby"}`, \'PAGE\');'],
+    ['a name a nested scope declares again', "import { PAGE } from './page-contract';\nfunction f(PAGE) { return PAGE; }\nconst g = () => { const PAGE = 'x'; return PAGE; };\nshow(PAGE);", "function f(PAGE) { return PAGE; }\nconst g = () => { const PAGE = 'x'; return PAGE; };\nshow(\"nearby\");"],
+    ['a re-export stays a re-export', "import { PAGE } from './page-contract';\nexport { PAGE };\nshow(PAGE);", 'export { PAGE };\nshow("nearby");'],
+  ])('%s', (_, code, expected) => {
+    expect(body(code)).toBe(expected);
   });
 
-  test('modules that import no constant, or only types, are left alone', () => {
+  test('modules that import no constant are left alone', () => {
     expect(inlineConstants("import { PAGE } from './other';\nshow(PAGE);", from)).toBeNull();
-    expect(inlineConstants("import type { PAGE } from './page-contract';\nlet x: PAGE;", from)).toBeNull();
   });
 
-  test('a module that declares an imported constant again fails the build', () => {
-    expect(() => inlineConstants("import { PAGE } from './page-contract';\nfunction f() { const PAGE = 'x'; return PAGE; }", from)).toThrow(/PAGE/);
-  });
-
-  test('constants come with the modules a module re-exports whole, its own first', () => {
+  test('constants come with the modules a module re-exports whole, its own first, in either quote style', () => {
     const files: Record<string, string> = {
-      '/c/page-contract.ts': "export * from './feature-names';\nexport const PAGE = 'nearby';\nexport const LIST = ['a'];\nexport const ODD = 'it\\'s';",
+      '/c/page-contract.ts': "export * from './feature-names';\nexport const PAGE = 'nearby';\nexport const LIST: string[] = ['a'];\nexport const ODD = 'it\\'s';\nexport const QUOTED = \"quoted\";",
       '/c/feature-names.ts': "export const TICKET = 'ticket';\nexport const PAGE = 'other';",
     };
-    expect(Object.fromEntries(constantsOf('/c/page-contract.ts', (path: string) => files[path]))).toEqual({ PAGE: 'nearby', TICKET: 'ticket' });
+    expect(Object.fromEntries(constantsOf('/c/page-contract.ts', (path: string) => files[path]))).toEqual({ PAGE: 'nearby', ODD: "it's", QUOTED: 'quoted', TICKET: 'ticket' });
   });
 });
