@@ -123,11 +123,11 @@ describe('a tap on the disabled button', () => {
 
   test.each([
     // 2.25 miles north, as a double slightly over: one decimal, a half rounding up.
-    [39.7392 + 2.25 / 69.0934, '2.3'],
+    ['2.3', 39.7392 + 2.25 / 69.0934],
     // A whole number keeps its decimal.
-    [39.7392 + 1 / 69.0934, '1.0'],
-    [39.7392 + 0.04 / 69.0934 + 0.1 / 69.0934, '0.1'],
-  ])('a fix arriving late, out of range, shows the distance at once: %d is %s miles', (latitude, miles) => {
+    ['1.0', 39.7392 + 1 / 69.0934],
+    ['0.1', 39.7392 + 0.04 / 69.0934 + 0.1 / 69.0934],
+  ])('a fix arriving late, out of range, shows the distance at once: %s miles', (miles, latitude) => {
     f = betsFixture(startBet({ min: '0.05' }));
     f.tap('#finishBetDisabled');
     vi.advanceTimersByTime(1200);
