@@ -112,15 +112,16 @@ describe.skipIf(!existsSync('/proc/net/tcp'))('settings from the environment', (
     await Promise.all([on.stop(), off.stop()]);
   });
 
+  // No limit means more than the default's 1200 too.
   test.each([
-    ['2', 2],
-    ['0', 40],
-  ])('PINTWISE_RATE_LIMIT=%s lets one address make %i requests a minute', async (limit, allowed) => {
+    ['2', 40, 2],
+    ['0', 1300, 1300],
+  ])('PINTWISE_RATE_LIMIT=%s: of %i requests in a minute from one address, %i are answered', async (limit, sent, allowed) => {
     const server = await start({ PINTWISE_RATE_LIMIT: limit });
     const statuses: number[] = [];
-    for (let i = 0; i < 40; i++) statuses.push(await server.get('/1.2.3/terms.html'));
+    for (let i = 0; i < sent; i += 20) statuses.push(...(await Promise.all(Array.from({ length: Math.min(20, sent - i) }, () => server.get('/1.2.3/terms.html')))));
     expect(statuses.filter((status) => status === 200)).toHaveLength(allowed);
-    expect(statuses.slice(allowed).every((status) => status === 429)).toBe(true);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(sent - allowed);
     await server.stop();
   });
 
