@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { calculateDistance } from '../location/distance';
 import { flags } from '../shell/state';
 import { betsFixture, page, type BetsFixture } from './bet-road-fixture';
 
 // The bar stands at 39.7392,-104.9903; 39.7402 is 0.0691 mile north of it.
 const BAR = '39.7392,-104.9903';
+// A minimum exactly the distance the client itself computes: not yet inside.
+const EXACTLY = String(calculateDistance(39.7402, -104.9903, 39.7392, -104.9903, true, 0));
 interface Buttons {
   min?: string | null;
   coords?: string;
@@ -36,11 +39,11 @@ const moveTo = (latitude: number, longitude = -104.9903, accuracy = 0) => {
 
 describe('the gate follows movement', () => {
   test.each([
-    ['0.0691 mile away, minimum 0.1', 39.7402, 0, '0.1', ['finishBet']],
-    ['0.0691 mile away, minimum equal to the distance', 39.7402, 0, '0.06911277', ['finishBetDisabled']],
-    ['0.13 mile away with 65 m accuracy', 39.74108, 65, '0.1', ['finishBet']],
-    ['0.13 mile away without accuracy', 39.74108, 0, '0.1', ['finishBetDisabled']],
-  ])('%s shows %j', (_, latitude, accuracy, min, buttons) => {
+    ['0.0691 mile away, minimum 0.1', ['finishBet'], 39.7402, 0, '0.1'],
+    ['0.0691 mile away, minimum equal to the distance', ['finishBetDisabled'], 39.7402, 0, EXACTLY],
+    ['0.13 mile away with 65 m accuracy', ['finishBet'], 39.74108, 65, '0.1'],
+    ['0.13 mile away without accuracy', ['finishBetDisabled'], 39.74108, 0, '0.1'],
+  ])('%s shows %j', (_, buttons, latitude, accuracy, min) => {
     f = betsFixture(startBet({ min, inside: buttons[0] !== 'finishBet' }));
     moveTo(latitude, -104.9903, accuracy);
     expect(shown()).toEqual(buttons);
@@ -107,10 +110,24 @@ describe('a tap on the disabled button', () => {
   });
 
   test.each([
+    ['0.0691 mile away, minimum equal to the distance', ['finishBetDisabled'], 39.7402, 0, EXACTLY],
+    ['0.13 mile away with 65 m accuracy', ['finishBet'], 39.74108, 65, '0.1'],
+    ['0.13 mile away without accuracy', ['finishBetDisabled'], 39.74108, 0, '0.1'],
+  ])('a check %s shows %j', (_, buttons, latitude, accuracy, min) => {
+    f = betsFixture(startBet({ min }));
+    f.tap('#finishBetDisabled');
+    f.position.fix({ latitude, longitude: -104.9903, accuracy });
+    vi.advanceTimersByTime(500);
+    expect(shown()).toEqual(buttons);
+  });
+
+  test.each([
     // 2.25 miles north, as a double slightly over: one decimal, a half rounding up.
-    [39.7392 + 2.25 / 69.0934, '2.3'],
-    [39.7392 + 0.04 / 69.0934 + 0.1 / 69.0934, '0.1'],
-  ])('a fix arriving late, out of range, shows the distance at once', (latitude, miles) => {
+    ['2.3', 39.7392 + 2.25 / 69.0934],
+    // A whole number keeps its decimal.
+    ['1.0', 39.7392 + 1 / 69.0934],
+    ['0.1', 39.7392 + 0.04 / 69.0934 + 0.1 / 69.0934],
+  ])('a fix arriving late, out of range, shows the distance at once: %s miles', (miles, latitude) => {
     f = betsFixture(startBet({ min: '0.05' }));
     f.tap('#finishBetDisabled');
     vi.advanceTimersByTime(1200);

@@ -18,12 +18,13 @@ const signIn = (email: string, password: string) => server.json('register_finish
 const mismatch = 'That email address and password do not match an account.';
 
 describe('password hashing', () => {
-  test('runs off the event loop: timers fire while a hash is made', async () => {
-    let ticks = 0;
-    const timer = setInterval(() => ticks++, 1);
-    await hashPassword('correct horse', { N: 32768, r: 8, p: 1 });
-    clearInterval(timer);
-    expect(ticks).toBeGreaterThan(3);
+  // A hash made on the event loop would finish before any timer could run, however fast the machine.
+  test('runs off the event loop: a timer due now fires before the hash is made', async () => {
+    const first = await Promise.race([
+      hashPassword('correct horse', { N: 32768, r: 8, p: 1 }).then(() => 'hash'),
+      new Promise((done) => setTimeout(() => done('timer'), 0)),
+    ]);
+    expect(first).toBe('timer');
   });
 
   test('a hash verifies its own password only', async () => {
@@ -132,5 +133,14 @@ describe('sessions', () => {
     const left = (await value(server.db, 'select count(*) from sessions where last_seen_at < ?', clock - 30 * 24 * 3_600_000));
     expect(left).toBe(0);
     expect((await server.post('user_profile.html', { permakey: stale })).text).toContain('Please log in');
+  });
+
+  // Idle time counts from the last use: a player who keeps playing stays signed in past 30 days.
+  test('last as long as they are used', async () => {
+    const key = await server.register('Regular');
+    for (let day = 20; day <= 80; day += 20) {
+      clock += 20 * 24 * 3_600_000;
+      expect((await server.post('user_profile.html', { permakey: key })).text, `day ${day}`).toContain('Regular');
+    }
   });
 });

@@ -64,9 +64,9 @@ describe('the simulator on the game server', () => {
   const simulator = (s: TestServer, path: string, fields?: Record<string, string>) =>
     fetch(`${s.url}/simulator/${path}`, fields ? { method: 'POST', body: new URLSearchParams(fields) } : {});
 
-  /** A new player with an open bet on the first open game's given option. */
-  async function playerWithBet(kind: OptionKind) {
-    const permakey = await server.register();
+  /** A player (new unless one is given) with an open bet on the first open game's given option. */
+  async function playerWithBet(kind: OptionKind, permakey?: string) {
+    permakey ??= await server.register();
     const userId = (await sessionUser(server.db, permakey, testNow, Infinity))!;
     // A whole-number line, so that a tie is possible.
     const number = kind === 'home' || kind === 'away' ? 'l.home_spread' : 'l.total';
@@ -99,6 +99,15 @@ describe('the simulator on the game server', () => {
     expect((await getBet(server.db, betId))!.status).toBe(status);
     const push = (await (await simulator(server, 'push.json', { permakey })).json()) as { url: string };
     expect(push.url).toBe(`bet_result/${betId}.html`);
+  });
+
+  test('the push hands the player\'s latest result, not an older one', async () => {
+    const { permakey, betId: older } = await playerWithBet('over');
+    await simulator(server, 'settle.json', { permakey, outcome: 'lose' });
+    const { betId: latest } = await playerWithBet('over', permakey);
+    await simulator(server, 'settle.json', { permakey, outcome: 'win' });
+    expect(latest).not.toBe(older);
+    expect(((await (await simulator(server, 'push.json', { permakey })).json()) as { url: string }).url).toBe(`bet_result/${latest}.html`);
   });
 
   test.each([
