@@ -11,6 +11,7 @@ function runScript(label, file) {
 }
 
 runScript('size per host: first load and whole client', 'bench/size.mjs');
+runScript('a signed-in start on a slow phone network: first visit, returning, app', 'bench/start.mjs');
 runScript('kept pages, busy pages and 1000 page changes', 'bench/pages.mjs');
 runScript('slide', 'bench/slide.mjs');
 runScript('nearest bars', 'bench/nearby.mjs');

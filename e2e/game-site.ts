@@ -31,6 +31,8 @@ export interface GameSite {
   host: string;
   /** The SQLite file the server plays on, when one was asked for (for the game command beside it). */
   dbPath: string | null;
+  /** The built shells' folders. */
+  folders: Record<ShellName, string>;
   close(): Promise<void>;
 }
 
@@ -56,6 +58,7 @@ export async function startGameSite(
     base: `http://${host}/`,
     host,
     dbPath,
+    folders,
     async close() {
       await browser.close();
       await server.close();
