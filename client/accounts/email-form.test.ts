@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { platform, resetPlatform } from '../platform';
 import { resetState, state } from '../shell/state';
-import { fields, serveLocalPage, settle, startClient, tap } from './accounts-fixture';
+import { fields, serveLocalPage, settle, startClient, tap, WEB_ATTEMPT } from './accounts-fixture';
 import { handleLoginRedirect } from './login-redirect';
 
 let client: ReturnType<typeof startClient>;
@@ -14,8 +14,14 @@ function openEmailPage() {
   expect(platform.pages.activePage()?.id).toBe('loginEmail');
 }
 
+// A redirect of a sign-in this client started.
+function ownRedirect(address: string) {
+  client.tabStore.set('signinAttempt', WEB_ATTEMPT);
+  handleLoginRedirect(`${address}&attempt=${WEB_ATTEMPT}`);
+}
+
 function openCompletionPage(query = 'authtype=twitter&username=tweeter&signup_token=tok') {
-  handleLoginRedirect(`http://localhost:8080/1.2.3/signed_in.html?create_account_redirect=1&${query}`);
+  ownRedirect(`http://localhost:8080/1.2.3/signed_in.html?create_account_redirect=1&${query}`);
   serveLocalPage(client.http.pending());
   expect(platform.pages.activePage()?.id).toBe('login');
 }
@@ -176,7 +182,7 @@ describe('the go button', () => {
 
 describe('the prefill', () => {
   test('a user name fills only the fields named for it, never a password, and only once', () => {
-    handleLoginRedirect('http://localhost:8080/x?create_account_redirect=1&authtype=email&username=pat&password=leak&email=e%40x');
+    ownRedirect('http://localhost:8080/x?create_account_redirect=1&authtype=email&username=pat&password=leak&email=e%40x');
     openEmailPage();
     const values = ['authtype', 'username', 'email', 'password', 'password2'].map((name) => field('loginEmail', name).value);
     expect(values).toEqual(['email', 'pat', '', '', '']);
