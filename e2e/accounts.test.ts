@@ -149,6 +149,35 @@ describe('social sign-in through the development provider', () => {
     await context.close();
   });
 
+  test('the key\'s address leaves the address bar and the history before anything loads from it, even code that never comes', async () => {
+    // A known Twitter account: its sign-in ends straight in a redirect with the key.
+    const first = await fetch(`${base}1.2.3/auth_twitter/app.html`, { method: 'POST', body: new URLSearchParams({ dev_account: 'history.player' }), redirect: 'manual' });
+    const token = new URL(first.headers.get('location')!, base).searchParams.get('signup_token')!;
+    expect((await server.json('register_finish.json', { authtype: 'twitter', username: 'history_player', signup_token: token })).ready).toBe(1);
+
+    const { context, page } = await openShell(browser, base, { geolocation: DENVER, blockServiceWorkers: true });
+    await signInShown(page);
+    await page.click('.twitter.login-button');
+    await page.waitForSelector('#account');
+    // From here on the shell's code beyond its first script is held, then refused.
+    const seen: string[] = [];
+    await page.route(/\/js\/(?!main\.js)[^/]+\.js$/, async (route) => {
+      seen.push(await page.evaluate(() => location.href));
+      await route.abort();
+    });
+    await page.fill('#account', 'History.Player');
+    await page.click('button:not([name])');
+    await expect.poll(() => seen.length).toBeGreaterThan(0);
+    expect(seen.every((address) => address === base)).toBe(true);
+    expect(page.url()).toBe(base);
+    // Back reaches the provider's page, forward the shell's own address: no entry holds the key.
+    await page.goBack();
+    expect(page.url()).toMatch(new RegExp(`^${base}1\\.2\\.3/auth_twitter\\.html\\?attempt=[\\w-]+$`));
+    await page.goForward();
+    expect(page.url()).toBe(base);
+    await context.close();
+  });
+
   test('Cancel on the provider\'s page comes back to the sign-in page', async () => {
     const { context, page } = await openShell(browser, base, { geolocation: DENVER });
     await signInShown(page);
