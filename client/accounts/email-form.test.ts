@@ -142,9 +142,14 @@ describe('the go button', () => {
     expect(client.http.calls.filter((c) => c.request.url.endsWith('register_finish.json'))).toHaveLength(1);
   });
 
-  test('ready with a key starts the session; the spinner stays', () => {
-    send().reply('{"ready":1,"permakey":"fresh"}');
-    expect(state.permakey).toBe('fresh');
+  test.each([
+    ['text', '{"ready":1,"permakey":"fresh"}', 'fresh'],
+    ['a number', '{"ready":1,"permakey":12345}', '12345'],
+    ['the number zero', '{"ready":"1","permakey":0}', '0'],
+  ])('ready with a key as %s starts the session with it as text; the spinner stays', (_name, reply, key) => {
+    send().reply(reply);
+    expect(state.permakey).toBe(key);
+    expect(client.store.values.get('permakey')).toBe(key);
     expect(client.store.values.get('loggedin')).toBe('1');
     expect(client.position.fixes).toHaveLength(1);
     expect(spinning()).toBe(true);

@@ -31,10 +31,16 @@ function holdsValue(value: unknown): boolean {
   return Array.isArray(value) ? value.length > 0 : Boolean(value);
 }
 
+// A key is a key whether the server wrote it as text or as a number; anything else is none.
+function keyOf(value: unknown): string {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : '';
+}
+
 function answered(reply: unknown, stopSpinner: () => void) {
   const record: RegistrationReply = reply && typeof reply === 'object' ? (reply as RegistrationReply) : {};
+  const key = keyOf(record.permakey);
   // The spinner stays while the client moves on to the nearby bars.
-  if (record.ready && typeof record.permakey === 'string' && record.permakey) return sessionStarted(record.permakey);
+  if (record.ready && key) return sessionStarted(key);
   stopSpinner();
   if (record.ready) return void err(texts.loginFailed);
   if (holdsValue(record.error)) return void err(errorText(record.error));
