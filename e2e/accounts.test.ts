@@ -184,6 +184,8 @@ describe('social sign-in through the development provider', () => {
     await page.click('.facebook.login-button');
     await page.click('button[name="dev_cancel"]');
     await signInShown(page);
+    // The failure's parameters leave the address as a key would.
+    expect(new URL(page.url()).search).toBe('');
     expect(await page.evaluate(() => localStorage.getItem('loggedin'))).toBeNull();
     await context.close();
   });

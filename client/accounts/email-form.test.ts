@@ -185,6 +185,19 @@ describe('the go button', () => {
   });
 });
 
+describe('the account-completion page', () => {
+  test('says why it is there under a header with its title, and its Back leaves the sign-up for the sign-in page', () => {
+    openCompletionPage();
+    const header = $<HTMLElement>('#login > [data-role="header"]');
+    expect(header.querySelector('h1')?.textContent).toBe('Choose a User Name');
+    expect($('#loginContent .login-explain').textContent).toBe('One more step: choose the user name other players will see, and your Pintwise account is ready.');
+    tap(header.querySelector('.back-button')!);
+    settle();
+    expect(platform.pages.activePage()?.id).toBe('selectLogin');
+    expect(client.http.calls.filter((call) => call.request.url.endsWith('register_finish.json'))).toHaveLength(0);
+  });
+});
+
 describe('the prefill', () => {
   test('a user name fills only the fields named for it, never a password, and only once', () => {
     ownRedirect('http://localhost:8080/x?create_account_redirect=1&authtype=email&username=pat&password=leak&email=e%40x');
