@@ -57,9 +57,13 @@ describe('email accounts in the web shell', () => {
 
     await page.click('.email.login-button');
     await page.waitForSelector('#loginEmail.ui-page-active');
+    // The last account's address is offered again; nothing else is.
+    expect(await page.evaluate(() => [...document.querySelectorAll<HTMLInputElement>('#loginEmail input:not([type=hidden])')].map((field) => field.value))).toEqual(['', 'emailplayer@example.com', '', '']);
     await page.click('#existingAccountButton');
     await page.waitForFunction(() => document.getElementById('loginEmailGo')?.textContent === 'Sign In');
-    await fillEmailPage(page, { email: 'emailplayer@example.com', password: 'correct horse' });
+    // Sign-in-only mode folds the registration's small print away with the rows it hides.
+    await expect.poll(() => page.evaluate(() => ['loginEmailUserNameWrap', 'loginEmailPasswordAgainWrap', 'loginEmailAffirmWrap'].map((id) => document.getElementById(id)!.getBoundingClientRect().height))).toEqual([0, 0, 0]);
+    await fillEmailPage(page, { password: 'correct horse' });
     // Enter in the password field sends the form in sign-in-only mode.
     const sent = page.waitForRequest((request) => request.url().endsWith('/register_finish.json'));
     await page.press('#loginEmail [name="password"]', 'Enter');

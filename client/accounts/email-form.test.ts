@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { platform, resetPlatform } from '../platform';
 import { resetState, state } from '../shell/state';
-import { fields, serveLocalPage, settle, startClient, tap, WEB_ATTEMPT } from './accounts-fixture';
+import { DENVER, fields, serveLocalPage, settle, startClient, tap, WEB_ATTEMPT } from './accounts-fixture';
 import { handleLoginRedirect } from './login-redirect';
 
 let client: ReturnType<typeof startClient>;
@@ -53,14 +53,17 @@ describe('the email page\'s two modes', () => {
     expect(field('loginEmail', 'login_only').value).toBe('1');
     expect($('#existingAccountButton .login-btn-title').textContent).toBe("I Don't Have An Account");
     expect($('#loginEmailEmailWrap .sub-title').textContent).toBe('Email');
-    expect([$<HTMLElement>('#loginEmailUserNameWrap').style.height, $<HTMLElement>('#loginEmailPasswordAgainWrap').style.height]).toEqual(['0px', '0px']);
+    // The registration's small print goes with the rows: it says nothing to an existing account.
+    const folded = ['#loginEmailUserNameWrap', '#loginEmailPasswordAgainWrap', '#loginEmailAffirmWrap'].map((row) => $<HTMLElement>(row));
+    expect($('#loginEmailAffirmWrap').textContent).toContain('By creating a Pintwise account');
+    expect(folded.map((row) => row.style.height)).toEqual(['0px', '0px', '0px']);
     expect($('#loginEmailGo').textContent).toBe('Sign In');
     expect([field('loginEmail', 'username').value, field('loginEmail', 'password2').value, field('loginEmail', 'email').value]).toEqual(['', '', 'a@b.c']);
 
     tap('#existingAccountButton');
     expect(field('loginEmail', 'login_only').value).toBe('0');
     expect($('#existingAccountButton .login-btn-title').textContent).toBe('I Already Have An Account');
-    expect($<HTMLElement>('#loginEmailUserNameWrap').style.height).toBe('');
+    expect(folded.map((row) => row.style.height)).toEqual(['', '', '']);
     expect($('#loginEmailGo').textContent).toBe('Create Pintwise Account');
     expect(field('loginEmail', 'username').value).toBe('');
   });
@@ -182,6 +185,43 @@ describe('the go button', () => {
     openCompletionPage();
     tap('#loginGo');
     expect(fields(client.http.pending()).toString()).toMatch(/^authtype=twitter&signup_token=tok&username=tweeter&/);
+  });
+});
+
+describe('the last email address', () => {
+  function signInWith(reply: string) {
+    openEmailPage();
+    tap('#existingAccountButton');
+    field('loginEmail', 'email').value = ' pat@example.com ';
+    field('loginEmail', 'password').value = 'pw';
+    tap('#loginEmailGo');
+    client.http.pending().reply(reply);
+  }
+
+  test('an email sign-in keeps its address, and only that, for the email page after a sign-out', () => {
+    signInWith('{"ready":1,"permakey":"k"}');
+    expect(client.store.values.get('lastEmail')).toBe('pat@example.com');
+    expect([...client.store.values.values()].some((value) => value.includes('pw'))).toBe(false);
+    client.position.fix(DENVER);
+    client.http.pending().reply('<div data-role="page" id="nearby"><div data-role="content" class="content"><a id="loginStatusLink">Sign Out</a></div></div>');
+    settle();
+    tap('#loginStatusLink');
+    settle();
+    client.http.pending().reply('{}');
+    settle();
+    expect(platform.pages.activePage()?.id).toBe('selectLogin');
+    openEmailPage();
+    expect(['username', 'email', 'password', 'password2'].map((name) => field('loginEmail', name).value)).toEqual(['', 'pat@example.com', '', '']);
+  });
+
+  test('a refused sign-in keeps nothing, and a social sign-in forgets the address', () => {
+    signInWith('{"error":"No match."}');
+    expect(client.store.values.has('lastEmail')).toBe(false);
+    client.store.values.set('lastEmail', 'pat@example.com');
+    openCompletionPage();
+    tap('#loginGo');
+    client.http.pending().reply('{"ready":1,"permakey":"social"}');
+    expect(client.store.values.has('lastEmail')).toBe(false);
   });
 });
 
