@@ -41,3 +41,6 @@ export function takeSignInAttempt(value: string | undefined): boolean {
   }
   return mine !== '' && value === mine;
 }
+
+/** Ends the attempt without a redirect to read: the sign-in failed, was cancelled or went elsewhere. */
+export const endSignInAttempt = () => void takeSignInAttempt(undefined);

@@ -136,6 +136,18 @@ describe('the in-app browser filters', () => {
     expect(platform.pages.activePage()?.id).toBe('selectLogin');
   });
 
+  test.each([
+    ['a failed sign-in', `${api}/1.2.3/signed_in.html?error=access_denied&error_description=No`],
+    ['the service\'s home', `http://${settings.siteHost}/`],
+    ['a redirect from another host', 'https://evil.example/?create_account_redirect=1&ready=1'],
+  ])('%s ends the attempt: a later redirect with its value plants nothing', (_name, end) => {
+    const browser = openBrowser();
+    const attempt = attemptOf(browser);
+    browser.emit('loadstart', end);
+    browser.emit('loadstart', `${api}/1.2.3/signed_in.html?create_account_redirect=1&ready=1&permakey=${key}&attempt=${attempt}`);
+    expect(state.permakey).toBe('');
+  });
+
   test('the app\'s own redirect counts once: a second load of it in the same browser plants nothing', () => {
     const browser = openBrowser();
     const own = `${api}/1.2.3/signed_in.html?create_account_redirect=1&ready=1&permakey=${key}&attempt=${attemptOf(browser)}`;

@@ -7,7 +7,7 @@ import { apiUrl, AUTH_FACEBOOK_APP_PATH, AUTH_FACEBOOK_PATH, AUTH_TWITTER_APP_PA
 import { settings } from '../shell/settings';
 import { flags, state } from '../shell/state';
 import { handleLoginRedirect, REDIRECT_MARKER } from './login-redirect';
-import { newSignInAttempt, takeSignInAttempt } from './sign-in-attempt';
+import { endSignInAttempt, newSignInAttempt } from './sign-in-attempt';
 
 const browserOptions = {
   android: 'location=no,clearsessioncache=yes',
@@ -38,12 +38,12 @@ function filter(browser: InAppBrowserRef, address: string, atStop: boolean): boo
   if (address.includes(`${REDIRECT_MARKER}=`)) {
     browser.close();
     if (fromKnownHost(address)) handleLoginRedirect(address);
-    else takeSignInAttempt(undefined);
+    else endSignInAttempt();
     return false;
   }
   if (address.includes('error_description=') || (!atStop && serviceHomes().includes(address))) {
     browser.close();
-    takeSignInAttempt(undefined);
+    endSignInAttempt();
     return false;
   }
   return true;
