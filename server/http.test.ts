@@ -56,7 +56,7 @@ describe('shell files', () => {
     ['a sign-in\'s redirect with the key', '/?create_account_redirect=1&ready=1&permakey=a2V5&attempt=abcdefghijklmnopqrstuvwxyz', 'no-store'],
     ['a failed sign-in\'s redirect with the attempt', '/?error=access_denied&error_description=No&attempt=abcdefghijklmnopqrstuvwxyz', 'no-store'],
     ['the shell with any other query', '/?reload=123', 'no-cache'],
-  ])('%s: the shell is answered with Cache-Control %s', async (_name, path, cache) => {
+  ])('%s (%s): the shell is answered with Cache-Control %s', async (_name, path, cache) => {
     const page = await rawRequest(path, { Host: 'localhost' });
     expect([page.status, page.headers['cache-control']]).toEqual([200, cache]);
   });
