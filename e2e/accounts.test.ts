@@ -57,9 +57,13 @@ describe('email accounts in the web shell', () => {
 
     await page.click('.email.login-button');
     await page.waitForSelector('#loginEmail.ui-page-active');
+    // The last account's address is offered again; nothing else is.
+    expect(await page.evaluate(() => [...document.querySelectorAll<HTMLInputElement>('#loginEmail input:not([type=hidden])')].map((field) => field.value))).toEqual(['', 'emailplayer@example.com', '', '']);
     await page.click('#existingAccountButton');
     await page.waitForFunction(() => document.getElementById('loginEmailGo')?.textContent === 'Sign In');
-    await fillEmailPage(page, { email: 'emailplayer@example.com', password: 'correct horse' });
+    // Sign-in-only mode folds the registration's small print away with the rows it hides.
+    await expect.poll(() => page.evaluate(() => ['loginEmailUserNameWrap', 'loginEmailPasswordAgainWrap', 'loginEmailAffirmWrap'].map((id) => document.getElementById(id)!.getBoundingClientRect().height))).toEqual([0, 0, 0]);
+    await fillEmailPage(page, { password: 'correct horse' });
     // Enter in the password field sends the form in sign-in-only mode.
     const sent = page.waitForRequest((request) => request.url().endsWith('/register_finish.json'));
     await page.press('#loginEmail [name="password"]', 'Enter');
@@ -125,12 +129,67 @@ describe('social sign-in through the development provider', () => {
     await again.context.close();
   });
 
+  test('a link to the web app\'s own address with an attacker\'s key is refused: the player\'s key and account stay', async () => {
+    const { context, page } = await openShell(browser, base, { geolocation: DENVER });
+    const alerts = dialogs(page);
+    await signInShown(page);
+    await page.click('.email.login-button');
+    await page.waitForSelector('#loginEmail.ui-page-active');
+    await fillEmailPage(page, { username: 'webvictim', email: 'webvictim@example.com', password: 'correct horse', password2: 'correct horse' });
+    await page.click('#loginEmailGo');
+    await page.waitForSelector('#nearby.ui-page-active');
+    const playersKey = await page.evaluate(() => localStorage.getItem('permakey'));
+    const attackersKey = encodeURIComponent(encodeURIComponent(Buffer.from(await server.register('webattacker')).toString('base64')));
+
+    // Another site's link, or a page that navigates the window: the same shell address the service ends on.
+    await page.goto(`${base}?create_account_redirect=1&ready=1&permakey=${attackersKey}`);
+    await expect.poll(() => alerts).toEqual(['That sign-in was not started here, so it was not used. Please sign in again.']);
+    await page.waitForSelector('#nearby.ui-page-active');
+    expect(await page.evaluate(() => localStorage.getItem('permakey'))).toBe(playersKey);
+    expect(new URL(page.url()).search).toBe('');
+    await page.click('#nearby [data-role=footer] .profile');
+    await page.waitForSelector('#userProfile.ui-page-active');
+    expect(await page.textContent('#userProfile .username')).toBe('webvictim');
+    await context.close();
+  });
+
+  test('the key\'s address leaves the address bar and the history before anything loads from it, even code that never comes', async () => {
+    // A known Twitter account: its sign-in ends straight in a redirect with the key.
+    const first = await fetch(`${base}1.2.3/auth_twitter/app.html`, { method: 'POST', body: new URLSearchParams({ dev_account: 'history.player' }), redirect: 'manual' });
+    const token = new URL(first.headers.get('location')!, base).searchParams.get('signup_token')!;
+    expect((await server.json('register_finish.json', { authtype: 'twitter', username: 'history_player', signup_token: token })).ready).toBe(1);
+
+    const { context, page } = await openShell(browser, base, { geolocation: DENVER, blockServiceWorkers: true });
+    await signInShown(page);
+    await page.click('.twitter.login-button');
+    await page.waitForSelector('#account');
+    // From here on the shell's code beyond its first script is held, then refused.
+    const seen: string[] = [];
+    await page.route(/\/js\/(?!main\.js)[^/]+\.js$/, async (route) => {
+      seen.push(await page.evaluate(() => location.href));
+      await route.abort();
+    });
+    await page.fill('#account', 'History.Player');
+    await page.click('button:not([name])');
+    await expect.poll(() => seen.length).toBeGreaterThan(0);
+    expect(seen.every((address) => address === base)).toBe(true);
+    expect(page.url()).toBe(base);
+    // Back reaches the provider's page, forward the shell's own address: no entry holds the key.
+    await page.goBack();
+    expect(page.url()).toMatch(new RegExp(`^${base}1\\.2\\.3/auth_twitter\\.html\\?attempt=[\\w-]+$`));
+    await page.goForward();
+    expect(page.url()).toBe(base);
+    await context.close();
+  });
+
   test('Cancel on the provider\'s page comes back to the sign-in page', async () => {
     const { context, page } = await openShell(browser, base, { geolocation: DENVER });
     await signInShown(page);
     await page.click('.facebook.login-button');
     await page.click('button[name="dev_cancel"]');
     await signInShown(page);
+    // The failure's parameters leave the address as a key would.
+    expect(new URL(page.url()).search).toBe('');
     expect(await page.evaluate(() => localStorage.getItem('loggedin'))).toBeNull();
     await context.close();
   });
@@ -167,7 +226,8 @@ describe.each([
     await signInShown(page);
     await page.click('.twitter.login-button');
     const opened = await page.waitForFunction(() => (window as unknown as { browsers: { url: string; target: string; options: string }[] }).browsers[0]).then((handle) => handle.jsonValue());
-    expect(opened).toMatchObject({ url: `${base}1.2.3/auth_twitter/app.html`, target: '_blank', options });
+    expect(opened).toMatchObject({ target: '_blank', options });
+    expect(opened.url).toMatch(new RegExp(`^${base}1\\.2\\.3/auth_twitter/app\\.html\\?attempt=[\\w-]{43}$`));
 
     // The in-app browser has a cookie jar of its own: the provider runs in another context.
     const inApp = await browser.newContext();
@@ -199,20 +259,44 @@ describe.each([
     await context.close();
   });
 
-  test('a page that plants a session from another host only closes the browser', async () => {
+  test('a page in the sign-in browser that goes to a known host with an attacker\'s key plants nothing; the player\'s own sign-in still works', async () => {
     const { context, page } = await openShell(browser, base + path, { geolocation: DENVER, initScript: appPlugins });
+    const alerts = dialogs(page);
     await signInShown(page);
     await page.click('.facebook.login-button');
     const key = await server.register(`planted${name}`);
-    const planted = `https://evil.example/?create_account_redirect=1&ready=1&permakey=${encodeURIComponent(encodeURIComponent(Buffer.from(key).toString('base64')))}`;
-    const result = await page.evaluate((url) => {
-      const ref = (window as unknown as { browsers: { closed: boolean; listeners: Record<string, ((e: { url: string }) => boolean)[]> }[] }).browsers[0];
-      return { going: ref.listeners.loadstart.map((fn) => fn({ url })), closed: ref.closed };
-    }, planted);
-    expect(result).toEqual({ going: [false], closed: true });
-    await page.waitForTimeout(300);
-    expect(await page.evaluate(() => [localStorage.getItem('loggedin'), (window as unknown as { keychain: Record<string, string> }).keychain.permakey ?? null])).toEqual([null, null]);
+    const attackersKey = encodeURIComponent(encodeURIComponent(Buffer.from(key).toString('base64')));
+    // Any page shown in the browser can send it there; the address is this server's own.
+    for (const planted of [`${base}anything?create_account_redirect=1&ready=1&permakey=${attackersKey}`, `${base}1.2.3/signed_in.html?create_account_redirect=1&ready=1&permakey=${attackersKey}&attempt=bm90LXRoZS1hcHBzLWF0dGVtcHQ`]) {
+      const result = await page.evaluate((url) => {
+        const refs = (window as unknown as { browsers: { closed: boolean; listeners: Record<string, ((e: { url: string }) => boolean)[]> }[] }).browsers;
+        const ref = refs[refs.length - 1];
+        return { going: ref.listeners.loadstart.map((fn) => fn({ url })), closed: ref.closed };
+      }, planted);
+      expect(result).toEqual({ going: [false], closed: true });
+      await expect.poll(() => alerts.at(-1)).toBe('That sign-in was not started here, so it was not used. Please sign in again.');
+      alerts.length = 0;
+      await page.click('.facebook.login-button');
+    }
+    expect(await page.evaluate(() => [localStorage.getItem('loggedin'), localStorage.getItem('permakey'), (window as unknown as { keychain: Record<string, string> }).keychain.permakey ?? null])).toEqual([null, null, null]);
     expect(await page.locator('#selectLogin.ui-page-active').count()).toBe(1);
+
+    // The player's own sign-in, in the browser opened last, is the one that counts.
+    const opened = await page.evaluate(() => (window as unknown as { browsers: { url: string }[] }).browsers.at(-1)!.url);
+    const inApp = await browser.newContext();
+    const provider = await inApp.newPage();
+    await provider.goto(opened);
+    await provider.fill('#account', `${name}.player`);
+    await provider.click('button:not([name])');
+    await provider.waitForURL(/signed_in\.html/);
+    const end = provider.url();
+    await inApp.close();
+    await page.evaluate((url) => {
+      const refs = (window as unknown as { browsers: { listeners: Record<string, ((e: { url: string }) => boolean)[]> }[] }).browsers;
+      refs[refs.length - 1].listeners.loadstart.forEach((fn) => fn({ url }));
+    }, end);
+    await page.waitForSelector('#login.ui-page-active');
+    expect(await page.inputValue('#login [name="username"]')).toBe(`${name}_player`);
     await context.close();
   });
 });

@@ -244,6 +244,8 @@ export interface OpenOptions {
   initScript?: string;
   /** The page's timers and clock are Playwright's: they run in real time until the test pauses them. */
   fakeClock?: boolean;
+  /** No service worker: every request of the page reaches the test's routes. */
+  blockServiceWorkers?: boolean;
 }
 
 /** Opens a shell address in a fresh context, phone-sized, with stored values and a position when asked. */
@@ -255,6 +257,7 @@ export async function openShell(browser: Browser, url: string, options: OpenOpti
     userAgent: options.userAgent,
     geolocation: options.geolocation,
     permissions: options.grantGeolocation ?? options.geolocation ? ['geolocation'] : [],
+    serviceWorkers: options.blockServiceWorkers ? 'block' : 'allow',
   });
   if (options.storage) {
     await context.addInitScript((values: Record<string, string>) => {

@@ -10,5 +10,6 @@ export function cordovaConfig(
   platform: CordovaPlatform,
   options: { apiHost: string; apiScheme?: 'http' | 'https'; googleServices?: string | null; plugins?: string[] },
 ): string;
-export function apiSchemeFor(apiHost: string, apiScheme?: string): 'http' | 'https';
+export function apiSchemeFor(apiHost: string, apiScheme?: string, insecure?: boolean): 'http' | 'https';
+export const insecureSetting: string;
 export const OLDEST_IOS: number;

@@ -13,6 +13,7 @@ import { seedDemo } from './db/seed';
 import { runDemoClock } from './game/demo-clock';
 import { apiHandler, apiTarget } from './http/api';
 import { allowedHostNames, hostName, originAllowed } from './http/hosts';
+import { loggerRedaction } from './http/redact';
 import { sendPlain, sendRefusal } from './http/replies';
 import { registerShellFiles } from './http/shell-files';
 import { devPushPage } from './push/dev-page';
@@ -93,7 +94,8 @@ const tooMany = 'Too many requests from your network. Please wait a minute and t
 /** The HTTP layer: host and origin checks, CORS, form bodies, rate limits, compression, the API and the shells' files. */
 export async function createApp(db: Db, config: Config): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    // No session key, sign-up token, password or provider token reaches a log line, at any level.
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, ...loggerRedaction(), ...(config.logStream ? { stream: config.logStream } : {}) },
     bodyLimit,
     // Players' addresses count for sign-in limits and rate limits; a proxy in front must say so.
     trustProxy: config.trustProxy,

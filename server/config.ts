@@ -33,6 +33,8 @@ export interface Config {
   trustProxy: boolean;
   /** The HTTP log's level ("silent" for none). */
   logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug';
+  /** Where log lines go instead of the standard output (tests read the whole log through it). */
+  logStream?: { write(line: string): void };
   /** Whether games settle by themselves once they have ended. */
   demoClock: boolean;
   /** Whether the development stand-ins for the social sign-in services are offered. */

@@ -52,6 +52,15 @@ describe('shell files', () => {
     expect(again.status).toBe(304);
   });
 
+  test.each([
+    ['a sign-in\'s redirect with the key', '/?create_account_redirect=1&ready=1&permakey=a2V5&attempt=abcdefghijklmnopqrstuvwxyz', 'no-store'],
+    ['a failed sign-in\'s redirect with the attempt', '/?error=access_denied&error_description=No&attempt=abcdefghijklmnopqrstuvwxyz', 'no-store'],
+    ['the shell with any other query', '/?reload=123', 'no-cache'],
+  ])('%s (%s): the shell is answered with Cache-Control %s', async (_name, path, cache) => {
+    const page = await rawRequest(path, { Host: 'localhost' });
+    expect([page.status, page.headers['cache-control']]).toEqual([200, cache]);
+  });
+
   test.each(['/android', '/iphone'])('%s redirects to its folder', async (path) => {
     const res = await fetchRaw(path);
     expect([res.status, res.headers.get('location')]).toEqual([301, `${path}/`]);
@@ -276,6 +285,32 @@ describe('development social sign-in', () => {
     expect(res.status).toBe(303);
     expect(res.headers.get('location')).toMatch(expected);
     expect(res.headers.get('location')).not.toContain('create_account_redirect');
+  });
+
+  test.each([
+    ['a known account, from the web', '/1.2.3/auth_twitter.html', { dev_account: 'BAR.FLY' }, /^\/\?create_account_redirect=1&ready=1&permakey=[^&]+&attempt=/],
+    ['a new account, from an app', '/1.2.3/auth_facebook/app.html', { dev_account: 'attempt.new' }, /^\/1\.2\.3\/signed_in\.html\?create_account_redirect=1&authtype=facebook&username=attempt_new&signup_token=[^&]+&attempt=/],
+    ['a cancel', '/1.2.3/auth_twitter.html', { dev_account: '', dev_cancel: '1' }, /^\/\?error=access_denied&error_description=[^&]+&attempt=/],
+  ])('%s: the client\'s attempt goes through the development page and back in the redirect', async (_name, path, fields, expected) => {
+    if (fields.dev_account === 'BAR.FLY') await fetchRaw('/1.2.3/auth_twitter.html', { method: 'POST', body: new URLSearchParams({ dev_account: 'bar.fly' }) });
+    const attempt = 'Zm9yLXRoaXMtdGFiLW9ubHlfLQ-_0123456789abcdef';
+    const form = await (await fetchRaw(`${path}?attempt=${attempt}`)).text();
+    expect(form).toContain(`<input type="hidden" name="attempt" value="${attempt}">`);
+    const res = await fetchRaw(path, { method: 'POST', body: new URLSearchParams({ ...fields, attempt }) });
+    const location = res.headers.get('location')!;
+    expect(location).toMatch(expected);
+    expect(query(location).get('attempt')).toBe(attempt);
+  });
+
+  test.each([
+    ['markup', '"><script>x</script>'],
+    ['another parameter', 'abcdefghijklmnopqrstuvwxyz&ready=1&permakey=planted'],
+    ['a value too short to be random', 'abc'],
+  ])('an attempt holding %s is dropped, never written into the page or the redirect', async (_name, attempt) => {
+    const form = await (await fetchRaw(`/1.2.3/auth_twitter.html?attempt=${encodeURIComponent(attempt)}`)).text();
+    expect(form).toContain('<input type="hidden" name="attempt" value="">');
+    const res = await fetchRaw('/1.2.3/auth_twitter.html', { method: 'POST', body: new URLSearchParams({ dev_account: '', dev_cancel: '1', attempt }) });
+    expect(res.headers.get('location')).not.toContain('attempt=');
   });
 
   test('a user name needing escapes is encoded twice', async () => {

@@ -23,7 +23,16 @@ export interface ClientOptions {
   shell?: 'web' | 'android' | 'iphone';
   stored?: Record<string, string>;
   address?: string;
+  /** The web app's window store (sessionStorage), as a whole-window sign-in left it. */
+  tab?: Record<string, string>;
 }
+
+/** A sign-in attempt as the web app left it before the whole-window navigation: `tab` and the redirect's `attempt`. */
+export const WEB_ATTEMPT = 'c2lnbi1pbi1hdHRlbXB0LW9mLXRoaXMtdGFi';
+export const webAttempt = { tab: { signinAttempt: WEB_ATTEMPT } };
+
+/** The attempt value an app's sign-in browser was opened with. */
+export const attemptOf = (opened: { url: string }) => new URL(opened.url).searchParams.get('attempt') ?? '';
 
 // The previous client's bindings on the document, removed before the next client starts.
 const documentListeners: [string, EventListenerOrEventListenerObject][] = [];
@@ -50,15 +59,16 @@ export function startClient(options: ClientOptions = {}) {
   if (shell === 'android') globals.isAndroid = true;
   if (shell === 'iphone') globals.isiPhone = true;
   const store = fakeStore(options.stored);
+  const tabStore = fakeStore(options.tab);
   const http = fakeHttp();
   const position = fakePosition();
   const device = fakeDevice({ address: options.address ?? 'http://m.example.com/index.html' });
   const dialogs = fakeDialogs();
   const browser = fakeInAppBrowser();
-  usePlatform({ pages: createPageHost(), store, http, position: position.service, device: device.device, dialogs: dialogs.dialogs, browser: browser.browser });
+  usePlatform({ pages: createPageHost(), store, tabStore, http, position: position.service, device: device.device, dialogs: dialogs.dialogs, browser: browser.browser });
   startUp();
   settle();
-  return { store, http, position, device, dialogs, browser };
+  return { store, tabStore, http, position, device, dialogs, browser };
 }
 
 /** Runs the timers due now and any slide to its end. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { platform, resetPlatform } from '../platform';
 import { resetState, state } from '../shell/state';
-import { fields, serveLocalPage, settle, startClient, tap } from './accounts-fixture';
+import { DENVER, fields, serveLocalPage, settle, startClient, tap, WEB_ATTEMPT } from './accounts-fixture';
 import { handleLoginRedirect } from './login-redirect';
 
 let client: ReturnType<typeof startClient>;
@@ -14,8 +14,14 @@ function openEmailPage() {
   expect(platform.pages.activePage()?.id).toBe('loginEmail');
 }
 
+// A redirect of a sign-in this client started.
+function ownRedirect(address: string) {
+  client.tabStore.set('signinAttempt', WEB_ATTEMPT);
+  handleLoginRedirect(`${address}&attempt=${WEB_ATTEMPT}`);
+}
+
 function openCompletionPage(query = 'authtype=twitter&username=tweeter&signup_token=tok') {
-  handleLoginRedirect(`http://localhost:8080/1.2.3/signed_in.html?create_account_redirect=1&${query}`);
+  ownRedirect(`http://localhost:8080/1.2.3/signed_in.html?create_account_redirect=1&${query}`);
   serveLocalPage(client.http.pending());
   expect(platform.pages.activePage()?.id).toBe('login');
 }
@@ -47,14 +53,17 @@ describe('the email page\'s two modes', () => {
     expect(field('loginEmail', 'login_only').value).toBe('1');
     expect($('#existingAccountButton .login-btn-title').textContent).toBe("I Don't Have An Account");
     expect($('#loginEmailEmailWrap .sub-title').textContent).toBe('Email');
-    expect([$<HTMLElement>('#loginEmailUserNameWrap').style.height, $<HTMLElement>('#loginEmailPasswordAgainWrap').style.height]).toEqual(['0px', '0px']);
+    // The registration's small print goes with the rows: it says nothing to an existing account.
+    const folded = ['#loginEmailUserNameWrap', '#loginEmailPasswordAgainWrap', '#loginEmailAffirmWrap'].map((row) => $<HTMLElement>(row));
+    expect($('#loginEmailAffirmWrap').textContent).toContain('By creating a Pintwise account');
+    expect(folded.map((row) => row.style.height)).toEqual(['0px', '0px', '0px']);
     expect($('#loginEmailGo').textContent).toBe('Sign In');
     expect([field('loginEmail', 'username').value, field('loginEmail', 'password2').value, field('loginEmail', 'email').value]).toEqual(['', '', 'a@b.c']);
 
     tap('#existingAccountButton');
     expect(field('loginEmail', 'login_only').value).toBe('0');
     expect($('#existingAccountButton .login-btn-title').textContent).toBe('I Already Have An Account');
-    expect($<HTMLElement>('#loginEmailUserNameWrap').style.height).toBe('');
+    expect(folded.map((row) => row.style.height)).toEqual(['', '', '']);
     expect($('#loginEmailGo').textContent).toBe('Create Pintwise Account');
     expect(field('loginEmail', 'username').value).toBe('');
   });
@@ -136,9 +145,14 @@ describe('the go button', () => {
     expect(client.http.calls.filter((c) => c.request.url.endsWith('register_finish.json'))).toHaveLength(1);
   });
 
-  test('ready with a key starts the session; the spinner stays', () => {
-    send().reply('{"ready":1,"permakey":"fresh"}');
-    expect(state.permakey).toBe('fresh');
+  test.each([
+    ['text', '{"ready":1,"permakey":"fresh"}', 'fresh'],
+    ['a number', '{"ready":1,"permakey":12345}', '12345'],
+    ['the number zero', '{"ready":"1","permakey":0}', '0'],
+  ])('ready with a key as %s starts the session with it as text; the spinner stays', (_name, reply, key) => {
+    send().reply(reply);
+    expect(state.permakey).toBe(key);
+    expect(client.store.values.get('permakey')).toBe(key);
     expect(client.store.values.get('loggedin')).toBe('1');
     expect(client.position.fixes).toHaveLength(1);
     expect(spinning()).toBe(true);
@@ -174,9 +188,59 @@ describe('the go button', () => {
   });
 });
 
+describe('the last email address', () => {
+  function signInWith(reply: string) {
+    openEmailPage();
+    tap('#existingAccountButton');
+    field('loginEmail', 'email').value = ' pat@example.com ';
+    field('loginEmail', 'password').value = 'pw';
+    tap('#loginEmailGo');
+    client.http.pending().reply(reply);
+  }
+
+  test('an email sign-in keeps its address, and only that, for the email page after a sign-out', () => {
+    signInWith('{"ready":1,"permakey":"k"}');
+    expect(client.store.values.get('lastEmail')).toBe('pat@example.com');
+    expect([...client.store.values.values()].some((value) => value.includes('pw'))).toBe(false);
+    client.position.fix(DENVER);
+    client.http.pending().reply('<div data-role="page" id="nearby"><div data-role="content" class="content"><a id="loginStatusLink">Sign Out</a></div></div>');
+    settle();
+    tap('#loginStatusLink');
+    settle();
+    client.http.pending().reply('{}');
+    settle();
+    expect(platform.pages.activePage()?.id).toBe('selectLogin');
+    openEmailPage();
+    expect(['username', 'email', 'password', 'password2'].map((name) => field('loginEmail', name).value)).toEqual(['', 'pat@example.com', '', '']);
+  });
+
+  test('a refused sign-in keeps nothing, and a social sign-in forgets the address', () => {
+    signInWith('{"error":"No match."}');
+    expect(client.store.values.has('lastEmail')).toBe(false);
+    client.store.values.set('lastEmail', 'pat@example.com');
+    openCompletionPage();
+    tap('#loginGo');
+    client.http.pending().reply('{"ready":1,"permakey":"social"}');
+    expect(client.store.values.has('lastEmail')).toBe(false);
+  });
+});
+
+describe('the account-completion page', () => {
+  test('says why it is there under a header with its title, and its Back leaves the sign-up for the sign-in page', () => {
+    openCompletionPage();
+    const header = $<HTMLElement>('#login > [data-role="header"]');
+    expect(header.querySelector('h1')?.textContent).toBe('Choose a User Name');
+    expect($('#loginContent .login-explain').textContent).toBe('One more step: choose the user name other players will see, and your Pintwise account is ready.');
+    tap(header.querySelector('.back-button')!);
+    settle();
+    expect(platform.pages.activePage()?.id).toBe('selectLogin');
+    expect(client.http.calls.filter((call) => call.request.url.endsWith('register_finish.json'))).toHaveLength(0);
+  });
+});
+
 describe('the prefill', () => {
   test('a user name fills only the fields named for it, never a password, and only once', () => {
-    handleLoginRedirect('http://localhost:8080/x?create_account_redirect=1&authtype=email&username=pat&password=leak&email=e%40x');
+    ownRedirect('http://localhost:8080/x?create_account_redirect=1&authtype=email&username=pat&password=leak&email=e%40x');
     openEmailPage();
     const values = ['authtype', 'username', 'email', 'password', 'password2'].map((name) => field('loginEmail', name).value);
     expect(values).toEqual(['email', 'pat', '', '', '']);

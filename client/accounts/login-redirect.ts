@@ -1,4 +1,5 @@
 /** The login redirect: the address a web sign-in ends on, read into a session or a pending account. */
+import { err } from '../feedback/dialogs';
 import { quietErr } from '../feedback/error-log';
 import { goLoginPage } from '../navigation/history';
 import { COMPLETION_PAGE } from '../navigation/page-contract';
@@ -9,11 +10,15 @@ import { settings } from '../shell/settings';
 import { flags, state } from '../shell/state';
 import { decodeRedirectKey, parseQueryString } from './query-string';
 import { sessionStarted } from './session';
+import { takeSignInAttempt } from './sign-in-attempt';
 
 /** The marker key of a login redirect. */
 export const REDIRECT_MARKER = 'create_account_redirect';
 
 const SOCIAL = new Set(['twitter', 'facebook']);
+
+/** What a redirect that this client did not start is told as. */
+export const NOT_STARTED_HERE = 'That sign-in was not started here, so it was not used. Please sign in again.';
 
 /** The service's mobile web home, as an absolute address. */
 export function mobileWebHome(): string {
@@ -30,17 +35,6 @@ function goMobileWebHome(why: string) {
   }
 }
 
-// The key must not stay in the address bar, the history or a bookmark; the shell's own path stays.
-function forgetOwnAddress() {
-  try {
-    const own = new URL(platform.device.address());
-    if (!own.search.includes(REDIRECT_MARKER)) return;
-    platform.device.replaceAddress(own.pathname);
-  } catch (error) {
-    quietErr(error);
-  }
-}
-
 const decodeName = (value: string) => decodeURIComponent(decodeURIComponent(value));
 
 // At start-up nothing is on screen yet: a redirect that opens no page must not leave it blank.
@@ -48,11 +42,22 @@ function showSignInIfBlank() {
   if (!platform.pages.isDisplayed(platform.pages.activePage())) goLoginPage();
 }
 
-/** Reads a login redirect: starts the session it carries, or opens the account-completion page for a new social account. */
-export function handleLoginRedirect(address: string): void {
-  forgetOwnAddress();
+/**
+ * Reads a login redirect: starts the session it carries, or opens the account-completion page for a new
+ * social account, only when it carries the attempt this client started. `otherwise` decides the screen
+ * when the redirect opens nothing (start-up passes the rest of its own routine).
+ */
+export function handleLoginRedirect(address: string, otherwise: () => void = showSignInIfBlank): void {
   const args = parseQueryString(address);
-  if (args.ready && args.permakey) {
+  const ours = takeSignInAttempt(args.attempt);
+  const signsIn = Boolean(args.ready && args.permakey);
+  if (!signsIn && !args.authtype) return otherwise();
+  // Anyone can send a player to such an address: a session or sign-up planted by another is refused.
+  if (!ours) {
+    otherwise();
+    return void err(NOT_STARTED_HERE);
+  }
+  if (signsIn) {
     let key: string;
     try {
       key = decodeRedirectKey(args.permakey);
@@ -62,13 +67,13 @@ export function handleLoginRedirect(address: string): void {
     if (!key) return goMobileWebHome('empty session key');
     return sessionStarted(key);
   }
-  if (!args.authtype) return showSignInIfBlank();
   try {
     if (args.username) args.username = decodeName(args.username);
   } catch {
     return goMobileWebHome('undecodable user name');
   }
+  delete args.attempt;
   state.loginArgs = args;
   if (SOCIAL.has(args.authtype)) ajaxChangePage(COMPLETION_PAGE, LOGIN_FILE, 'none', false);
-  else showSignInIfBlank();
+  else otherwise();
 }

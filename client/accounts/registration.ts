@@ -22,6 +22,11 @@ function formText(form: HTMLFormElement): string {
   return new URLSearchParams(new FormData(form) as unknown as string[][]).toString();
 }
 
+// The address an email sign-in was made with; the account-completion page has none.
+function emailOf(form: HTMLFormElement): string {
+  return form.querySelector<HTMLInputElement>('input[name="email"]')?.value.trim() ?? '';
+}
+
 function errorText(error: unknown): string {
   return Array.isArray(error) ? error.join('\n') : String(error);
 }
@@ -31,10 +36,16 @@ function holdsValue(value: unknown): boolean {
   return Array.isArray(value) ? value.length > 0 : Boolean(value);
 }
 
-function answered(reply: unknown, stopSpinner: () => void) {
+// A key is a key whether the server wrote it as text or as a number; anything else is none.
+function keyOf(value: unknown): string {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : '';
+}
+
+function answered(reply: unknown, stopSpinner: () => void, email: string) {
   const record: RegistrationReply = reply && typeof reply === 'object' ? (reply as RegistrationReply) : {};
+  const key = keyOf(record.permakey);
   // The spinner stays while the client moves on to the nearby bars.
-  if (record.ready && typeof record.permakey === 'string' && record.permakey) return sessionStarted(record.permakey);
+  if (record.ready && key) return sessionStarted(key, email);
   stopSpinner();
   if (record.ready) return void err(texts.loginFailed);
   if (holdsValue(record.error)) return void err(errorText(record.error));
@@ -54,7 +65,7 @@ export function tapCompleteRegistration(event?: Event, element?: Element): void 
   go.append(spinner);
   const stopSpinner = () => spinner.remove();
   postJson(apiUrl(REGISTER_FINISH_PATH), formText(form), {
-    done: (reply) => answered(reply, stopSpinner),
+    done: (reply) => answered(reply, stopSpinner, emailOf(form)),
     fail: (_reason, text) => {
       stopSpinner();
       ajaxError(text);

@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { platform, resetPlatform } from '../platform';
 import { resetState, state } from '../shell/state';
-import { DENVER, fields, serveLocalPage, settle, startClient, tap } from './accounts-fixture';
-import { handleLoginRedirect, mobileWebHome } from './login-redirect';
+import { DENVER, fields, serveLocalPage, settle, startClient, tap, WEB_ATTEMPT, webAttempt } from './accounts-fixture';
+import { handleLoginRedirect, mobileWebHome, NOT_STARTED_HERE } from './login-redirect';
 import { sessionStarted } from './session';
 
 const encodeKey = (key: string) => encodeURIComponent(encodeURIComponent(btoa(key)));
-const redirect = (query: string) => `http://m.example.com/index.html?create_account_redirect=1&${query}`;
+const planted = (query: string) => `http://m.example.com/index.html?create_account_redirect=1&${query}`;
+// A redirect of the sign-in this window started (its value waits in the window's store, `webAttempt`).
+const redirect = (query: string) => planted(`${query}&attempt=${WEB_ATTEMPT}`);
+const alerts = (client: { dialogs: { shown: { kind: string; message: string }[] } }) => client.dialogs.shown.filter((d) => d.kind === 'alert').map((d) => d.message);
 const shown = () => platform.pages.activePage()?.id;
 const overlay = () => document.getElementById('offlineOverlay')!.className;
 
@@ -23,7 +26,7 @@ afterEach(() => {
 describe('a login redirect in the shell\'s own address', () => {
   test('a key: the address loses its query at once, the session starts, and the nearby page follows one fix', () => {
     const address = redirect(`ready=1&permakey=${encodeKey('k+y/1=')}&authtype=twitter`);
-    const client = startClient({ address });
+    const client = startClient({ address, ...webAttempt });
     expect(client.device.log).toEqual(['replace address /index.html']);
     expect(state).toMatchObject({ permakey: 'k+y/1=', loggedin: true });
     expect(Object.fromEntries(client.store.values)).toMatchObject({ permakey: 'k+y/1=', loggedin: '1' });
@@ -37,7 +40,7 @@ describe('a login redirect in the shell\'s own address', () => {
   });
 
   test('"ready" with any non-empty value counts, "0" too', () => {
-    startClient({ address: redirect(`ready=0&permakey=${encodeKey('zero')}`) });
+    startClient({ address: redirect(`ready=0&permakey=${encodeKey('zero')}`), ...webAttempt });
     expect(state.permakey).toBe('zero');
   });
 
@@ -46,7 +49,7 @@ describe('a login redirect in the shell\'s own address', () => {
     ['a key that decodes to nothing', 'ready=1&permakey=%2520'],
     ['a user name with a broken escape', 'authtype=twitter&username=%25E0%25A4%25A'],
   ])('%s: the web host goes to the mobile web home, as an absolute address', (_name, query) => {
-    const client = startClient({ address: redirect(query) });
+    const client = startClient({ address: redirect(query), ...webAttempt });
     expect(client.device.log).toContain(`navigate ${mobileWebHome()}`);
     expect(mobileWebHome()).toMatch(/^https?:\/\/[^/]+\/$/);
     expect(state).toMatchObject({ permakey: '', loginArgs: null });
@@ -55,14 +58,16 @@ describe('a login redirect in the shell\'s own address', () => {
 
   test.each(['android', 'iphone'] as const)('in the %s app a broken redirect is logged and the sign-in page stays', (shell) => {
     const client = startClient({ shell });
-    handleLoginRedirect(redirect('ready=1&permakey=a%2524b'));
+    tap('.twitter.login-button');
+    const attempt = new URL(client.browser.opened[0].url).searchParams.get('attempt');
+    handleLoginRedirect(planted(`ready=1&permakey=a%2524b&attempt=${attempt}`));
     expect(client.device.log.filter((line) => line.startsWith('navigate'))).toEqual([]);
     expect(client.store.values.get('errorlog')).toContain('login redirect: undecodable session key');
     expect(shown()).toBe('selectLogin');
   });
 
   test('a new social account opens the completion page, filled with the decoded name, the network and the sign-up token', () => {
-    const client = startClient({ address: redirect(`authtype=facebook&username=${encodeURIComponent(encodeURIComponent('Zoë B'))}&signup_token=t0k`) });
+    const client = startClient({ address: redirect(`authtype=facebook&username=${encodeURIComponent(encodeURIComponent('Zoë B'))}&signup_token=t0k`), ...webAttempt });
     expect(state.loginArgs).toMatchObject({ authtype: 'facebook', username: 'Zoë B', signup_token: 't0k' });
     const call = client.http.pending();
     expect(call.request.url).toBe('login.html');
@@ -77,12 +82,62 @@ describe('a login redirect in the shell\'s own address', () => {
     ['"email" opens no page but keeps the arguments', 'authtype=email&username=a', { authtype: 'email', username: 'a' }],
     ['neither a key nor an account changes nothing', 'ready=1', null],
   ])('%s; at start-up the sign-in page shows rather than nothing', (_name, query, args) => {
-    const client = startClient({ address: redirect(query) });
+    const client = startClient({ address: redirect(query), ...webAttempt });
     expect(state.loginArgs === null ? null : { ...state.loginArgs }).toEqual(args && { create_account_redirect: '1', ...args });
     expect(client.http.calls).toHaveLength(0);
     expect(client.position.fixes).toHaveLength(0);
     expect(shown()).toBe('selectLogin');
     expect(document.getElementById('selectLogin')!.style.display).toBe('');
+  });
+});
+
+describe('a redirect this window did not start (sign-in forgery)', () => {
+  const player = { loggedin: '1', permakey: 'players-key' };
+  const attackersKey = `ready=1&permakey=${encodeKey('attackers-key')}`;
+
+  test.each([
+    ['without an attempt', planted(attackersKey), webAttempt.tab],
+    ['with another attempt', planted(`${attackersKey}&attempt=bm90LXRoZS1wbGF5ZXJzLWF0dGVtcHQ`), webAttempt.tab],
+    ['with a value while this window started none', redirect(attackersKey), {}],
+    ['a planted sign-up', planted('authtype=twitter&username=attacker&signup_token=t0k'), webAttempt.tab],
+  ])('%s is refused with a clear text: the player\'s key stays and the game goes on', (_name, address, tab) => {
+    const client = startClient({ address, stored: player, tab });
+    settle();
+    expect(alerts(client)).toEqual([NOT_STARTED_HERE]);
+    expect(client.device.log).toEqual(['replace address /index.html']);
+    expect(state).toMatchObject({ permakey: 'players-key', loginArgs: null });
+    expect(client.store.values.get('permakey')).toBe('players-key');
+    expect(client.tabStore.values.has('signinAttempt')).toBe(false);
+    // The player's own start goes on: one fix, then the nearby bars with the player's key.
+    client.position.fix(DENVER);
+    expect(fields(client.http.pending()).get('permakey')).toBe('players-key');
+  });
+
+  test('a signed-out player is told and stays on the sign-in page', () => {
+    const client = startClient({ address: planted(attackersKey) });
+    settle();
+    expect(alerts(client)).toEqual([NOT_STARTED_HERE]);
+    expect(shown()).toBe('selectLogin');
+    expect(client.store.values.has('permakey')).toBe(false);
+  });
+
+  test('the player\'s own redirect is taken once: the same address again is refused', () => {
+    const client = startClient({ address: redirect(`ready=1&permakey=${encodeKey('first')}`), ...webAttempt });
+    expect(state.permakey).toBe('first');
+    handleLoginRedirect(redirect(`ready=1&permakey=${encodeKey('again')}`));
+    settle();
+    expect(state.permakey).toBe('first');
+    expect(alerts(client)).toEqual([NOT_STARTED_HERE]);
+  });
+
+  test('a cancelled sign-in leaves the address, ends the attempt and shows the sign-in page without a word', () => {
+    const client = startClient({ address: `http://m.example.com/index.html?error=access_denied&error_description=The+sign-in+was+cancelled.&attempt=${WEB_ATTEMPT}`, ...webAttempt });
+    settle();
+    expect(client.device.log).toEqual(['replace address /index.html']);
+    expect(shown()).toBe('selectLogin');
+    expect(document.getElementById('selectLogin')!.style.display).toBe('');
+    expect(alerts(client)).toEqual([]);
+    expect(client.tabStore.values.has('signinAttempt')).toBe(false);
   });
 });
 

@@ -8,7 +8,7 @@ import { apiUrl, SIGNOUT_PATH } from '../shell/endpoints';
 import { buildXhrGlobal } from '../shell/request-params';
 import { postJson } from '../shell/requests';
 import { state } from '../shell/state';
-import { STORED_LOGGEDIN, STORED_PERMAKEY } from '../shell/stored-keys';
+import { STORED_LAST_EMAIL, STORED_LOGGEDIN, STORED_PERMAKEY } from '../shell/stored-keys';
 
 const signOut = {
   title: 'Sign Out',
@@ -16,14 +16,19 @@ const signOut = {
   buttons: 'Cancel,Sign Out',
 };
 
-/** Turns a session key into a signed-in client and, after one position fix, opens the nearby bars. */
-export function sessionStarted(key: string): void {
+/**
+ * Turns a session key into a signed-in client and, after one position fix, opens the nearby bars. `email`
+ * is the address of an email sign-in, offered again on the email page after a sign-out; another sign-in forgets it.
+ */
+export function sessionStarted(key: string, email = ''): void {
   state.permakey = key;
   buildXhrGlobal();
   try {
     platform.store.set(STORED_PERMAKEY, key);
     platform.store.set(STORED_LOGGEDIN, '1');
     state.loggedin = true;
+    if (email) platform.store.set(STORED_LAST_EMAIL, email);
+    else platform.store.remove(STORED_LAST_EMAIL);
   } catch {
     // Private mode: the key travels with this run's requests, but no fix and no page follow.
   }

@@ -3,7 +3,8 @@ import { platform, resetPlatform } from '../platform';
 import { apiUrl } from '../shell/endpoints';
 import { settings } from '../shell/settings';
 import { resetState, state } from '../shell/state';
-import { DENVER, settle, startClient, tap } from './accounts-fixture';
+import { attemptOf, DENVER, settle, startClient, tap } from './accounts-fixture';
+import { NOT_STARTED_HERE } from './login-redirect';
 import { serviceHomes } from './social-sign-in';
 
 let client: ReturnType<typeof startClient>;
@@ -29,7 +30,8 @@ describe('the sign-in buttons', () => {
     client = startClient({ shell });
     tap(`${button}.login-button`);
     const [opened] = client.browser.opened;
-    expect(opened).toMatchObject({ url: apiUrl(path), target: '_blank', options });
+    expect(opened).toMatchObject({ url: `${apiUrl(path)}?attempt=${attemptOf(opened)}`, target: '_blank', options });
+    expect(attemptOf(opened)).toMatch(/^[\w-]{43}$/);
     expect([...opened.listeners].map(([name, set]) => [name, set.size])).toEqual([['loadstart', 1], ['loadstop', 1], ['exit', 1]]);
     expect(state.inAppBrowser).not.toBeNull();
   });
@@ -40,8 +42,13 @@ describe('the sign-in buttons', () => {
   ])('the web host navigates the whole client to %s sign-in', (button, path) => {
     client = startClient();
     tap(`${button}.login-button`);
-    expect(client.device.log).toEqual([`navigate ${apiUrl(path)}`]);
+    const attempt = client.tabStore.values.get('signinAttempt')!;
+    expect(attempt).toMatch(/^[\w-]{43}$/);
+    expect(client.device.log).toEqual([`navigate ${apiUrl(path)}?attempt=${attempt}`]);
     expect(client.browser.opened).toEqual([]);
+    // Each attempt is a value of its own.
+    tap(`${button}.login-button`);
+    expect(client.tabStore.values.get('signinAttempt')).not.toBe(attempt);
   });
 
   test.each([
@@ -62,8 +69,8 @@ describe('the sign-in buttons', () => {
 });
 
 describe('the in-app browser filters', () => {
-  function openBrowser() {
-    client = startClient({ shell: 'android' });
+  function openBrowser(shell: 'android' | 'iphone' = 'android') {
+    client = startClient({ shell });
     tap('.twitter.login-button');
     return client.browser.opened.at(-1)!;
   }
@@ -85,7 +92,7 @@ describe('the in-app browser filters', () => {
     ['the provider\'s own page', 'loadstart', 'https://twitter.example/oauth', true, false],
   ] as const)('%s: load goes on %s', (_name, event, url, goesOn, signsIn) => {
     const browser = openBrowser();
-    expect(browser.emit(event, url)).toEqual([goesOn]);
+    expect(browser.emit(event, url.replace(key, `${key}&attempt=${attemptOf(browser)}`))).toEqual([goesOn]);
     expect(browser.closed).toBe(!goesOn);
     expect(state.permakey).toBe(signsIn ? 'in-app-key' : '');
     if (signsIn) {
@@ -114,6 +121,43 @@ describe('the in-app browser filters', () => {
     expect(client.http.calls).toHaveLength(0);
   });
 
+  test.each([
+    ['android', 'without an attempt', (_attempt: string) => `${api}/anything?create_account_redirect=1&ready=1&permakey=${key}`],
+    ['iphone', 'with another attempt', (_attempt: string) => `${api}/anything?create_account_redirect=1&ready=1&permakey=${key}&attempt=bm90LXRoZS1hcHBzLWF0dGVtcHQ`],
+    ['android', 'a planted sign-up', (attempt: string) => `https://${settings.siteHost}/x?create_account_redirect=1&authtype=twitter&username=x&signup_token=t&attempt=${attempt}x`],
+  ] as const)('in the %s app a page that sends the browser to a known host %s plants nothing: it closes with a clear text', (shell, _name, address) => {
+    const browser = openBrowser(shell);
+    expect(browser.emit('loadstart', address(attemptOf(browser)))).toEqual([false]);
+    expect(browser.closed).toBe(true);
+    settle();
+    expect(state).toMatchObject({ permakey: '', loginArgs: null });
+    expect(client.dialogs.shown.map((dialog) => [dialog.kind, dialog.message])).toEqual([['alert', NOT_STARTED_HERE]]);
+    expect(client.http.calls).toHaveLength(0);
+    expect(platform.pages.activePage()?.id).toBe('selectLogin');
+  });
+
+  test.each([
+    ['a failed sign-in', `${api}/1.2.3/signed_in.html?error=access_denied&error_description=No`],
+    ['the service\'s home', `http://${settings.siteHost}/`],
+    ['a redirect from another host', 'https://evil.example/?create_account_redirect=1&ready=1'],
+  ])('%s ends the attempt: a later redirect with its value plants nothing', (_name, end) => {
+    const browser = openBrowser();
+    const attempt = attemptOf(browser);
+    browser.emit('loadstart', end);
+    browser.emit('loadstart', `${api}/1.2.3/signed_in.html?create_account_redirect=1&ready=1&permakey=${key}&attempt=${attempt}`);
+    expect(state.permakey).toBe('');
+  });
+
+  test('the app\'s own redirect counts once: a second load of it in the same browser plants nothing', () => {
+    const browser = openBrowser();
+    const own = `${api}/1.2.3/signed_in.html?create_account_redirect=1&ready=1&permakey=${key}&attempt=${attemptOf(browser)}`;
+    browser.emit('loadstart', own);
+    expect(state.permakey).toBe('in-app-key');
+    state.permakey = 'players-key';
+    browser.emit('loadstop', own);
+    expect(state.permakey).toBe('players-key');
+  });
+
   test('closing by hand ends in exit: the listeners go and the record is cleared', () => {
     const browser = openBrowser();
     browser.emit('exit');
@@ -131,7 +175,7 @@ describe('the in-app browser filters', () => {
     expect([...second.listeners.values()].map((set) => set.size)).toEqual([1, 1, 1]);
     expect(state.inAppBrowser).not.toBeNull();
     // The second browser still ends the sign-in, and closes itself.
-    expect(second.emit('loadstart', `${api}/1.2.3/signed_in.html?create_account_redirect=1&ready=1&permakey=${key}`)).toEqual([false]);
+    expect(second.emit('loadstart', `${api}/1.2.3/signed_in.html?create_account_redirect=1&ready=1&permakey=${key}&attempt=${attemptOf(second)}`)).toEqual([false]);
     expect(second.closed).toBe(true);
     expect(state.permakey).toBe('in-app-key');
     second.emit('exit');

@@ -7,6 +7,7 @@ import { apiUrl, AUTH_FACEBOOK_APP_PATH, AUTH_FACEBOOK_PATH, AUTH_TWITTER_APP_PA
 import { settings } from '../shell/settings';
 import { flags, state } from '../shell/state';
 import { handleLoginRedirect, REDIRECT_MARKER } from './login-redirect';
+import { endSignInAttempt, newSignInAttempt } from './sign-in-attempt';
 
 const browserOptions = {
   android: 'location=no,clearsessioncache=yes',
@@ -37,10 +38,12 @@ function filter(browser: InAppBrowserRef, address: string, atStop: boolean): boo
   if (address.includes(`${REDIRECT_MARKER}=`)) {
     browser.close();
     if (fromKnownHost(address)) handleLoginRedirect(address);
+    else endSignInAttempt();
     return false;
   }
   if (address.includes('error_description=') || (!atStop && serviceHomes().includes(address))) {
     browser.close();
+    endSignInAttempt();
     return false;
   }
   return true;
@@ -84,9 +87,11 @@ function openSignInBrowser(address: string, options: string) {
 function socialSignIn(event: Event | undefined, inApp: string, whole: string) {
   event?.preventDefault();
   event?.stopPropagation();
-  if (flags.isAndroid) openSignInBrowser(apiUrl(inApp), browserOptions.android);
-  else if (flags.isiPhone) openSignInBrowser(apiUrl(inApp), browserOptions.iphone);
-  else platform.device.navigate(apiUrl(whole));
+  // The server hands the value back in the redirect: only a redirect that carries it signs in here.
+  const attempt = `?attempt=${newSignInAttempt()}`;
+  if (flags.isAndroid) openSignInBrowser(apiUrl(inApp) + attempt, browserOptions.android);
+  else if (flags.isiPhone) openSignInBrowser(apiUrl(inApp) + attempt, browserOptions.iphone);
+  else platform.device.navigate(apiUrl(whole) + attempt);
 }
 
 /** Tap on "Sign In using Twitter". */

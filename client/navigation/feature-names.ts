@@ -15,6 +15,8 @@ export const EXISTING_ACCOUNT_BUTTON = 'existingAccountButton';
 export const USER_NAME_ROW = 'loginEmailUserNameWrap';
 export const EMAIL_ROW = 'loginEmailEmailWrap';
 export const PASSWORD_AGAIN_ROW = 'loginEmailPasswordAgainWrap';
+/** The registration's small print, which sign-in-only mode folds away with the rows it hides. */
+export const AFFIRM_ROW = 'loginEmailAffirmWrap';
 /** Class of the email and account-completion pages. */
 export const LOGIN_WRAP = 'login-wrap';
 export const LOGIN_FORM = 'login-form';

@@ -38,10 +38,17 @@ export const pageHooks: HookRow[] = [
   ['*', 'show', announcePage],
 ];
 
-export type AddressRow = [marker: string, handler: (address: string) => void];
+export type AddressRow = [marker: string, handler: (address: string, otherwise: () => void) => void];
 
-/** Read by the boot routine: a query of the client's own address that holds the marker hands the address to the handler, which decides the first screen. */
-export const addressHooks: AddressRow[] = [['create_account_redirect', later(features, 'handleLoginRedirect')]];
+/**
+ * Read by the boot routine: a query of the client's own address that holds the marker hands the address to
+ * the handler, which decides the first screen (`otherwise` is the boot routine's own choice). A failed or
+ * cancelled sign-in comes back with "error_description" alone.
+ */
+export const addressHooks: AddressRow[] = [
+  ['create_account_redirect', later(features, 'handleLoginRedirect')],
+  ['error_description', later(features, 'handleLoginRedirect')],
+];
 
 /** Binds every page hook with the page host; start-up calls it once, at module load. */
 export function bindPageHooks(rows: HookRow[] = pageHooks) {

@@ -14,6 +14,8 @@ export interface Platform {
   pages: PageHost;
   http: Http;
   store: Store;
+  /** Texts kept only while this window lasts, across its whole-window navigations (sessionStorage). */
+  tabStore: Store;
   timers: Timers;
   dialogs: Dialogs;
   /** null when the host offers no position service. */
@@ -30,6 +32,7 @@ function hostPlatform(): Platform {
     pages: createPageHost(),
     http: browserHttp,
     store: localStore(),
+    tabStore: localStore(() => window.sessionStorage),
     timers: browserTimers,
     dialogs: { plain: plainDialogs, native: cordovaDialogs },
     position: browserPosition(),

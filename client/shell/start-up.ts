@@ -51,6 +51,16 @@ function positionErrorText(error: PositionError): string {
   return `PositionError ${error.code}: ${error.message ?? ''}`.trim();
 }
 
+// The redirect's address holds the key or the sign-up token: it leaves the address bar and the history
+// entry before anything else is loaded from it, and before the code that reads it has come.
+function forgetOwnAddress(address: string) {
+  try {
+    platform.device.replaceAddress(new URL(address).pathname);
+  } catch (error) {
+    quietErr(error);
+  }
+}
+
 /** The first of the document-ready steps: decides the first screen. */
 export function bootRoutine() {
   // Request defaults are applied by the requests module to every request; the page host has no
@@ -61,7 +71,13 @@ export function bootRoutine() {
   const address = platform.device.address();
   const query = address.includes('?') ? address.slice(address.indexOf('?')) : '';
   const redirect = addressHooks.find(([marker]) => query.includes(marker));
-  if (redirect) return redirect[1](address);
+  if (!redirect) return firstScreen();
+  forgetOwnAddress(address);
+  redirect[1](address, firstScreen);
+}
+
+// The first screen of a start without a redirect, or after one that opens nothing.
+function firstScreen() {
   if (state.loggedin === '1') {
     // Without a position service no fix can ever come: say so rather than leave the screen empty.
     if (!platform.position) return locationErr();

@@ -7,6 +7,8 @@ export const STORED_PERMAKEY = 'permakey';
 export const STORED_PUSHTOKEN = 'pushtoken';
 /** "1" while a session exists. */
 export const STORED_LOGGEDIN = 'loggedin';
+/** The email address of the last account signed in with email, offered again on the email page; never a secret. */
+export const STORED_LAST_EMAIL = 'lastEmail';
 /** The diagnostic log: lines, each ending in a line feed. */
 export const STORED_ERRORLOG = 'errorlog';
 /** Bet context: the chosen bar's location id, "0" for a local bet. */

@@ -1,6 +1,6 @@
 import { field, type Context, type Reply } from '../http/context';
 import { html } from '../html';
-import type { ProviderName, SignInProvider, SocialIdentity } from './social';
+import { signInAttempt, type ProviderName, type SignInProvider, type SocialIdentity } from './social';
 
 const labels: Record<ProviderName, string> = { twitter: 'Twitter', facebook: 'Facebook' };
 
@@ -22,6 +22,7 @@ export function devProvider(name: ProviderName): SignInProvider {
 <p>Type the ${label} account you want to pretend to be. A known account signs straight in; a new one asks for a Pintwise user name next.</p>
 ${problem ? html`<p class="problem">${problem}</p>` : ''}
 <form method="post" action="${ctx.req.url?.split('?')[0] ?? ''}">
+<input type="hidden" name="attempt" value="${signInAttempt(ctx)}">
 <label for="account">${label} account name</label>
 <input id="account" name="dev_account" autocomplete="off" autocapitalize="off" maxlength="30" required>
 <button type="submit">Continue</button>

@@ -1,4 +1,4 @@
-import type { Context, Reply } from '../http/context';
+import { field, type Context, type Reply } from '../http/context';
 
 export type ProviderName = 'twitter' | 'facebook';
 
@@ -18,4 +18,13 @@ export interface SignInProvider {
   readonly name: ProviderName;
   begin(ctx: Context): Reply;
   finish(ctx: Context): SocialIdentity | Reply | null;
+}
+
+/**
+ * The client's value for this sign-in (`attempt`), as the address it opened or the provider's form carries
+ * it: URL-safe Base64 only, so that it goes back into the redirect as it came. Empty when missing or malformed.
+ */
+export function signInAttempt(ctx: Context): string {
+  const value = field(ctx.form, 'attempt') ?? '';
+  return /^[A-Za-z0-9_-]{16,128}$/.test(value) ? value : '';
 }

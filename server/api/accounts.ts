@@ -1,5 +1,5 @@
 import { createSession, endSession, newToken, sessionUser, tokenHash } from '../accounts/sessions';
-import type { SignInProvider } from '../accounts/social';
+import { signInAttempt, type SignInProvider } from '../accounts/social';
 import { hashPassword } from '../accounts/passwords';
 import { admitAttempt, countFailure, signInSubjects, signInSucceeded, signInWait, waitText } from '../accounts/sign-in-limits';
 import { authenticate, createUser, registrationFaults, usernameFaults } from '../accounts/users';
@@ -139,17 +139,19 @@ function fromApp(ctx: Context): boolean {
   return /\/app\.html$/.test((ctx.req.url ?? '').split('?')[0]);
 }
 
-function endOfSignIn(ctx: Context, query: string, headers?: Record<string, string | string[]>): Reply {
+/** The end of a social sign-in: back to the web shell, or to the apps' inert page, with the outcome and the client's attempt. */
+export function endOfSignIn(ctx: Context, query: string, attempt: string, headers?: Record<string, string | string[]>): Reply {
   const base = fromApp(ctx) ? `/${apiVersionOf(ctx)}/${appSignInEnd}` : ctx.config.webShellUrl;
-  return { kind: 'redirect', location: `${base}${base.includes('?') ? '&' : '?'}${query}`, headers };
+  const full = attempt ? `${query}&attempt=${attempt}` : query;
+  return { kind: 'redirect', location: `${base}${base.includes('?') ? '&' : '?'}${full}`, headers };
 }
 
 function apiVersionOf(ctx: Context): string {
   return /^\/([^/]+)\//.exec(ctx.req.url ?? '')?.[1] ?? '1.2.3';
 }
 
-function loginRedirect(ctx: Context, query: string, headers?: Record<string, string | string[]>): Reply {
-  return endOfSignIn(ctx, `create_account_redirect=1&${query}`, headers);
+function loginRedirect(ctx: Context, query: string, attempt: string, headers?: Record<string, string | string[]>): Reply {
+  return endOfSignIn(ctx, `create_account_redirect=1&${query}`, attempt, headers);
 }
 
 /** The inert page an app's sign-in ends on; the app reads the address and closes the browser. */
@@ -171,12 +173,14 @@ export function socialSignIn(provider: SignInProvider) {
     if (!ctx.config.devSignIn) throw new Refusal('Sign-in with this service is not available on this server.');
     if (ctx.method !== 'POST' || !(ctx.form.has('dev_account') || ctx.form.has('dev_cancel'))) return provider.begin(ctx);
     const identity = provider.finish(ctx);
-    if (identity === null) return endOfSignIn(ctx, 'error=access_denied&error_description=The+sign-in+was+cancelled.');
+    // The development provider's form carries the client's value through; a real service keeps it server-side.
+    const attempt = signInAttempt(ctx);
+    if (identity === null) return endOfSignIn(ctx, 'error=access_denied&error_description=The+sign-in+was+cancelled.', attempt);
     if ('kind' in identity) return identity;
     const known = await ctx.db.get<{ user_id: number }>('select user_id from social_identities where provider = ? and external_id = ?', identity.provider, identity.externalId);
     if (known) {
       const permakey = await createSession(ctx.db, known.user_id, ctx.now);
-      return loginRedirect(ctx, `ready=1&permakey=${encodeTwice(Buffer.from(permakey, 'utf8').toString('base64'))}`);
+      return loginRedirect(ctx, `ready=1&permakey=${encodeTwice(Buffer.from(permakey, 'utf8').toString('base64'))}`, attempt);
     }
     const token = newToken();
     await ctx.db.run(
@@ -189,6 +193,6 @@ export function socialSignIn(provider: SignInProvider) {
     );
     await ctx.db.run('delete from pending_social_signins where expires_at <= ?', ctx.now);
     const cookie = `${signInCookie}=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${pendingLifetime / 1000}`;
-    return loginRedirect(ctx, `authtype=${identity.provider}&username=${encodeTwice(identity.suggestedUsername)}&signup_token=${token}`, { 'Set-Cookie': cookie });
+    return loginRedirect(ctx, `authtype=${identity.provider}&username=${encodeTwice(identity.suggestedUsername)}&signup_token=${token}`, attempt, { 'Set-Cookie': cookie });
   };
 }
