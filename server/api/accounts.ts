@@ -1,5 +1,5 @@
 import { createSession, endSession, newToken, sessionUser, tokenHash } from '../accounts/sessions';
-import type { SignInProvider } from '../accounts/social';
+import type { SignInProvider, SocialIdentity } from '../accounts/social';
 import { hashPassword } from '../accounts/passwords';
 import { admitAttempt, countFailure, signInSubjects, signInSucceeded, signInWait, waitText } from '../accounts/sign-in-limits';
 import { authenticate, createUser, registrationFaults, usernameFaults } from '../accounts/users';
@@ -135,21 +135,33 @@ export const appSignInEnd = 'signed_in.html';
 
 // A sign-in started from an app ("/app" addresses) must not load the web shell in the in-app browser,
 // where it would start a session of its own.
-function fromApp(ctx: Context): boolean {
+export function fromApp(ctx: Context): boolean {
   return /\/app\.html$/.test((ctx.req.url ?? '').split('?')[0]);
 }
 
-function endOfSignIn(ctx: Context, query: string, headers?: Record<string, string | string[]>): Reply {
-  const base = fromApp(ctx) ? `/${apiVersionOf(ctx)}/${appSignInEnd}` : ctx.config.webShellUrl;
-  return { kind: 'redirect', location: `${base}${base.includes('?') ? '&' : '?'}${query}`, headers };
+/** Where a sign-in ends and the attempt it hands back; by default the web shell or, from an app, its inert page. */
+export interface SignInEnd {
+  base?: string;
+  attempt?: string;
 }
 
-function apiVersionOf(ctx: Context): string {
+function endOfSignIn(ctx: Context, query: string, headers?: Record<string, string | string[]>, end: SignInEnd = {}): Reply {
+  const base = end.base ?? (fromApp(ctx) ? `/${apiVersionOf(ctx)}/${appSignInEnd}` : ctx.config.webShellUrl);
+  const attempt = end.attempt ? `&attempt=${encodeURIComponent(end.attempt)}` : '';
+  return { kind: 'redirect', location: `${base}${base.includes('?') ? '&' : '?'}${query}${attempt}`, headers };
+}
+
+export function apiVersionOf(ctx: Context): string {
   return /^\/([^/]+)\//.exec(ctx.req.url ?? '')?.[1] ?? '1.2.3';
 }
 
-function loginRedirect(ctx: Context, query: string, headers?: Record<string, string | string[]>): Reply {
-  return endOfSignIn(ctx, `create_account_redirect=1&${query}`, headers);
+function loginRedirect(ctx: Context, query: string, headers?: Record<string, string | string[]>, end?: SignInEnd): Reply {
+  return endOfSignIn(ctx, `create_account_redirect=1&${query}`, headers, end);
+}
+
+/** The failure redirect: the client's failed sign-in, with the text to show. */
+export function signInFailed(ctx: Context, error: string, description: string, end?: SignInEnd): Reply {
+  return endOfSignIn(ctx, new URLSearchParams({ error, error_description: description }).toString(), undefined, end);
 }
 
 /** The inert page an app's sign-in ends on; the app reads the address and closes the browser. */
@@ -173,22 +185,27 @@ export function socialSignIn(provider: SignInProvider) {
     const identity = provider.finish(ctx);
     if (identity === null) return endOfSignIn(ctx, 'error=access_denied&error_description=The+sign-in+was+cancelled.');
     if ('kind' in identity) return identity;
-    const known = await ctx.db.get<{ user_id: number }>('select user_id from social_identities where provider = ? and external_id = ?', identity.provider, identity.externalId);
-    if (known) {
-      const permakey = await createSession(ctx.db, known.user_id, ctx.now);
-      return loginRedirect(ctx, `ready=1&permakey=${encodeTwice(Buffer.from(permakey, 'utf8').toString('base64'))}`);
-    }
-    const token = newToken();
-    await ctx.db.run(
-      'insert into pending_social_signins (token_hash, provider, external_id, suggested_username, expires_at) values (?, ?, ?, ?, ?)',
-      tokenHash(token),
-      identity.provider,
-      identity.externalId,
-      identity.suggestedUsername,
-      ctx.now + pendingLifetime,
-    );
-    await ctx.db.run('delete from pending_social_signins where expires_at <= ?', ctx.now);
-    const cookie = `${signInCookie}=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${pendingLifetime / 1000}`;
-    return loginRedirect(ctx, `authtype=${identity.provider}&username=${encodeTwice(identity.suggestedUsername)}&signup_token=${token}`, { 'Set-Cookie': cookie });
+    return signInAs(ctx, identity);
   };
+}
+
+/** Signs a vouched-for identity in: a session for a known one, the account-completion page for a new one. */
+export async function signInAs(ctx: Context, identity: SocialIdentity, end?: SignInEnd): Promise<Reply> {
+  const known = await ctx.db.get<{ user_id: number }>('select user_id from social_identities where provider = ? and external_id = ?', identity.provider, identity.externalId);
+  if (known) {
+    const permakey = await createSession(ctx.db, known.user_id, ctx.now);
+    return loginRedirect(ctx, `ready=1&permakey=${encodeTwice(Buffer.from(permakey, 'utf8').toString('base64'))}`, undefined, end);
+  }
+  const token = newToken();
+  await ctx.db.run(
+    'insert into pending_social_signins (token_hash, provider, external_id, suggested_username, expires_at) values (?, ?, ?, ?, ?)',
+    tokenHash(token),
+    identity.provider,
+    identity.externalId,
+    identity.suggestedUsername,
+    ctx.now + pendingLifetime,
+  );
+  await ctx.db.run('delete from pending_social_signins where expires_at <= ?', ctx.now);
+  const cookie = `${signInCookie}=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${pendingLifetime / 1000}`;
+  return loginRedirect(ctx, `authtype=${identity.provider}&username=${encodeTwice(identity.suggestedUsername)}&signup_token=${token}`, { 'Set-Cookie': cookie }, end);
 }
