@@ -19,7 +19,7 @@ export async function startTestService(provider: ProviderName) {
   await server.issuer.keys.generate('RS256');
   await server.start(0, '127.0.0.1');
   const url = server.issuer.url!;
-  let user = { id: '10001', name: 'Bar Regular', email: 'bar.regular@example.com' };
+  let user: { id: string; name: string; email?: string } = { id: '10001', name: 'Bar Regular', email: 'bar.regular@example.com' };
   const tokenRequests: { authorization?: string; body: Record<string, string> }[] = [];
   server.service.on('beforeUserinfo', (response: { body: unknown }) => {
     response.body = userInfoOf[provider](user);
