@@ -67,11 +67,24 @@ export function inAppBrowserExit(_event?: unknown, browser: InAppBrowserRef | nu
 // Each browser gets listeners of its own, so that one browser's exit never detaches another's.
 const listeners = new WeakMap<InAppBrowserRef, () => void>();
 
+/** The server's end in the in-app browser for a real service, whose pages must run in the system's browser. */
+export const SYSTEM_BROWSER_MARKER = 'signin_browser=system';
+
+// The same sign-in address opens again in the system's browser, and ends where any sign-in does.
+function handOver(browser: InAppBrowserRef, at: string, address: string): boolean {
+  if (!at.includes(SYSTEM_BROWSER_MARKER) || !fromKnownHost(at)) return true;
+  browser.close();
+  platform.systemBrowser?.open(`${address}${address.includes('?') ? '&' : '?'}browser=system`, (back) => {
+    if (back.includes(`${REDIRECT_MARKER}=`) || back.includes('error_description=')) handleLoginRedirect(back);
+  });
+  return false;
+}
+
 function openSignInBrowser(address: string, options: string) {
   const browser = platform.browser.open(address, '_blank', options);
   state.inAppBrowser = browser;
   const own = {
-    loadstart: (event: LoadEvent) => inAppBrowserLoadStart(event, browser),
+    loadstart: (event: LoadEvent) => handOver(browser, String(event?.url ?? ''), address) && inAppBrowserLoadStart(event, browser),
     loadstop: (event: LoadEvent) => inAppBrowserLoadStop(event, browser),
     exit: (event: LoadEvent) => inAppBrowserExit(event, browser),
   };
