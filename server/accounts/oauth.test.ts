@@ -147,8 +147,8 @@ describe.each(['facebook', 'twitter'] as const)('%s through a real OAuth 2 serve
     expect(ended(back.location)).toEqual({ error: 'invalid_request', error_description: `This ${label} sign-in has expired or was already used. Please sign in with ${label} again.` });
   });
 
-  test('a sign-in started without an attempt fails before the service is asked', async () => {
-    const start = await manual(`${server.url}/1.2.3/auth_${provider}.html`);
+  test('a sign-in started with a malformed attempt fails before the service is asked', async () => {
+    const start = await manual(`${server.url}/1.2.3/auth_${provider}.html?attempt=%3Cscript%3E`);
     expect(start.status).toBe(303);
     expect(ended(start.location)).toEqual({ error: 'invalid_request', error_description: `This ${label} sign-in did not start in Pintwise. Please try again.` });
   });

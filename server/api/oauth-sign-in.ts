@@ -26,8 +26,10 @@ export function serviceSignIn(provider: ProviderName, dev: (ctx: Context) => Pro
       return { kind: 'redirect', location: `/${apiVersionOf(ctx)}/${appSignInEnd}?${systemBrowserMarker}` };
     }
     const end: SignInEnd = app ? { base: ctx.config.appReturnUrl } : {};
+    // A client without attempts (one from before them) is still let through: its end names no attempt,
+    // and a client that made one accepts no end without it.
     const attempt = field(ctx.form, 'attempt') ?? '';
-    if (!attemptPattern.test(attempt)) return signInFailed(ctx, 'invalid_request', `This ${labels[provider]} sign-in did not start in Pintwise. Please try again.`, end);
+    if (attempt !== '' && !attemptPattern.test(attempt)) return signInFailed(ctx, 'invalid_request', `This ${labels[provider]} sign-in did not start in Pintwise. Please try again.`, end);
     return { kind: 'redirect', location: await beginFlow(ctx.db, provider, settings, attempt, app, ctx.now) };
   };
 }
