@@ -147,10 +147,13 @@ describe.each(['facebook', 'twitter'] as const)('%s through a real OAuth 2 serve
     expect(ended(back.location)).toEqual({ error: 'invalid_request', error_description: `This ${label} sign-in has expired or was already used. Please sign in with ${label} again.` });
   });
 
-  test('a sign-in started with a malformed attempt fails before the service is asked', async () => {
-    const start = await manual(`${server.url}/1.2.3/auth_${provider}.html?attempt=%3Cscript%3E`);
-    expect(start.status).toBe(303);
-    expect(ended(start.location)).toEqual({ error: 'invalid_request', error_description: `This ${label} sign-in did not start in Pintwise. Please try again.` });
+  test.each([
+    ['no attempt', ''],
+    ['a malformed attempt', 'attempt=%3Cscript%3E'],
+  ])('a sign-in with %s ends naming none, so no client that made one accepts it', async (_kind, query) => {
+    const back = await manual(await toReturn(server, provider, query));
+    expect(ended(back.location)).not.toHaveProperty('attempt');
+    expect(back.location).not.toContain('script');
   });
 });
 

@@ -139,29 +139,27 @@ export function fromApp(ctx: Context): boolean {
   return /\/app\.html$/.test((ctx.req.url ?? '').split('?')[0]);
 }
 
-/** Where a sign-in ends and the attempt it hands back; by default the web shell or, from an app, its inert page. */
-export interface SignInEnd {
-  base?: string;
-  attempt?: string;
-}
-
-function endOfSignIn(ctx: Context, query: string, headers?: Record<string, string | string[]>, end: SignInEnd = {}): Reply {
-  const base = end.base ?? (fromApp(ctx) ? `/${apiVersionOf(ctx)}/${appSignInEnd}` : ctx.config.webShellUrl);
-  const attempt = end.attempt ? `&attempt=${encodeURIComponent(end.attempt)}` : '';
-  return { kind: 'redirect', location: `${base}${base.includes('?') ? '&' : '?'}${query}${attempt}`, headers };
+/**
+ * The end of a social sign-in, with the outcome and the client's attempt: back to the web shell, or to the
+ * apps' inert page; `base` names another end (the address an app claims, for the system's browser).
+ */
+export function endOfSignIn(ctx: Context, query: string, attempt: string, headers?: Record<string, string | string[]>, base?: string): Reply {
+  const to = base ?? (fromApp(ctx) ? `/${apiVersionOf(ctx)}/${appSignInEnd}` : ctx.config.webShellUrl);
+  const full = attempt ? `${query}&attempt=${encodeURIComponent(attempt)}` : query;
+  return { kind: 'redirect', location: `${to}${to.includes('?') ? '&' : '?'}${full}`, headers };
 }
 
 export function apiVersionOf(ctx: Context): string {
   return /^\/([^/]+)\//.exec(ctx.req.url ?? '')?.[1] ?? '1.2.3';
 }
 
-function loginRedirect(ctx: Context, query: string, headers?: Record<string, string | string[]>, end?: SignInEnd): Reply {
-  return endOfSignIn(ctx, `create_account_redirect=1&${query}`, headers, end);
+function loginRedirect(ctx: Context, query: string, attempt: string, headers?: Record<string, string | string[]>, base?: string): Reply {
+  return endOfSignIn(ctx, `create_account_redirect=1&${query}`, attempt, headers, base);
 }
 
 /** The failure redirect: the client's failed sign-in, with the text to show. */
-export function signInFailed(ctx: Context, error: string, description: string, end?: SignInEnd): Reply {
-  return endOfSignIn(ctx, new URLSearchParams({ error, error_description: description }).toString(), undefined, end);
+export function signInFailed(ctx: Context, error: string, description: string, attempt: string, base?: string): Reply {
+  return endOfSignIn(ctx, new URLSearchParams({ error, error_description: description }).toString(), attempt, undefined, base);
 }
 
 /** The inert page an app's sign-in ends on; the app reads the address and closes the browser. */
@@ -183,18 +181,18 @@ export function socialSignIn(provider: SignInProvider) {
     if (!ctx.config.devSignIn) throw new Refusal('Sign-in with this service is not available on this server.');
     if (ctx.method !== 'POST' || !(ctx.form.has('dev_account') || ctx.form.has('dev_cancel'))) return provider.begin(ctx);
     const identity = provider.finish(ctx);
-    if (identity === null) return endOfSignIn(ctx, 'error=access_denied&error_description=The+sign-in+was+cancelled.');
+    if (identity === null) return endOfSignIn(ctx, 'error=access_denied&error_description=The+sign-in+was+cancelled.', '');
     if ('kind' in identity) return identity;
-    return signInAs(ctx, identity);
+    return signInAs(ctx, identity, '');
   };
 }
 
 /** Signs a vouched-for identity in: a session for a known one, the account-completion page for a new one. */
-export async function signInAs(ctx: Context, identity: SocialIdentity, end?: SignInEnd): Promise<Reply> {
+export async function signInAs(ctx: Context, identity: SocialIdentity, attempt: string, base?: string): Promise<Reply> {
   const known = await ctx.db.get<{ user_id: number }>('select user_id from social_identities where provider = ? and external_id = ?', identity.provider, identity.externalId);
   if (known) {
     const permakey = await createSession(ctx.db, known.user_id, ctx.now);
-    return loginRedirect(ctx, `ready=1&permakey=${encodeTwice(Buffer.from(permakey, 'utf8').toString('base64'))}`, undefined, end);
+    return loginRedirect(ctx, `ready=1&permakey=${encodeTwice(Buffer.from(permakey, 'utf8').toString('base64'))}`, attempt, undefined, base);
   }
   const token = newToken();
   await ctx.db.run(
@@ -207,5 +205,5 @@ export async function signInAs(ctx: Context, identity: SocialIdentity, end?: Sig
   );
   await ctx.db.run('delete from pending_social_signins where expires_at <= ?', ctx.now);
   const cookie = `${signInCookie}=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${pendingLifetime / 1000}`;
-  return loginRedirect(ctx, `authtype=${identity.provider}&username=${encodeTwice(identity.suggestedUsername)}&signup_token=${token}`, { 'Set-Cookie': cookie }, end);
+  return loginRedirect(ctx, `authtype=${identity.provider}&username=${encodeTwice(identity.suggestedUsername)}&signup_token=${token}`, attempt, { 'Set-Cookie': cookie }, base);
 }

@@ -2,12 +2,15 @@ import { beginFlow, failureOf, finishFlow, stateFromApp, takeFlow } from '../acc
 import type { ProviderName } from '../accounts/social';
 import { field, type Context, type Reply } from '../http/context';
 import { Refusal } from '../refusal';
-import { apiVersionOf, appSignInEnd, fromApp, signInAs, signInFailed, type SignInEnd } from './accounts';
+import { apiVersionOf, appSignInEnd, fromApp, signInAs, signInFailed } from './accounts';
 
 const labels: Record<ProviderName, string> = { twitter: 'X', facebook: 'Facebook' };
 
-/** The client's attempt: its one-time value, base64url. */
-const attemptPattern = /^[A-Za-z0-9_-]{22,128}$/;
+/** The client's attempt: its one-time value in URL-safe Base64, so that it goes back into the end as it came; empty when missing or malformed. */
+function attemptOf(ctx: Context): string {
+  const value = field(ctx.form, 'attempt') ?? '';
+  return /^[A-Za-z0-9_-]{16,128}$/.test(value) ? value : '';
+}
 
 /** The in-app browser's end that tells an app to run the sign-in in the system's browser instead. */
 export const systemBrowserMarker = 'signin_browser=system';
@@ -25,12 +28,8 @@ export function serviceSignIn(provider: ProviderName, dev: (ctx: Context) => Pro
     if (app && field(ctx.form, 'browser') !== 'system') {
       return { kind: 'redirect', location: `/${apiVersionOf(ctx)}/${appSignInEnd}?${systemBrowserMarker}` };
     }
-    const end: SignInEnd = app ? { base: ctx.config.appReturnUrl } : {};
-    // A client without attempts (one from before them) is still let through: its end names no attempt,
-    // and a client that made one accepts no end without it.
-    const attempt = field(ctx.form, 'attempt') ?? '';
-    if (attempt !== '' && !attemptPattern.test(attempt)) return signInFailed(ctx, 'invalid_request', `This ${labels[provider]} sign-in did not start in Pintwise. Please try again.`, end);
-    return { kind: 'redirect', location: await beginFlow(ctx.db, provider, settings, attempt, app, ctx.now) };
+    // Without an attempt the end names none, and a client that made one accepts no end without it.
+    return { kind: 'redirect', location: await beginFlow(ctx.db, provider, settings, attemptOf(ctx), app, ctx.now) };
   };
 }
 
@@ -42,15 +41,15 @@ export function serviceReturn(provider: ProviderName) {
     if (!settings) throw new Refusal('Sign-in with this service is not available on this server.');
     const state = field(ctx.form, 'state') ?? '';
     const flow = await takeFlow(ctx.db, provider, state, ctx.now);
-    const end = (app: boolean, attempt?: string): SignInEnd => ({ base: app ? ctx.config.appReturnUrl : ctx.config.webShellUrl, attempt });
-    if (!flow) return signInFailed(ctx, 'invalid_request', `This ${label} sign-in has expired or was already used. Please sign in with ${label} again.`, end(stateFromApp(state)));
+    const end = (app: boolean) => (app ? ctx.config.appReturnUrl : ctx.config.webShellUrl);
+    if (!flow) return signInFailed(ctx, 'invalid_request', `This ${label} sign-in has expired or was already used. Please sign in with ${label} again.`, '', end(stateFromApp(state)));
     let identity;
     try {
       identity = await finishFlow(provider, settings, ctx.form, flow);
     } catch (error) {
       const failure = failureOf(error, label);
-      return signInFailed(ctx, failure.error, failure.description, end(flow.fromApp, flow.attempt));
+      return signInFailed(ctx, failure.error, failure.description, flow.attempt, end(flow.fromApp));
     }
-    return signInAs(ctx, identity, end(flow.fromApp, flow.attempt));
+    return signInAs(ctx, identity, flow.attempt, end(flow.fromApp));
   };
 }
