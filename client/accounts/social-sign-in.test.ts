@@ -158,6 +158,21 @@ describe('a real service\'s sign-in in the system\'s browser', () => {
     expect(system.opened.map((o) => o.url)).toEqual([`${inApp.url}${inApp.url.includes('?') ? '&' : '?'}browser=system`]);
   });
 
+  test('load start and stop both naming the hand-over open the system\'s browser once', () => {
+    const { system, inApp } = handOver('android');
+    expect(inApp.emit('loadstop', handedOver)).toEqual([false]);
+    expect(system.opened).toHaveLength(1);
+  });
+
+  test('a hand-over seen only at load stop (a browser that reports no redirects) still opens the system\'s browser', () => {
+    client = startClient({ shell: 'android' });
+    const system = fakeSystemBrowser();
+    usePlatform({ systemBrowser: system.browser });
+    tap('.twitter.login-button');
+    expect(client.browser.opened[0].emit('loadstop', handedOver)).toEqual([false]);
+    expect(system.opened).toHaveLength(1);
+  });
+
   test('the return to the app\'s own address starts the session it carries', () => {
     const { system } = handOver('android');
     system.opened[0].returned(`com.pintwise.app://oauth_callback?create_account_redirect=1&ready=1&permakey=${key}`);

@@ -72,20 +72,23 @@ export const SYSTEM_BROWSER_MARKER = 'signin_browser=system';
 
 // The same sign-in address opens again in the system's browser, and ends where any sign-in does.
 function handOver(browser: InAppBrowserRef, at: string, address: string): boolean {
-  if (!at.includes(SYSTEM_BROWSER_MARKER) || !fromKnownHost(at)) return true;
+  if (!at.includes(SYSTEM_BROWSER_MARKER) || !fromKnownHost(at)) return false;
   browser.close();
   platform.systemBrowser?.open(`${address}${address.includes('?') ? '&' : '?'}browser=system`, (back) => {
     if (back.includes(`${REDIRECT_MARKER}=`) || back.includes('error_description=')) handleLoginRedirect(back);
   });
-  return false;
+  return true;
 }
 
 function openSignInBrowser(address: string, options: string) {
   const browser = platform.browser.open(address, '_blank', options);
   state.inAppBrowser = browser;
+  // Load start and stop may both name the hand-over before the browser has gone: the system's browser opens once.
+  let handed = false;
+  const handedAt = (event: LoadEvent) => (handed ||= handOver(browser, String(event?.url ?? ''), address));
   const own = {
-    loadstart: (event: LoadEvent) => handOver(browser, String(event?.url ?? ''), address) && inAppBrowserLoadStart(event, browser),
-    loadstop: (event: LoadEvent) => inAppBrowserLoadStop(event, browser),
+    loadstart: (event: LoadEvent) => !handedAt(event) && inAppBrowserLoadStart(event, browser),
+    loadstop: (event: LoadEvent) => !handedAt(event) && inAppBrowserLoadStop(event, browser),
     exit: (event: LoadEvent) => inAppBrowserExit(event, browser),
   };
   for (const [name, listener] of Object.entries(own)) browser.addEventListener(name as keyof typeof own, listener);
