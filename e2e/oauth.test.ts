@@ -4,7 +4,7 @@ import { defaultRedirectUrl } from '../server/accounts/oauth-settings';
 import { startTestService, type TestService } from '../server/accounts/oauth-test-service';
 import type { TestServer } from '../server/test-support';
 import { startGameSite, type GameSite } from './game-site';
-import { keychainStandIn, openShell } from './harness';
+import { keychainStandIn, nativeStandIns, openShell } from './harness';
 
 const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 10 };
 
@@ -18,7 +18,7 @@ let twitter: TestService;
 beforeAll(async () => {
   [facebook, twitter] = await Promise.all([startTestService('facebook'), startTestService('twitter')]);
   // The return addresses name the game server, whose port is known only once it runs.
-  site = await startGameSite({ server: { config: { oauth: { facebook: facebook.settings, twitter: twitter.settings } } } });
+  site = await startGameSite({ cordova: ['iphone'], server: { config: { oauth: { facebook: facebook.settings, twitter: twitter.settings } } } });
   ({ browser, server, base } = site);
   facebook.settings.redirectUrl = defaultRedirectUrl(server.url, 'facebook');
   twitter.settings.redirectUrl = defaultRedirectUrl(server.url, 'twitter');
@@ -144,6 +144,41 @@ describe('the Android app signs in with a real service in the system\'s browser'
     await page.click('#loginGo');
     await page.waitForSelector('#nearby.ui-page-active');
     expect(await page.evaluate(() => (window as unknown as { keychain: Record<string, string> }).keychain.permakey ?? null)).toMatch(/^[\w-]{40,}$/);
+    await context.close();
+  });
+});
+
+describe('the iPhone app on the real cordova.js and plugin scripts', () => {
+  test('the hand-over reaches cordova-plugin-oauth\'s own window.open, whose native side gets the sign-in address', async () => {
+    // The plugin's native part (the web authentication session) is all the browser platform lacks.
+    const nativeOAuth = `${nativeStandIns}
+      window.startedOAuth = [];
+      document.addEventListener('deviceready', () => {
+        cordova.require('cordova/exec/proxy').add('OAuth', { startOAuth: (done, fail, [url]) => startedOAuth.push(url) });
+        window.nativeOAuthReady = true;
+      });`;
+    const { context, page } = await openShell(browser, `${base}iphone/`, { geolocation: DENVER, initScript: nativeOAuth });
+    await signInShown(page);
+    await page.waitForFunction(() => (window as unknown as { nativeOAuthReady?: boolean }).nativeOAuthReady);
+    // The in-app browser records the address and the listeners the client gives it.
+    await page.evaluate(() => {
+      const w = window as unknown as { cordova: { InAppBrowser: { open: unknown } }; inApp: { url: string; listeners: Record<string, ((e: { url: string }) => boolean)[]> }[] };
+      w.inApp = [];
+      w.cordova.InAppBrowser.open = (url: string) => {
+        const listeners: Record<string, ((e: { url: string }) => boolean)[]> = {};
+        w.inApp.push({ url, listeners });
+        return { addEventListener: (name: string, fn: (e: { url: string }) => boolean) => (listeners[name] = listeners[name] ?? []).push(fn), removeEventListener() {}, close() {} };
+      };
+    });
+    await page.click('.facebook.login-button');
+    const inAppUrl = await page.waitForFunction(() => (window as unknown as { inApp: { url: string }[] }).inApp[0]?.url).then((handle) => handle.jsonValue() as Promise<string>);
+    const handedOver = await follow(inAppUrl);
+    await page.evaluate((url) => (window as unknown as { inApp: { listeners: Record<string, ((e: { url: string }) => boolean)[]> }[] }).inApp[0].listeners.loadstop.forEach((fn) => fn({ url })), handedOver);
+    const started = await page.waitForFunction(() => (window as unknown as { startedOAuth: string[] }).startedOAuth[0]).then((handle) => handle.jsonValue() as Promise<string>);
+    expect(started).toBe(`${inAppUrl}${inAppUrl.includes('?') ? '&' : '?'}browser=system`);
+    // The plugin took it: nothing reached the plain window.open it keeps for every other name.
+    expect(await page.evaluate(() => (window as unknown as { hostCalls: unknown[] }).hostCalls)).not.toContainEqual(expect.objectContaining({ open: started }));
+    expect((await follow(started)).startsWith('com.pintwise.app://oauth_callback?create_account_redirect=1&')).toBe(true);
     await context.close();
   });
 });
