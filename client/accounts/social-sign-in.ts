@@ -74,9 +74,7 @@ export const SYSTEM_BROWSER_MARKER = 'signin_browser=system';
 function handOver(browser: InAppBrowserRef, at: string, address: string): boolean {
   if (!at.includes(SYSTEM_BROWSER_MARKER) || !fromKnownHost(at)) return false;
   browser.close();
-  platform.systemBrowser?.open(`${address}${address.includes('?') ? '&' : '?'}browser=system`, (back) => {
-    if (back.includes(`${REDIRECT_MARKER}=`) || back.includes('error_description=')) handleLoginRedirect(back);
-  });
+  platform.systemBrowser?.open(`${address}${address.includes('?') ? '&' : '?'}browser=system`, (back) => handleLoginRedirect(back));
   return true;
 }
 

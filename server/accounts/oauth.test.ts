@@ -187,6 +187,19 @@ describe('across server processes and outages', () => {
     }
   });
 
+  test('with the development sign-in off, a service that is set up still signs in and one that is not is refused', async () => {
+    const service = await startTestService('facebook');
+    const server = await startTestServer({ config: { devSignIn: false, oauth: { facebook: service.settings } } });
+    service.settings.redirectUrl = defaultRedirectUrl(server.url, 'facebook');
+    try {
+      expect(ended((await manual(await toReturn(server, 'facebook'))).location)).toMatchObject({ create_account_redirect: '1', authtype: 'facebook', attempt });
+      const other = await manual(`${server.url}/1.2.3/auth_twitter.html?attempt=${attempt}`);
+      expect([other.status, other.text]).toEqual([200, expect.stringContaining('Sign-in with this service is not available on this server.')]);
+    } finally {
+      await Promise.all([server.close(), service.stop()]);
+    }
+  });
+
   test('a record past its lifetime is refused', async () => {
     let clock = testNow;
     const service = await startTestService('facebook');
