@@ -1,9 +1,10 @@
 /** A game server for browser tests: the shells built for its address, served by it, and a browser. */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Browser } from 'playwright-core';
+import { inject } from 'vitest';
 import type { ServerOptions } from '../server/app';
 import { startTestServer, type TestServer } from '../server/test-support';
 import { addExposedShell } from './exposed-shell';
@@ -38,10 +39,11 @@ export interface GameSite {
 
 /**
  * Starts a game server on a free port with the three shells built for it (`exposed` ones with the test hooks), and
- * Chromium; `sqliteFile` puts its database in a file of its own, removed on close, that the game command can open too.
+ * Chromium; `sqliteFile` puts its database in a file of its own, removed on close, that the game command can open too;
+ * the `cordova` app shells get the real cordova.js and plugin scripts of the browser platform.
  */
 export async function startGameSite(
-  options: { exposed?: ShellName[]; sqliteFile?: boolean; server?: Partial<ServerOptions> } = {},
+  options: { exposed?: ShellName[]; sqliteFile?: boolean; server?: Partial<ServerOptions>; cordova?: ('android' | 'iphone')[] } = {},
 ): Promise<GameSite> {
   const dir = options.sqliteFile ? mkdtempSync(join(tmpdir(), 'pintwise-site-')) : null;
   const dbPath = dir ? join(dir, 'game.db') : null;
@@ -49,6 +51,7 @@ export async function startGameSite(
   const host = `localhost:${port}`;
   const folders = await buildShells(host);
   for (const shell of options.exposed ?? []) await addExposedShell(folders[shell], host);
+  for (const shell of options.cordova ?? []) cpSync(inject('cordovaRuntime'), folders[shell], { recursive: true });
   await release();
   const server = await startTestServer({ port, clientDir: dirname(folders.web), ...(dbPath ? { dbPath } : {}), ...options.server });
   const browser = await launchBrowser();

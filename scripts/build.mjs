@@ -34,7 +34,7 @@ const manifest = {
 };
 
 // The plugins each app's client speaks to; their versions are the ones in our own lock file.
-const commonPlugins = ['cordova-plugin-device', 'cordova-plugin-dialogs', 'cordova-plugin-geolocation', 'cordova-plugin-inappbrowser', 'cordova-plugin-network-information', 'cordova-plugin-secure-storage-echo'];
+const commonPlugins = ['cordova-plugin-device', 'cordova-plugin-dialogs', 'cordova-plugin-geolocation', 'cordova-plugin-inappbrowser', 'cordova-plugin-network-information', 'cordova-plugin-secure-storage-echo', 'cordova-plugin-oauth'];
 export const appPlugins = {
   android: [...commonPlugins, '@havesource/cordova-plugin-push'],
   ios: commonPlugins,

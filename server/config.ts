@@ -1,5 +1,7 @@
 import type { ScryptCost } from './accounts/passwords';
 import { defaultScryptCost } from './accounts/passwords';
+import { oauthFromEnv, type OAuthSettings } from './accounts/oauth-settings';
+import type { ProviderName } from './accounts/social';
 import { devPushSender, type PushSender } from './push/sender';
 
 /** Everything the server can be configured with; `fromEnv` reads the environment. */
@@ -39,6 +41,10 @@ export interface Config {
   demoClock: boolean;
   /** Whether the development stand-ins for the social sign-in services are offered. */
   devSignIn: boolean;
+  /** The real sign-in services set up; a service without settings uses the development stand-in. */
+  oauth: Partial<Record<ProviderName, OAuthSettings>>;
+  /** The address the apps claim, where a sign-in in the system's browser returns to the app. */
+  appReturnUrl: string;
   /** Where result notices for devices go. */
   pushSender: PushSender;
   now: () => number;
@@ -61,6 +67,8 @@ export const defaults: Omit<Config, 'clientDir'> = {
   logLevel: 'info',
   demoClock: true,
   devSignIn: true,
+  oauth: {},
+  appReturnUrl: 'com.pintwise.app://oauth_callback',
   pushSender: devPushSender(),
   now: () => Date.now(),
 };
@@ -86,6 +94,8 @@ export interface EnvSettings {
   rateLimitPerMinute: number;
   trustProxy: boolean;
   logLevel: Config['logLevel'];
+  oauth: Config['oauth'];
+  appReturnUrl: string;
 }
 
 const logLevels = ['silent', 'error', 'warn', 'info', 'debug'] as const;
@@ -112,5 +122,7 @@ export function fromEnv(env: NodeJS.ProcessEnv): EnvSettings {
     rateLimitPerMinute: env.PINTWISE_RATE_LIMIT ? Number(env.PINTWISE_RATE_LIMIT) : defaults.rateLimitPerMinute,
     trustProxy: env.PINTWISE_TRUST_PROXY === '1',
     logLevel: logLevels.find((level) => level === env.PINTWISE_LOG_LEVEL) ?? 'info',
+    oauth: oauthFromEnv(env, env.PINTWISE_PUBLIC_URL || null),
+    appReturnUrl: env.PINTWISE_APP_RETURN_URL || defaults.appReturnUrl,
   };
 }

@@ -1,5 +1,6 @@
 import { devProvider } from './accounts/dev-provider';
 import { appSignInEndPage, registerFinishJson, signoutJson, socialSignIn } from './api/accounts';
+import { serviceReturn, serviceSignIn } from './api/oauth-sign-in';
 import { cancelBetJson, cancelPrizeJson, notificationCheckJson, shareJson, userRatedJson } from './api/bet-actions';
 import { idValue, page, type Context, type Reply } from './http/context';
 import { leaderboardPage, userProfilePage } from './pages/account-pages';
@@ -17,8 +18,8 @@ export interface Route {
   handler: (ctx: Context) => Reply | Promise<Reply>;
 }
 
-const twitter = socialSignIn(devProvider('twitter'));
-const facebook = socialSignIn(devProvider('facebook'));
+const twitter = serviceSignIn('twitter', socialSignIn(devProvider('twitter')));
+const facebook = serviceSignIn('facebook', socialSignIn(devProvider('facebook')));
 
 /** Every API path the server answers. */
 export const routes: Route[] = [
@@ -48,6 +49,8 @@ export const routes: Route[] = [
   { path: /^notification_check\.json$/, session: true, handler: notificationCheckJson },
   { path: /^auth_twitter(?:\/app)?\.html$/, session: false, get: true, handler: twitter },
   { path: /^auth_facebook(?:\/app)?\.html$/, session: false, get: true, handler: facebook },
+  { path: /^auth_twitter\/return\.html$/, session: false, get: true, handler: serviceReturn('twitter') },
+  { path: /^auth_facebook\/return\.html$/, session: false, get: true, handler: serviceReturn('facebook') },
   // Accounts: where a sign-in started from an app ends.
   { path: /^signed_in\.html$/, session: false, get: true, handler: appSignInEndPage },
 ];

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { platform, resetPlatform } from '../platform';
+import { platform, resetPlatform, usePlatform } from '../platform';
+import { fakeSystemBrowser, hostSystemBrowser } from '../platform/system-browser';
 import { apiUrl } from '../shell/endpoints';
 import { settings } from '../shell/settings';
 import { resetState, state } from '../shell/state';
@@ -180,5 +181,74 @@ describe('the in-app browser filters', () => {
     expect(state.permakey).toBe('in-app-key');
     second.emit('exit');
     expect(state.inAppBrowser).toBeNull();
+  });
+});
+
+describe('a real service\'s sign-in in the system\'s browser', () => {
+  const handedOver = `${api}/1.2.3/signed_in.html?signin_browser=system`;
+
+  function handOver(shell: 'android' | 'iphone') {
+    client = startClient({ shell });
+    const system = fakeSystemBrowser();
+    usePlatform({ systemBrowser: system.browser });
+    tap('.twitter.login-button');
+    const inApp = client.browser.opened[0];
+    return { system, inApp, going: inApp.emit('loadstart', handedOver) };
+  }
+
+  test.each(['android', 'iphone'] as const)('the %s app closes the in-app browser and opens the same address in the system\'s browser', (shell) => {
+    const { system, inApp, going } = handOver(shell);
+    expect([going, inApp.closed]).toEqual([[false], true]);
+    expect(system.opened.map((o) => o.url)).toEqual([`${inApp.url}${inApp.url.includes('?') ? '&' : '?'}browser=system`]);
+  });
+
+  test('load start and stop both naming the hand-over open the system\'s browser once', () => {
+    const { system, inApp } = handOver('android');
+    expect(inApp.emit('loadstop', handedOver)).toEqual([false]);
+    expect(system.opened).toHaveLength(1);
+  });
+
+  test('a hand-over seen only at load stop (a browser that reports no redirects) still opens the system\'s browser', () => {
+    client = startClient({ shell: 'android' });
+    const system = fakeSystemBrowser();
+    usePlatform({ systemBrowser: system.browser });
+    tap('.twitter.login-button');
+    expect(client.browser.opened[0].emit('loadstop', handedOver)).toEqual([false]);
+    expect(system.opened).toHaveLength(1);
+  });
+
+  test('the return to the app\'s own address starts the session it carries', () => {
+    const { system } = handOver('android');
+    system.opened[0].returned(`com.pintwise.app://oauth_callback?create_account_redirect=1&ready=1&permakey=${key}`);
+    expect(state.permakey).toBe('in-app-key');
+  });
+
+  test('the return of a new account opens the completion page with the service\'s name', () => {
+    const { system } = handOver('iphone');
+    system.opened[0].returned('com.pintwise.app://oauth_callback?create_account_redirect=1&authtype=twitter&username=Bar%255Fx&signup_token=tok');
+    expect(state.loginArgs).toMatchObject({ authtype: 'twitter', username: 'Bar_x', signup_token: 'tok' });
+  });
+
+  test.each([
+    ['another site', `https://evil.example/1.2.3/signed_in.html?signin_browser=system`],
+    ['the provider\'s page', 'https://x.example/i/oauth2/authorize?signin_browser=system'],
+  ])('a hand-over from %s opens nothing', (_name, url) => {
+    client = startClient({ shell: 'android' });
+    const system = fakeSystemBrowser();
+    usePlatform({ systemBrowser: system.browser });
+    tap('.facebook.login-button');
+    client.browser.opened[0].emit('loadstart', url);
+    expect(system.opened).toEqual([]);
+  });
+
+  test('the plugin\'s message names the address the sign-in came back with; other messages are not it', () => {
+    const back: string[] = [];
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    hostSystemBrowser.open('https://api.example/auth_x/app.html?browser=system', (address) => back.push(address));
+    expect(open).toHaveBeenCalledWith('https://api.example/auth_x/app.html?browser=system', 'oauth:signin');
+    window.dispatchEvent(new MessageEvent('message', { data: 'hello' }));
+    window.dispatchEvent(new MessageEvent('message', { data: `oauth::${JSON.stringify({ ready: '1', oauth_callback_url: 'com.pintwise.app://oauth_callback?ready=1' })}` }));
+    window.dispatchEvent(new MessageEvent('message', { data: `oauth::${JSON.stringify({ oauth_callback_url: 'late' })}` }));
+    expect(back).toEqual(['com.pintwise.app://oauth_callback?ready=1']);
   });
 });

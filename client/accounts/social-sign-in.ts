@@ -70,12 +70,26 @@ export function inAppBrowserExit(_event?: unknown, browser: InAppBrowserRef | nu
 // Each browser gets listeners of its own, so that one browser's exit never detaches another's.
 const listeners = new WeakMap<InAppBrowserRef, () => void>();
 
+/** The server's end in the in-app browser for a real service, whose pages must run in the system's browser. */
+export const SYSTEM_BROWSER_MARKER = 'signin_browser=system';
+
+// The same sign-in address opens again in the system's browser, and ends where any sign-in does.
+function handOver(browser: InAppBrowserRef, at: string, address: string): boolean {
+  if (!at.includes(SYSTEM_BROWSER_MARKER) || !fromKnownHost(at)) return false;
+  browser.close();
+  platform.systemBrowser?.open(`${address}${address.includes('?') ? '&' : '?'}browser=system`, (back) => handleLoginRedirect(back));
+  return true;
+}
+
 function openSignInBrowser(address: string, options: string) {
   const browser = platform.browser.open(address, '_blank', options);
   state.inAppBrowser = browser;
+  // Load start and stop may both name the hand-over before the browser has gone: the system's browser opens once.
+  let handed = false;
+  const handedAt = (event: LoadEvent) => (handed ||= handOver(browser, String(event?.url ?? ''), address));
   const own = {
-    loadstart: (event: LoadEvent) => inAppBrowserLoadStart(event, browser),
-    loadstop: (event: LoadEvent) => inAppBrowserLoadStop(event, browser),
+    loadstart: (event: LoadEvent) => !handedAt(event) && inAppBrowserLoadStart(event, browser),
+    loadstop: (event: LoadEvent) => !handedAt(event) && inAppBrowserLoadStop(event, browser),
     exit: (event: LoadEvent) => inAppBrowserExit(event, browser),
   };
   for (const [name, listener] of Object.entries(own)) browser.addEventListener(name as keyof typeof own, listener);

@@ -3,11 +3,13 @@ import { documentAssets, type Assets } from './assets';
 import { browserDevice, type Device } from './device';
 import { cordovaDialogs, plainDialogs, type Dialogs } from './dialogs';
 import { browserHttp, type Http } from './http';
+import { flags } from '../shell/state';
 import { hostInAppBrowser, type InAppBrowser } from './in-app-browser';
 import { createPageHost, type PageHost } from './page-host';
 import { browserPosition, type PositionService } from './position';
 import type { PushService } from './push';
 import { localStore, type Store } from './store';
+import { hostSystemBrowser, type SystemBrowser } from './system-browser';
 import { browserTimers, type Timers } from './timers';
 
 export interface Platform {
@@ -21,6 +23,8 @@ export interface Platform {
   /** null when the host offers no position service. */
   position: PositionService | null;
   browser: InAppBrowser;
+  /** The system's browser, for a real service's sign-in; null in the web app, which navigates itself. */
+  systemBrowser: SystemBrowser | null;
   /** null when the host has no push bridge; the Android app's chunk puts the plugin's in (`hostPush`). */
   push: () => PushService | null;
   device: Device;
@@ -37,6 +41,7 @@ function hostPlatform(): Platform {
     dialogs: { plain: plainDialogs, native: cordovaDialogs },
     position: browserPosition(),
     browser: hostInAppBrowser,
+    systemBrowser: flags.isAndroid || flags.isiPhone ? hostSystemBrowser : null,
     push: () => null,
     device: browserDevice,
     assets: documentAssets,

@@ -1,5 +1,5 @@
 import { createSession, endSession, newToken, sessionUser, tokenHash } from '../accounts/sessions';
-import { signInAttempt, type SignInProvider } from '../accounts/social';
+import { signInAttempt, type SignInProvider, type SocialIdentity } from '../accounts/social';
 import { hashPassword } from '../accounts/passwords';
 import { admitAttempt, countFailure, signInSubjects, signInSucceeded, signInWait, waitText } from '../accounts/sign-in-limits';
 import { authenticate, createUser, registrationFaults, usernameFaults } from '../accounts/users';
@@ -135,23 +135,31 @@ export const appSignInEnd = 'signed_in.html';
 
 // A sign-in started from an app ("/app" addresses) must not load the web shell in the in-app browser,
 // where it would start a session of its own.
-function fromApp(ctx: Context): boolean {
+export function fromApp(ctx: Context): boolean {
   return /\/app\.html$/.test((ctx.req.url ?? '').split('?')[0]);
 }
 
-/** The end of a social sign-in: back to the web shell, or to the apps' inert page, with the outcome and the client's attempt. */
-export function endOfSignIn(ctx: Context, query: string, attempt: string, headers?: Record<string, string | string[]>): Reply {
-  const base = fromApp(ctx) ? `/${apiVersionOf(ctx)}/${appSignInEnd}` : ctx.config.webShellUrl;
-  const full = attempt ? `${query}&attempt=${attempt}` : query;
-  return { kind: 'redirect', location: `${base}${base.includes('?') ? '&' : '?'}${full}`, headers };
+/**
+ * The end of a social sign-in, with the outcome and the client's attempt: back to the web shell, or to the
+ * apps' inert page; `base` names another end (the address an app claims, for the system's browser).
+ */
+export function endOfSignIn(ctx: Context, query: string, attempt: string, headers?: Record<string, string | string[]>, base?: string): Reply {
+  const to = base ?? (fromApp(ctx) ? `/${apiVersionOf(ctx)}/${appSignInEnd}` : ctx.config.webShellUrl);
+  const full = attempt ? `${query}&attempt=${encodeURIComponent(attempt)}` : query;
+  return { kind: 'redirect', location: `${to}${to.includes('?') ? '&' : '?'}${full}`, headers };
 }
 
-function apiVersionOf(ctx: Context): string {
+export function apiVersionOf(ctx: Context): string {
   return /^\/([^/]+)\//.exec(ctx.req.url ?? '')?.[1] ?? '1.2.3';
 }
 
-function loginRedirect(ctx: Context, query: string, attempt: string, headers?: Record<string, string | string[]>): Reply {
-  return endOfSignIn(ctx, `create_account_redirect=1&${query}`, attempt, headers);
+function loginRedirect(ctx: Context, query: string, attempt: string, headers?: Record<string, string | string[]>, base?: string): Reply {
+  return endOfSignIn(ctx, `create_account_redirect=1&${query}`, attempt, headers, base);
+}
+
+/** The failure redirect: the client's failed sign-in, with the text to show. */
+export function signInFailed(ctx: Context, error: string, description: string, attempt: string, base?: string): Reply {
+  return endOfSignIn(ctx, new URLSearchParams({ error, error_description: description }).toString(), attempt, undefined, base);
 }
 
 /** The inert page an app's sign-in ends on; the app reads the address and closes the browser. */
@@ -177,22 +185,27 @@ export function socialSignIn(provider: SignInProvider) {
     const attempt = signInAttempt(ctx);
     if (identity === null) return endOfSignIn(ctx, 'error=access_denied&error_description=The+sign-in+was+cancelled.', attempt);
     if ('kind' in identity) return identity;
-    const known = await ctx.db.get<{ user_id: number }>('select user_id from social_identities where provider = ? and external_id = ?', identity.provider, identity.externalId);
-    if (known) {
-      const permakey = await createSession(ctx.db, known.user_id, ctx.now);
-      return loginRedirect(ctx, `ready=1&permakey=${encodeTwice(Buffer.from(permakey, 'utf8').toString('base64'))}`, attempt);
-    }
-    const token = newToken();
-    await ctx.db.run(
-      'insert into pending_social_signins (token_hash, provider, external_id, suggested_username, expires_at) values (?, ?, ?, ?, ?)',
-      tokenHash(token),
-      identity.provider,
-      identity.externalId,
-      identity.suggestedUsername,
-      ctx.now + pendingLifetime,
-    );
-    await ctx.db.run('delete from pending_social_signins where expires_at <= ?', ctx.now);
-    const cookie = `${signInCookie}=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${pendingLifetime / 1000}`;
-    return loginRedirect(ctx, `authtype=${identity.provider}&username=${encodeTwice(identity.suggestedUsername)}&signup_token=${token}`, attempt, { 'Set-Cookie': cookie });
+    return signInAs(ctx, identity, attempt);
   };
+}
+
+/** Signs a vouched-for identity in: a session for a known one, the account-completion page for a new one. */
+export async function signInAs(ctx: Context, identity: SocialIdentity, attempt: string, base?: string): Promise<Reply> {
+  const known = await ctx.db.get<{ user_id: number }>('select user_id from social_identities where provider = ? and external_id = ?', identity.provider, identity.externalId);
+  if (known) {
+    const permakey = await createSession(ctx.db, known.user_id, ctx.now);
+    return loginRedirect(ctx, `ready=1&permakey=${encodeTwice(Buffer.from(permakey, 'utf8').toString('base64'))}`, attempt, undefined, base);
+  }
+  const token = newToken();
+  await ctx.db.run(
+    'insert into pending_social_signins (token_hash, provider, external_id, suggested_username, expires_at) values (?, ?, ?, ?, ?)',
+    tokenHash(token),
+    identity.provider,
+    identity.externalId,
+    identity.suggestedUsername,
+    ctx.now + pendingLifetime,
+  );
+  await ctx.db.run('delete from pending_social_signins where expires_at <= ?', ctx.now);
+  const cookie = `${signInCookie}=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${pendingLifetime / 1000}`;
+  return loginRedirect(ctx, `authtype=${identity.provider}&username=${encodeTwice(identity.suggestedUsername)}&signup_token=${token}`, attempt, { 'Set-Cookie': cookie }, base);
 }
