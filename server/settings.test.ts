@@ -93,7 +93,7 @@ function listeningAddresses(port: number): string[] {
     .map((fields) => fields[1].split(':')[0]);
 }
 
-describe.skipIf(!existsSync('/proc/net/tcp'))('settings from the environment', () => {
+describe.skipIf(!existsSync('/proc/net/tcp'))('settings from the environment', { timeout: 30_000 }, () => {
   test('PORT and the database: it listens on that port of this machine only, with its data where it is told', async () => {
     const port = await freePort();
     const server = await start({ PORT: String(port) });

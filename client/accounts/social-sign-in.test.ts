@@ -218,14 +218,14 @@ describe('a real service\'s sign-in in the system\'s browser', () => {
   });
 
   test('the return to the app\'s own address starts the session it carries', () => {
-    const { system } = handOver('android');
-    system.opened[0].returned(`com.pintwise.app://oauth_callback?create_account_redirect=1&ready=1&permakey=${key}`);
+    const { system, inApp } = handOver('android');
+    system.opened[0].returned(`com.pintwise.app://oauth_callback?create_account_redirect=1&ready=1&permakey=${key}&attempt=${attemptOf(inApp)}`);
     expect(state.permakey).toBe('in-app-key');
   });
 
   test('the return of a new account opens the completion page with the service\'s name', () => {
-    const { system } = handOver('iphone');
-    system.opened[0].returned('com.pintwise.app://oauth_callback?create_account_redirect=1&authtype=twitter&username=Bar%255Fx&signup_token=tok');
+    const { system, inApp } = handOver('iphone');
+    system.opened[0].returned(`com.pintwise.app://oauth_callback?create_account_redirect=1&authtype=twitter&username=Bar%255Fx&signup_token=tok&attempt=${attemptOf(inApp)}`);
     expect(state.loginArgs).toMatchObject({ authtype: 'twitter', username: 'Bar_x', signup_token: 'tok' });
   });
 
