@@ -1,13 +1,21 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { purgeSessions, tokenHash } from '../accounts/sessions';
+import { openDatabase, type Db } from '../db/database';
 import { settleGame } from '../game/games';
+import { freshDatabaseLocation } from '../test-database';
 import { startTestServer, testNow, type TestServer } from '../test-support';
 import { deliverPushNotices } from './notices';
-import { devPushSender, type PushNotice } from './sender';
+import { devPushSender, type PushNotice, type PushSender } from './sender';
 
 let server: TestServer;
 let key: string;
 let sent: PushNotice[];
-const sender = { send: (notice: PushNotice) => void sent.push(notice) };
+const sender: PushSender = { send: async (notice) => (sent.push(notice), 'sent') };
+const idleMs = 30 * 24 * 3_600_000;
+const at = (now: number) => ({ now, sessionIdleMs: idleMs });
 
 beforeEach(async () => {
   server = await startTestServer({ config: { pushSender: sender } });
@@ -17,7 +25,8 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 // A bet on the first scheduled game at a Denver bar, placed at the bar; returns the game and bet ids.
-async function placeBet(permakey: string, pushtoken: string) {
+async function placeBet(permakey: string, pushtoken: string, on: TestServer = server) {
+  const server = on;
   const bar = (await server.db.get("select id from bars where city = 'Denver' order by id limit 1")) as { id: number };
   await server.db.run('update bars set lat = 39.7392, lng = -104.9903, min_distance_miles = 0.1 where id = ?', bar.id);
   const line = (await server.db.get("select l.id as \"lineId\", g.id as \"gameId\" from lines l join games g on g.id = l.game_id where g.status = 'scheduled' and g.starts_at > ? order by g.starts_at limit 1", testNow)) as { lineId: number; gameId: number };
@@ -30,10 +39,10 @@ async function placeBet(permakey: string, pushtoken: string) {
 describe('push notices', () => {
   test('a settled bet produces one notice, with its result address, for the device that placed it', async () => {
     const { gameId, betId } = await placeBet(key, 'device-token-1');
-    expect(await deliverPushNotices(server.db, sender, testNow)).toBe(0);
+    expect(await deliverPushNotices(server.db, sender, at(testNow))).toBe(0);
     await settleGame(server.db, gameId, 150, 100, testNow);
-    expect(await deliverPushNotices(server.db, sender, testNow)).toBe(1);
-    expect(await deliverPushNotices(server.db, sender, testNow)).toBe(0);
+    expect(await deliverPushNotices(server.db, sender, at(testNow))).toBe(1);
+    expect(await deliverPushNotices(server.db, sender, at(testNow))).toBe(0);
     expect(sent).toEqual([{ pushId: 'device-token-1', title: 'Points Earned!', message: expect.stringContaining('points'), url: `bet_result/${betId}.html` }]);
   });
 
@@ -43,7 +52,7 @@ describe('push notices', () => {
   ])('a device that sent %s gets nothing', async (_name, pushtoken) => {
     const { gameId } = await placeBet(key, pushtoken);
     await settleGame(server.db, gameId, 150, 100, testNow);
-    await deliverPushNotices(server.db, sender, testNow);
+    await deliverPushNotices(server.db, sender, at(testNow));
     expect(sent).toEqual([]);
   });
 
@@ -52,12 +61,61 @@ describe('push notices', () => {
     await server.post('signout.json', { permakey: key, pushtoken: 'shared-phone' });
     const other = await server.register('Other');
     await settleGame(server.db, gameId, 150, 100, testNow);
-    await deliverPushNotices(server.db, sender, testNow);
+    await deliverPushNotices(server.db, sender, at(testNow));
     expect(sent).toEqual([]);
     const next = await placeBet(other, 'shared-phone');
     await settleGame(server.db, next.gameId, 150, 100, testNow);
-    await deliverPushNotices(server.db, sender, testNow);
+    await deliverPushNotices(server.db, sender, at(testNow));
     expect(sent.map((notice) => notice.url)).toEqual([`bet_result/${next.betId}.html`]);
+  });
+
+  // The player signed in again on a second phone; the first phone's session then ended while the bet stayed open.
+  test.each([
+    ['idled out, not yet purged', false],
+    ['idled out and purged', true],
+  ])('a phone whose session has %s gets nothing; the phone still signed in gets the notice', async (_name, purged) => {
+    const { gameId, betId } = await placeBet(key, 'first-phone');
+    const again = await server.json('register_finish.json', { authtype: 'email', email: 'Pusher@example.com', password: 'correct horse', login_only: '1' });
+    await server.post('user_profile.html', { permakey: again.permakey as string, pushtoken: 'second-phone' });
+    await server.db.run('update sessions set last_seen_at = ? where key_hash = ?', testNow - idleMs - 1, tokenHash(key));
+    if (purged) expect(await purgeSessions(server.db, testNow, idleMs)).toBe(1);
+    await settleGame(server.db, gameId, 150, 100, testNow);
+    expect(await deliverPushNotices(server.db, sender, at(testNow))).toBe(1);
+    expect(sent).toEqual([expect.objectContaining({ pushId: 'second-phone', url: `bet_result/${betId}.html` })]);
+  });
+
+  test('two server processes on one database send a queued notice once, even when both read the queue before either takes it', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'pintwise-push-'));
+    const location = await freshDatabaseLocation(join(folder, 'shared.db'));
+    const shared = await startTestServer({ dbPath: location, config: { pushSender: sender } });
+    const second = await openDatabase(location);
+    try {
+      const player = await shared.register('Shared');
+      const { gameId } = await placeBet(player, 'one-phone', shared);
+      await settleGame(shared.db, gameId, 150, 100, testNow);
+      let reading = 2;
+      let bothRead!: () => void;
+      const barrier = new Promise<void>((resolve) => (bothRead = resolve));
+      // Each process's read of the queue returns only once the other's has too.
+      const process = (db: Db): Db => ({
+        ...db,
+        all: async <R>(sql: string, ...params: unknown[]) => {
+          const rows = await db.all<R>(sql, ...params);
+          if (sql.includes('from push_outbox')) {
+            if (--reading === 0) bothRead();
+            await barrier;
+          }
+          return rows;
+        },
+      });
+      const counts = await Promise.all([deliverPushNotices(process(shared.db), sender, at(testNow)), deliverPushNotices(process(second), sender, at(testNow))]);
+      expect(counts.sort()).toEqual([0, 1]);
+      expect(sent.map((notice) => notice.pushId)).toEqual(['one-phone']);
+    } finally {
+      await second.close();
+      await shared.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   test('the development sender logs each notice with the end of the push id only, and the page lists it', async () => {
@@ -65,7 +123,7 @@ describe('push notices', () => {
     const dev = devPushSender({ print: (line) => lines.push(line) });
     const { gameId, betId } = await placeBet(key, 'a-very-long-device-token-0123456789');
     await settleGame(server.db, gameId, 100, 150, testNow);
-    await deliverPushNotices(server.db, dev, testNow);
+    await deliverPushNotices(server.db, dev, at(testNow));
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(new RegExp(`^push to …23456789: Bet Lost Your bet .+ -> bet_result/${betId}\\.html$`));
     expect(lines[0]).not.toContain('a-very-long');
