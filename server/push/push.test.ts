@@ -7,6 +7,9 @@ import { openDatabase, type Db } from '../db/database';
 import { settleGame } from '../game/games';
 import { freshDatabaseLocation } from '../test-database';
 import { startTestServer, testNow, type TestServer } from '../test-support';
+import { registry } from '../metrics';
+import { fcmSender } from './fcm';
+import { startFcmTestService } from './fcm-test-service';
 import { deliverPushNotices } from './notices';
 import { devPushSender, type PushNotice, type PushSender } from './sender';
 
@@ -132,3 +135,77 @@ describe('push notices', () => {
     expect(page).toContain('Bet Lost');
   });
 });
+
+describe('the FCM sender', () => {
+  let folder: string;
+  let fcm: Awaited<ReturnType<typeof startFcmTestService>>;
+  let waits: number[];
+  let fcmPush: PushSender;
+
+  beforeEach(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'pintwise-fcm-'));
+    fcm = await startFcmTestService(join(folder, 'service-account.json'));
+    waits = [];
+    fcmPush = fcmSender({ keyFile: join(folder, 'service-account.json'), tokenBase: fcm.base, sendBase: fcm.base, wait: async (ms) => void waits.push(ms) });
+  });
+  afterEach(async () => {
+    await fcm.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  const notice = (pushId: string) => ({ pushId, title: 'Points Earned!', message: 'Your bet won 150 points.', url: 'bet_result/7.html' });
+
+  test('sends a data message the push plugin reads, with a token signed for the key, fetched once for several notices', async () => {
+    expect(await fcmPush.send(notice('phone-1'))).toBe('sent');
+    expect(await fcmPush.send(notice('phone-2'))).toBe('sent');
+    expect(fcm.tokenRequests).toEqual([{ iss: fcm.clientEmail, scope: 'https://www.googleapis.com/auth/firebase.messaging', aud: 'https://oauth2.googleapis.com/token' }]);
+    expect(fcm.sent.map((m) => m.authorization)).toEqual(['Bearer ya29.test-1', 'Bearer ya29.test-1']);
+    expect(fcm.sent[0].body).toEqual({ message: { token: 'phone-1', data: { title: 'Points Earned!', message: 'Your bet won 150 points.', url: 'bet_result/7.html' }, android: { priority: 'HIGH' } } });
+  });
+
+  test.each([
+    ['429 with Retry-After in seconds', () => [{ status: 429, headers: { 'Retry-After': '7' } }], [7000]],
+    ['429 with Retry-After as a date', () => [{ status: 429, headers: { 'Retry-After': new Date(Date.now() + 60_000).toUTCString() } }], [expect.closeTo(60_000, -4)]],
+    ['503 then 500, backing off', () => [{ status: 503 }, { status: 500, errorCode: 'INTERNAL' }], [expect.closeTo(1100, -3), expect.closeTo(2200, -3)]],
+  ])('retries after %s, then delivers', async (_name, makeReplies, expected) => {
+    const replies = makeReplies();
+    fcm.script('phone-1', replies);
+    expect(await fcmPush.send(notice('phone-1'))).toBe('sent');
+    expect(fcm.sent).toHaveLength(replies.length + 1);
+    expect(waits).toEqual(expected);
+  });
+
+  test.each([
+    ['five 503s in a row', Array.from({ length: 5 }, () => ({ status: 503 })), 5, /503 UNAVAILABLE.*after 5 attempts/],
+    ['a refusal that is not the push id (403 SENDER_ID_MISMATCH)', [{ status: 403, errorCode: 'SENDER_ID_MISMATCH' }], 1, /403 SENDER_ID_MISMATCH.*after 1 attempt\)?$/],
+    ['a wait longer than the service may ask for', [{ status: 429, headers: { 'Retry-After': '3600' } }], 1, /429 RESOURCE_EXHAUSTED/],
+  ])('gives up on %s, and says why', async (_name, replies, attempts, reason) => {
+    fcm.script('phone-1', replies);
+    await expect(fcmPush.send(notice('phone-1'))).rejects.toThrow(reason);
+    expect(fcm.sent).toHaveLength(attempts);
+    expect(waits).toHaveLength(attempts - 1);
+  });
+
+  test.each([
+    ['UNREGISTERED', 404],
+    ['INVALID_ARGUMENT', 400],
+  ])('a push id the service reports %s is dropped, the other devices keep theirs', async (errorCode, status) => {
+    sent = [];
+    const phones = ['old-phone', 'new-phone'];
+    fcm.script('old-phone', [{ status, errorCode }]);
+    const { gameId } = await placeBet(key, 'old-phone');
+    const again = await server.json('register_finish.json', { authtype: 'email', email: 'Pusher@example.com', password: 'correct horse', login_only: '1' });
+    await server.post('user_profile.html', { permakey: again.permakey as string, pushtoken: 'new-phone' });
+    await settleGame(server.db, gameId, 150, 100, testNow);
+    const failedBefore = await counter('pintwise_pushes_failed_total');
+    expect(await deliverPushNotices(server.db, fcmPush, at(testNow))).toBe(1);
+    expect(fcm.sent.map((m) => m.body.message.token).sort()).toEqual(phones.sort());
+    expect(await server.db.all('select push_id from push_devices')).toEqual([{ push_id: 'new-phone' }]);
+    expect(await counter('pintwise_pushes_failed_total')).toBe(failedBefore + 1);
+    expect(waits).toEqual([]);
+  });
+});
+
+async function counter(name: string): Promise<number> {
+  return (await registry.getSingleMetric(name)!.get()).values[0]?.value ?? 0;
+}
