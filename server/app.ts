@@ -97,14 +97,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     metricsUrl: metrics ? `http://localhost:${metrics.port}/metrics` : null,
     db,
     close: async () => {
-      // No new connections from here on; the requests under way are answered before it resolves.
+      // The listener closes within this turn of the event loop; the requests under way are answered before it resolves.
       const closing = app.close();
       clearInterval(timer);
+      await new Promise((resolve) => setImmediate(resolve));
+      app.log.info('Stopping: no new connections; finishing the requests under way');
       await closing;
       // A delivery under way (from the timer or a request) still writes what it did to the database.
+      if (delivery.underWay()) app.log.info('Requests answered; waiting for the push delivery under way');
       await delivery.stop();
       await metrics?.close();
       await db.close();
+      app.log.info('Stopped: requests answered, push delivery done, database closed');
     },
   };
 }
@@ -139,6 +143,14 @@ export async function createApp(db: Db, config: Config): Promise<FastifyInstance
   const hostNames = allowedHostNames(config);
   const delivery = pushDelivery(db, config, app.log);
   app.decorate('pushDelivery', delivery);
+  // Once closing, a connection ends with the reply under way on it, rather than when its client lets it go.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('Connection', 'close');
+  });
   app.addHook('onResponse', async (request, reply) => {
     requestSeconds.observe({ method: request.method, route: routeLabel(request), status: String(reply.statusCode) }, reply.elapsedTime / 1000);
   });
@@ -229,7 +241,8 @@ function onceAWhile(db: Db, config: Config, delivery: PushDelivery): (now: numbe
     await purgeSessions(db, now, config.sessionIdleMs);
     if (!config.demoClock) return;
     await runDemoClock(db, now);
-    await delivery.run(now);
+    // Not waited for: a push service that is slow or backing off must not hold up the player's request.
+    void delivery.run(now);
   };
 }
 

@@ -20,8 +20,18 @@ async function main(): Promise<void> {
     console.log('PINTWISE_PUBLIC_URL is not set: picture addresses name localhost, which other machines cannot reach.');
   }
   console.log(`Database: ${databaseName(env.dbPath)}`);
+  let stopping = false;
+  // Signals repeat (a terminal's Ctrl-C reaches npm start and the server both): the first one stops it.
   const stop = () => {
-    server.close().then(() => process.exit(0));
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Stopping the server failed:', error);
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

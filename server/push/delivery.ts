@@ -7,6 +7,8 @@ import { shortPushId } from './sender';
 export interface PushDelivery {
   /** Delivers what is queued, unless a delivery is under way already (which then takes it) or it has stopped. */
   run(now: number): Promise<void>;
+  /** Whether a delivery is under way now. */
+  underWay(): boolean;
   /** Starts no more deliveries and waits for the one under way, so that it never meets a closed database. */
   stop(): Promise<void>;
 }
@@ -29,6 +31,7 @@ export function pushDelivery(db: Db, config: Pick<Config, 'pushSender' | 'sessio
         });
       return current;
     },
+    underWay: () => current !== null,
     async stop() {
       stopped = true;
       await current;
