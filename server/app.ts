@@ -126,7 +126,7 @@ const tooMany = 'Too many requests from your network. Please wait a minute and t
 /** The HTTP layer: host and origin checks, CORS, form bodies, rate limits, compression, the API and the shells' files. */
 export async function createApp(db: Db, config: Config): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, ...(config.logStream ? { stream: config.logStream } : {}) },
     bodyLimit,
     // Players' addresses count for sign-in limits and rate limits; a proxy in front must say so.
     trustProxy: config.trustProxy,

@@ -46,6 +46,8 @@ export interface Config {
   fcmSendBase: string | null;
   /** A port of its own for the Prometheus metrics; none when null. */
   metricsPort: number | null;
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void };
   now: () => number;
 }
 
