@@ -1,5 +1,6 @@
 import { request } from 'node:http';
 import { afterEach, describe, expect, test } from 'vitest';
+import { fromEnv } from './config';
 import { openDatabase } from './db/database';
 import { migrations } from './db/migrations/index';
 import { settleGame } from './game/games';
@@ -156,5 +157,22 @@ describe('logs', () => {
       'incoming request',
       'POST /1.2.3/nearby_bars.html 500',
     ]);
+  });
+});
+
+describe('settings', () => {
+  test.each([
+    ['nothing set: the development sender, no metrics', {}, { fcmKeyFile: null, fcmTokenBase: null, fcmSendBase: null, metricsPort: null }],
+    [
+      'FCM and a metrics port',
+      { PINTWISE_FCM_KEY_FILE: '/etc/pintwise/fcm.json', PINTWISE_FCM_TOKEN_BASE: 'http://127.0.0.1:9001', PINTWISE_FCM_SEND_BASE: 'http://127.0.0.1:9002', PINTWISE_METRICS_PORT: '9464' },
+      { fcmKeyFile: '/etc/pintwise/fcm.json', fcmTokenBase: 'http://127.0.0.1:9001', fcmSendBase: 'http://127.0.0.1:9002', metricsPort: 9464 },
+    ],
+  ])('%s', (_name, env, expected) => {
+    expect(fromEnv(env)).toMatchObject(expected);
+  });
+
+  test.each(['metrics', '70000', '-1'])('PINTWISE_METRICS_PORT=%s stops the start', (port) => {
+    expect(() => fromEnv({ PINTWISE_METRICS_PORT: port })).toThrow(`PINTWISE_METRICS_PORT must be a port number, not "${port}"`);
   });
 });

@@ -7,6 +7,8 @@ const scope = 'https://www.googleapis.com/auth/firebase.messaging';
 /** The origin google-auth-library sends its token requests to, replaced by the `tokenBase` setting. */
 const googleTokenOrigin = 'https://oauth2.googleapis.com';
 const maxAttempts = 5;
+// A send that hangs would hold the delivery, and a shutdown waiting for it, for ever.
+const sendTimeoutMs = 30_000;
 const firstBackoffMs = 1_000;
 // A service that asks us to wait longer than this is treated as down for this notice.
 const longestWaitMs = 5 * 60_000;
@@ -71,7 +73,7 @@ export function fcmSender(options: FcmOptions): PushSender {
         let reply: Response | null = null;
         let cause: unknown = null;
         try {
-          reply = await fetch(sendUrl, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json; charset=utf-8' }, body });
+          reply = await fetch(sendUrl, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json; charset=utf-8' }, body, signal: AbortSignal.timeout(sendTimeoutMs) });
         } catch (error) {
           cause = error;
         }
