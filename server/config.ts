@@ -101,6 +101,7 @@ export interface EnvSettings {
   fcmTokenBase: string | null;
   fcmSendBase: string | null;
   metricsPort: number | null;
+  demoClock: boolean;
 }
 
 const logLevels = ['silent', 'error', 'warn', 'info', 'debug'] as const;
@@ -133,5 +134,6 @@ export function fromEnv(env: NodeJS.ProcessEnv): EnvSettings {
     fcmTokenBase: env.PINTWISE_FCM_TOKEN_BASE || null,
     fcmSendBase: env.PINTWISE_FCM_SEND_BASE || null,
     metricsPort,
+    demoClock: env.PINTWISE_DEMO_CLOCK !== '0',
   };
 }

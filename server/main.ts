@@ -13,7 +13,7 @@ async function main(): Promise<void> {
     dbPath: env.dbPath,
     clientDir,
     origins: env.origins,
-    config: { devSignIn: env.devSignIn, publicUrl: env.publicUrl, hosts: env.hosts, rateLimitPerMinute: env.rateLimitPerMinute, trustProxy: env.trustProxy, logLevel: env.logLevel, fcmKeyFile: env.fcmKeyFile, fcmTokenBase: env.fcmTokenBase, fcmSendBase: env.fcmSendBase, metricsPort: env.metricsPort },
+    config: { devSignIn: env.devSignIn, publicUrl: env.publicUrl, hosts: env.hosts, rateLimitPerMinute: env.rateLimitPerMinute, trustProxy: env.trustProxy, logLevel: env.logLevel, fcmKeyFile: env.fcmKeyFile, fcmTokenBase: env.fcmTokenBase, fcmSendBase: env.fcmSendBase, metricsPort: env.metricsPort, demoClock: env.demoClock },
   });
   console.log(`Pintwise is running. Open ${server.url}/ (Android shell ${server.url}/android/, iPhone shell ${server.url}/iphone/)`);
   if (!env.publicUrl && !['127.0.0.1', 'localhost', '::1'].includes(env.host)) {

@@ -162,7 +162,8 @@ describe('logs', () => {
 
 describe('settings', () => {
   test.each([
-    ['nothing set: the development sender, no metrics', {}, { fcmKeyFile: null, fcmTokenBase: null, fcmSendBase: null, metricsPort: null }],
+    ['nothing set: the development sender, no metrics, the demo clock', {}, { fcmKeyFile: null, fcmTokenBase: null, fcmSendBase: null, metricsPort: null, demoClock: true }],
+    ['the demo clock off', { PINTWISE_DEMO_CLOCK: '0' }, { demoClock: false }],
     [
       'FCM and a metrics port',
       { PINTWISE_FCM_KEY_FILE: '/etc/pintwise/fcm.json', PINTWISE_FCM_TOKEN_BASE: 'http://127.0.0.1:9001', PINTWISE_FCM_SEND_BASE: 'http://127.0.0.1:9002', PINTWISE_METRICS_PORT: '9464' },
