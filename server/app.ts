@@ -72,7 +72,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     else if (options.dbPath !== ':memory:' && !isPostgresUrl(options.dbPath)) config.pushSender = devPushSender({ logFile: join(dirname(options.dbPath), 'push.log') });
   }
   const db = await openDatabase(options.dbPath);
-  let app: FastifyInstance;
+  let app: FastifyInstance | undefined;
   let metrics: Awaited<ReturnType<typeof serveMetrics>> | null = null;
   try {
     if (options.seed ?? true) await seedDemo(db, config.now());
@@ -80,7 +80,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await app.listen({ port: options.port, host: options.host ?? '0.0.0.0' });
     if (config.metricsPort !== null) metrics = await serveMetrics(config.metricsPort, options.host ?? '0.0.0.0');
   } catch (error) {
-    await app!?.close();
+    await app?.close();
     await db.close();
     throw error;
   }
