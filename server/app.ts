@@ -15,10 +15,15 @@ import { apiHandler, apiTarget } from './http/api';
 import { allowedHostNames, hostName, originAllowed } from './http/hosts';
 import { loggerRedaction } from './http/redact';
 import { sendPlain, sendRefusal } from './http/replies';
+import { RequestLog, requestFailed } from './http/request-log';
 import { registerShellFiles } from './http/shell-files';
+import { health } from './http/health';
+import { requestSeconds, serveMetrics } from './metrics';
 import { devPushPage } from './push/dev-page';
-import { deliverPushNotices } from './push/notices';
+import { pushDelivery, type PushDelivery } from './push/delivery';
+import { fcmSender } from './push/fcm';
 import { devPushSender } from './push/sender';
+import { routes, type Route } from './routes';
 import { registerSimulator } from './simulator/serve';
 
 export { apiVersion } from './http/api';
@@ -47,6 +52,8 @@ export interface ServerOptions {
 
 export interface RunningServer {
   url: string;
+  /** Where the metrics are served, when a metrics port is set. */
+  metricsUrl: string | null;
   db: Db;
   close(): Promise<void>;
 }
@@ -60,32 +67,58 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     clientDir: options.clientDir,
     now: options.now ?? defaults.now,
   };
-  // The development sender also keeps its log beside the database file.
-  if (!options.config?.pushSender && options.dbPath !== ':memory:' && !isPostgresUrl(options.dbPath)) config.pushSender = devPushSender({ logFile: join(dirname(options.dbPath), 'push.log') });
+  if (!options.config?.pushSender) {
+    if (config.fcmKeyFile) config.pushSender = fcmSender({ keyFile: config.fcmKeyFile, tokenBase: config.fcmTokenBase, sendBase: config.fcmSendBase });
+    // The development sender also keeps its log beside the database file.
+    else if (options.dbPath !== ':memory:' && !isPostgresUrl(options.dbPath)) config.pushSender = devPushSender({ logFile: join(dirname(options.dbPath), 'push.log') });
+  }
   const db = await openDatabase(options.dbPath);
-  let app: FastifyInstance;
+  let app: FastifyInstance | undefined;
+  let metrics: Awaited<ReturnType<typeof serveMetrics>> | null = null;
   try {
     if (options.seed ?? true) await seedDemo(db, config.now());
     app = await createApp(db, config);
     await app.listen({ port: options.port, host: options.host ?? '0.0.0.0' });
+    if (config.metricsPort !== null) metrics = await serveMetrics(config.metricsPort, options.host ?? '0.0.0.0');
   } catch (error) {
+    await app?.close();
     await db.close();
     throw error;
   }
   const { port } = app.server.address() as AddressInfo;
   config.publicUrl ??= `http://localhost:${port}`;
-  // Games settled by the game master's command, in another process, reach devices from here.
-  const delivery = setInterval(() => deliverPushNotices(db, config.pushSender, config.now()).catch((error) => app.log.error({ err: error }, 'push delivery failed')), pushInterval);
-  delivery.unref();
+  const delivery = app.pushDelivery;
+  // Games settled by the game master's command, in another process, reach devices from here; and
+  // what was queued while no server ran goes out at once.
+  const timer = setInterval(() => void delivery.run(config.now()), pushInterval);
+  timer.unref();
+  void delivery.run(config.now());
   return {
     url: `http://localhost:${port}`,
+    metricsUrl: metrics ? `http://localhost:${metrics.port}/metrics` : null,
     db,
     close: async () => {
-      clearInterval(delivery);
-      await app.close();
+      // The listener closes within this turn of the event loop; the requests under way are answered before it resolves.
+      const closing = app.close();
+      clearInterval(timer);
+      await new Promise((resolve) => setImmediate(resolve));
+      app.log.info('Stopping: no new connections; finishing the requests under way');
+      await closing;
+      // A delivery under way (from the timer or a request) still writes what it did to the database.
+      if (delivery.underWay()) app.log.info('Requests answered; waiting for the push delivery under way');
+      await delivery.stop();
+      await metrics?.close();
       await db.close();
+      app.log.info('Stopped: requests answered, push delivery done, database closed');
     },
   };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** This process's push delivery, which the server's close waits for. */
+    pushDelivery: PushDelivery;
+  }
 }
 
 const tooLarge = 'That request is too large.';
@@ -99,7 +132,9 @@ export async function createApp(db: Db, config: Config): Promise<FastifyInstance
     bodyLimit,
     // Players' addresses count for sign-in limits and rate limits; a proxy in front must say so.
     trustProxy: config.trustProxy,
-    forceCloseConnections: true,
+    // At close, idle connections end at once and busy ones once their request is answered.
+    forceCloseConnections: 'idle',
+    logController: new RequestLog(),
     frameworkErrors: (error, request, reply) => {
       // A malformed escape in the address: the API answers it as an unknown page, in its own form.
       const target = apiTarget(request.raw.url ?? '/');
@@ -108,7 +143,22 @@ export async function createApp(db: Db, config: Config): Promise<FastifyInstance
     },
   });
   const hostNames = allowedHostNames(config);
+  const delivery = pushDelivery(db, config, app.log);
+  app.decorate('pushDelivery', delivery);
+  // Once closing, a connection ends with the reply under way on it, rather than when its client lets it go.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('Connection', 'close');
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    requestSeconds.observe({ method: request.method, route: routeLabel(request), status: String(reply.statusCode) }, reply.elapsedTime / 1000);
+  });
   app.addHook('onRequest', async (request, reply) => {
+    // A health check names whatever address it reaches this process at; its reply tells nothing.
+    if (request.raw.url === '/healthz' && (request.method === 'GET' || request.method === 'HEAD')) return;
     const name = hostName(request.headers.host);
     // A rebinding domain names itself here: only this machine's names and the public address are served.
     if (name === null || !hostNames.has(name)) return sendPlain(reply, 421, 'Unknown host');
@@ -151,7 +201,11 @@ export async function createApp(db: Db, config: Config): Promise<FastifyInstance
     return sendPlain(reply, 404, 'Not found');
   });
 
-  app.route({ method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'], url: '/:version(^\\d{1,4}\\.\\d{1,4}\\.\\d{1,4}$)/*', handler: apiHandler(db, config, onceAWhile(db, config)) });
+  app.route({ method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'], url: '/:version(^\\d{1,4}\\.\\d{1,4}\\.\\d{1,4}$)/*', handler: apiHandler(db, config, onceAWhile(db, config, delivery)) });
+  app.get('/healthz', async (_request, reply) => {
+    const { ok, text } = await health(db);
+    return sendPlain(reply, ok ? 200 : 503, text);
+  });
   if (config.devSignIn) {
     app.route({
       method: ['GET', 'POST'],
@@ -176,12 +230,12 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
   // Refused paths of the shells' files (dot segments, bad escapes) look like missing files.
   if (status < 500 && !target) return sendPlain(reply, 404, 'Not found');
   if (status < 500) return sendRefusal(reply, target!.asJson, "Sorry, we couldn't find that page.", 404);
-  request.log.error({ err: error }, 'request failed');
+  requestFailed(request, error);
   return target ? sendRefusal(reply, target.asJson, 'Something went wrong on our side. Please try again in a moment.', 500) : sendPlain(reply, 500, 'Internal error');
 }
 
 /** Work done at most every half minute, on the back of requests: purging idle sessions, the demo clock and its notices. */
-function onceAWhile(db: Db, config: Config): (now: number) => Promise<void> {
+function onceAWhile(db: Db, config: Config, delivery: PushDelivery): (now: number) => Promise<void> {
   let last = 0;
   return async (now) => {
     if (now - last < clockInterval) return;
@@ -189,6 +243,26 @@ function onceAWhile(db: Db, config: Config): (now: number) => Promise<void> {
     await purgeSessions(db, now, config.sessionIdleMs);
     if (!config.demoClock) return;
     await runDemoClock(db, now);
-    await deliverPushNotices(db, config.pushSender, now);
+    // Not waited for: a push service that is slow or backing off must not hold up the player's request.
+    void delivery.run(now);
   };
 }
+
+/** A route's pattern for the metrics, never the address itself: ids would make a series per bet. */
+function routeLabel(request: FastifyRequest): string {
+  const target = apiTarget(request.raw.url ?? '/');
+  if (target) return target.route ? `api/${apiPatternText(target.route)}` : 'api/unknown';
+  return request.routeOptions.url ?? 'unknown';
+}
+
+const patternTexts = new Map<Route, string>(
+  routes.map((route) => [
+    route,
+    route.path.source
+      .replace(/^\^|\$$/g, '')
+      .replace(/\(\?:([^)]*)\)\?/g, '[$1]')
+      .replace(/\([^)]*\)/g, '*')
+      .replace(/\\/g, ''),
+  ]),
+);
+const apiPatternText = (route: Route) => patternTexts.get(route) ?? 'unknown';

@@ -1,5 +1,6 @@
 import { isUniqueViolation, type Db } from './db/database';
 import { gameName, optionText, type GameWithLine, type OptionKind } from './game/games';
+import { counters } from './metrics';
 import { Refusal } from './refusal';
 
 export interface BetDetail {
@@ -89,7 +90,7 @@ const alreadyBetting = 'You already have an active bet. You can place a new bet 
  */
 export async function placeBet(db: Db, placement: Placement): Promise<{ betId: number; forfeited: string | null }> {
   try {
-    return await db.transaction(async (db) => {
+    const placed = await db.transaction(async (db) => {
       if (await openBet(db, placement.userId)) throw new Refusal(alreadyBetting);
       let forfeited: string | null = null;
       if (placement.prizeId !== null) {
@@ -110,6 +111,8 @@ export async function placeBet(db: Db, placement: Placement): Promise<{ betId: n
       );
       return { betId, forfeited };
     });
+    counters.betsPlaced.inc();
+    return placed;
   } catch (error) {
     // Another process placed the player's bet in the meantime: the index of open bets refused this one.
     if (isUniqueViolation(error)) throw new Refusal(alreadyBetting);
@@ -148,12 +151,14 @@ export function deletePrize(db: Db, userId: number, betId: number): Promise<void
  * Redeems a won prize, once. Asked again by the same player, it answers the prize as redeemed then:
  * a repeat reaches the server when the player's first request was cut off after it had redeemed.
  */
-export function redeemPrize(db: Db, userId: number, betId: number, now: number): Promise<BetDetail> {
-  return db.transaction(async (db) => {
+export async function redeemPrize(db: Db, userId: number, betId: number, now: number): Promise<BetDetail> {
+  let redeemed = false;
+  const answer = await db.transaction(async (db) => {
     const bet = await ownBet(db, userId, betId);
     if (bet.prize_status === 'redeemed') return bet;
     if (bet.prize_status !== 'unclaimed') throw new Refusal('There is no prize to redeem for this bet.');
     if (await db.run("update bets set prize_status = 'redeemed', redeemed_at = ? where id = ? and prize_status = 'unclaimed'", now, betId)) {
+      redeemed = true;
       return { ...bet, prize_status: 'redeemed' as const, redeemed_at: now };
     }
     // Another request changed the prize between the read and the update: answer what it made of it.
@@ -161,6 +166,9 @@ export function redeemPrize(db: Db, userId: number, betId: number, now: number):
     if (current.prize_status === 'redeemed') return current;
     throw new Refusal('There is no prize to redeem for this bet.');
   });
+  // Counted once committed, and not for a repeat of a redeem already made.
+  if (redeemed) counters.prizesRedeemed.inc();
+  return answer;
 }
 
 /** The oldest resolved bet not yet announced to the user; null when there is none. */

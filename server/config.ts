@@ -47,6 +47,13 @@ export interface Config {
   appReturnUrl: string;
   /** Where result notices for devices go. */
   pushSender: PushSender;
+  /** The Firebase project's service-account key file: Android devices get their notices through FCM. */
+  fcmKeyFile: string | null;
+  /** Base addresses of FCM's token and send endpoints; Google's when null. */
+  fcmTokenBase: string | null;
+  fcmSendBase: string | null;
+  /** A port of its own for the Prometheus metrics; none when null. */
+  metricsPort: number | null;
   now: () => number;
 }
 
@@ -70,6 +77,10 @@ export const defaults: Omit<Config, 'clientDir'> = {
   oauth: {},
   appReturnUrl: 'com.pintwise.app://oauth_callback',
   pushSender: devPushSender(),
+  fcmKeyFile: null,
+  fcmTokenBase: null,
+  fcmSendBase: null,
+  metricsPort: null,
   now: () => Date.now(),
 };
 
@@ -96,6 +107,11 @@ export interface EnvSettings {
   logLevel: Config['logLevel'];
   oauth: Config['oauth'];
   appReturnUrl: string;
+  fcmKeyFile: string | null;
+  fcmTokenBase: string | null;
+  fcmSendBase: string | null;
+  metricsPort: number | null;
+  demoClock: boolean;
 }
 
 const logLevels = ['silent', 'error', 'warn', 'info', 'debug'] as const;
@@ -109,6 +125,8 @@ export function databaseLocation(env: NodeJS.ProcessEnv): string {
 export function fromEnv(env: NodeJS.ProcessEnv): EnvSettings {
   const port = env.PORT ? Number(env.PORT) : 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  const metricsPort = env.PINTWISE_METRICS_PORT ? Number(env.PINTWISE_METRICS_PORT) : null;
+  if (metricsPort !== null && (!Number.isInteger(metricsPort) || metricsPort < 0 || metricsPort > 65535)) throw new Error(`PINTWISE_METRICS_PORT must be a port number, not "${env.PINTWISE_METRICS_PORT}"`);
   if (env.PINTWISE_RATE_LIMIT && !/^\d{1,9}$/.test(env.PINTWISE_RATE_LIMIT)) throw new Error(`PINTWISE_RATE_LIMIT must be a number of requests a minute, or 0 for none, not "${env.PINTWISE_RATE_LIMIT}"`);
   return {
     port,
@@ -124,5 +142,10 @@ export function fromEnv(env: NodeJS.ProcessEnv): EnvSettings {
     logLevel: logLevels.find((level) => level === env.PINTWISE_LOG_LEVEL) ?? 'info',
     oauth: oauthFromEnv(env, env.PINTWISE_PUBLIC_URL || null),
     appReturnUrl: env.PINTWISE_APP_RETURN_URL || defaults.appReturnUrl,
+    fcmKeyFile: env.PINTWISE_FCM_KEY_FILE || null,
+    fcmTokenBase: env.PINTWISE_FCM_TOKEN_BASE || null,
+    fcmSendBase: env.PINTWISE_FCM_SEND_BASE || null,
+    metricsPort,
+    demoClock: env.PINTWISE_DEMO_CLOCK !== '0',
   };
 }

@@ -13,15 +13,25 @@ async function main(): Promise<void> {
     dbPath: env.dbPath,
     clientDir,
     origins: env.origins,
-    config: { devSignIn: env.devSignIn, publicUrl: env.publicUrl, hosts: env.hosts, rateLimitPerMinute: env.rateLimitPerMinute, trustProxy: env.trustProxy, logLevel: env.logLevel, oauth: env.oauth, appReturnUrl: env.appReturnUrl },
+    config: { devSignIn: env.devSignIn, publicUrl: env.publicUrl, hosts: env.hosts, rateLimitPerMinute: env.rateLimitPerMinute, trustProxy: env.trustProxy, logLevel: env.logLevel, oauth: env.oauth, appReturnUrl: env.appReturnUrl, fcmKeyFile: env.fcmKeyFile, fcmTokenBase: env.fcmTokenBase, fcmSendBase: env.fcmSendBase, metricsPort: env.metricsPort, demoClock: env.demoClock },
   });
   console.log(`Pintwise is running. Open ${server.url}/ (Android shell ${server.url}/android/, iPhone shell ${server.url}/iphone/)`);
   if (!env.publicUrl && !['127.0.0.1', 'localhost', '::1'].includes(env.host)) {
     console.log('PINTWISE_PUBLIC_URL is not set: picture addresses name localhost, which other machines cannot reach.');
   }
   console.log(`Database: ${databaseName(env.dbPath)}`);
+  let stopping = false;
+  // Signals repeat (a terminal's Ctrl-C reaches npm start and the server both): the first one stops it.
   const stop = () => {
-    server.close().then(() => process.exit(0));
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Stopping the server failed:', error);
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

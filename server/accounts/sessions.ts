@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
+import { counters } from '../metrics';
 
 /** The stored form of a secret token: only its SHA-256 digest is kept. */
 export function tokenHash(token: string): string {
@@ -15,6 +16,7 @@ export function newToken(): string {
 export async function createSession(db: Db, userId: number, now: number): Promise<string> {
   const key = newToken();
   await db.run('insert into sessions (key_hash, user_id, created_at, last_seen_at) values (?, ?, ?, ?)', tokenHash(key), userId, now, now);
+  counters.signIns.inc();
   return key;
 }
 

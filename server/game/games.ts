@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { counters } from '../metrics';
 import { queueResultNotice } from '../push/outbox';
 
 export const sports = [
@@ -131,7 +132,7 @@ export class GameError extends Error {}
 export async function settleGame(db: Db, gameId: number, home: number, away: number, now: number): Promise<{ settled: number }> {
   if (!Number.isInteger(home) || !Number.isInteger(away) || home < 0 || away < 0 || home > 999 || away > 999) throw new GameError('Scores must be whole numbers from 0 to 999.');
   // Under the lock the demo clock holds, so that it never reads a game another process is settling.
-  return db.exclusive('games', async (db) => {
+  const result = await db.exclusive('games', async (db) => {
     const game = await getGame(db, gameId);
     if (!game) throw new GameError(`There is no game ${gameId}.`);
     // Only the process whose update finds the game scheduled settles it; another one hears it is final.
@@ -156,4 +157,6 @@ export async function settleGame(db: Db, gameId: number, home: number, away: num
     }
     return { settled };
   });
+  counters.betsSettled.inc(result.settled);
+  return result;
 }

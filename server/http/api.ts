@@ -7,6 +7,7 @@ import { Refusal, texts } from '../refusal';
 import { routes, type Route } from '../routes';
 import { contextFields, field, type Context } from './context';
 import { sendPlain, sendRefusal, sendReply } from './replies';
+import { requestFailed } from './request-log';
 
 export const apiVersion = '1.2.3';
 /** API addresses: a version segment, then the path the route table matches. */
@@ -65,7 +66,7 @@ export function apiHandler(db: Db, config: Config, beforeEach: (now: number) => 
       return sendReply(reply, await route.handler(ctx));
     } catch (error) {
       if (error instanceof Refusal) return sendRefusal(reply, asJson, error.message);
-      request.log.error({ err: error }, `${method} /${version}/${path} failed`);
+      requestFailed(request, error);
       return sendRefusal(reply, asJson, 'Something went wrong on our side. Please try again in a moment.', 500);
     }
   };

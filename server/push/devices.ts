@@ -22,8 +22,17 @@ export async function rememberPushId(db: Db, pushId: string | undefined, permake
   );
 }
 
-/** The push ids of a user's devices whose session is still open. */
-export async function liveDevices(db: Db, userId: number): Promise<string[]> {
-  const rows = await db.all<{ push_id: string }>('select d.push_id from push_devices d join sessions s on s.key_hash = d.session_hash where d.user_id = ? order by d.push_id', userId);
+/** The push ids of a user's devices whose session is still open: not ended, and seen since `seenSince`. */
+export async function liveDevices(db: Db, userId: number, seenSince: number): Promise<string[]> {
+  const rows = await db.all<{ push_id: string }>(
+    'select d.push_id from push_devices d join sessions s on s.key_hash = d.session_hash where d.user_id = ? and s.last_seen_at >= ? order by d.push_id',
+    userId,
+    seenSince,
+  );
   return rows.map((row) => row.push_id);
+}
+
+/** Forgets a push id the push service says reaches no device. */
+export async function dropPushId(db: Db, pushId: string): Promise<void> {
+  await db.run('delete from push_devices where push_id = ?', pushId);
 }

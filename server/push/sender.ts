@@ -8,9 +8,12 @@ export interface PushNotice {
   url: string;
 }
 
-/** Hands notices to a push service; the real services sit behind this. */
+/** "gone": the service says the push id names no device of ours any more, so it is dropped. */
+export type PushOutcome = 'sent' | 'gone';
+
+/** Hands notices to a push service; the real services sit behind this. A notice it cannot deliver throws. */
 export interface PushSender {
-  send(notice: PushNotice): void;
+  send(notice: PushNotice): Promise<PushOutcome>;
 }
 
 /** Only the end of a push id goes into a log. */
@@ -22,10 +25,11 @@ export function shortPushId(pushId: string): string {
 export function devPushSender(options: { logFile?: string | null; print?: (line: string) => void } = {}): PushSender {
   const print = options.print ?? ((line: string) => console.log(line));
   return {
-    send(notice) {
+    async send(notice) {
       const line = `push to ${shortPushId(notice.pushId)}: ${notice.title} ${notice.message} -> ${notice.url}`;
       print(line);
       if (options.logFile) appendFileSync(options.logFile, `${new Date().toISOString()} ${line}\n`);
+      return 'sent';
     },
   };
 }

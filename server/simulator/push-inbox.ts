@@ -17,15 +17,17 @@ export function pushInbox(): PushInbox {
   const waiting = new Map<string, Omit<PushNotice, 'pushId'>[]>();
   return {
     wrap: (next) => ({
-      send(notice) {
-        next.send(notice);
-        if (!notice.pushId.startsWith(simulatorPushPrefix)) return;
+      async send(notice) {
+        if (!notice.pushId.startsWith(simulatorPushPrefix)) return next.send(notice);
+        // A simulator's phone is reached through this inbox, whatever a real service makes of its made-up id.
+        await next.send(notice).catch(() => 'sent');
         const list = waiting.get(notice.pushId) ?? [];
         list.push({ title: notice.title, message: notice.message, url: notice.url });
         waiting.delete(notice.pushId);
         // Kept small: phones that never ask again fall out, the oldest first.
         waiting.set(notice.pushId, list.slice(-perDevice));
         if (waiting.size > devices) waiting.delete(waiting.keys().next().value!);
+        return 'sent';
       },
     }),
     take(pushId) {

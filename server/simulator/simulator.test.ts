@@ -34,14 +34,14 @@ describe('a score for the wanted outcome', () => {
 });
 
 describe('the push inbox', () => {
-  test("keeps what the sender sends to the simulator's phones until asked, and passes every notice on", () => {
+  test("keeps what the sender sends to the simulator's phones until asked, and passes every notice on", async () => {
     const sent: string[] = [];
     const inbox = pushInbox();
-    const sender = inbox.wrap({ send: (notice) => void sent.push(notice.pushId) });
+    const sender = inbox.wrap({ send: async (notice) => (sent.push(notice.pushId), 'sent') });
     const notice = (pushId: string, url: string) => ({ pushId, title: 'You won a prize!', message: 'Well done.', url });
-    sender.send(notice('simulator-abc', 'bet_result/1.html'));
-    sender.send(notice('a-real-phone', 'bet_result/2.html'));
-    sender.send(notice('simulator-abc', 'bet_result/3.html'));
+    await sender.send(notice('simulator-abc', 'bet_result/1.html'));
+    await sender.send(notice('a-real-phone', 'bet_result/2.html'));
+    await sender.send(notice('simulator-abc', 'bet_result/3.html'));
     expect(sent).toEqual(['simulator-abc', 'a-real-phone', 'simulator-abc']);
     expect(inbox.take('simulator-abc').map((n) => n.url)).toEqual(['bet_result/1.html', 'bet_result/3.html']);
     expect(inbox.take('simulator-abc')).toEqual([]);
