@@ -15,6 +15,8 @@ import { apiHandler, apiTarget } from './http/api';
 import { allowedHostNames, hostName, originAllowed } from './http/hosts';
 import { sendPlain, sendRefusal } from './http/replies';
 import { registerShellFiles } from './http/shell-files';
+import { devMailPage } from './mail/dev-page';
+import { devMailbox, noMailer, smtpMailer } from './mail/mailer';
 import { devPushPage } from './push/dev-page';
 import { deliverPushNotices } from './push/notices';
 import { devPushSender } from './push/sender';
@@ -105,6 +107,8 @@ export async function createApp(db: Db, config: Config): Promise<FastifyInstance
       return sendPlain(reply, error.statusCode === 400 ? 404 : (error.statusCode ?? 400), 'Not found');
     },
   });
+  // Without an SMTP server, the development mailbox keeps mail while the development features are on.
+  config.mailer ??= config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : config.devSignIn ? devMailbox(config.now) : noMailer();
   const hostNames = allowedHostNames(config);
   app.addHook('onRequest', async (request, reply) => {
     const name = hostName(request.headers.host);
@@ -157,6 +161,15 @@ export async function createApp(db: Db, config: Config): Promise<FastifyInstance
       handler: async (_request, reply) =>
         reply.headers({ 'Cache-Control': 'no-store', 'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'" }).type('text/html; charset=utf-8').send((await devPushPage(db)).value),
     });
+    const mailer = config.mailer;
+    if (mailer.kept) {
+      app.route({
+        method: ['GET'],
+        url: '/dev/mail.html',
+        handler: async (_request, reply) =>
+          reply.headers({ 'Cache-Control': 'no-store', 'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'", 'Referrer-Policy': 'no-referrer' }).type('text/html; charset=utf-8').send(devMailPage(mailer.kept!()).value),
+      });
+    }
   }
   await registerShellFiles(app, config.clientDir);
   await registerSimulator(app, db, config);

@@ -1,5 +1,6 @@
 import type { ScryptCost } from './accounts/passwords';
 import { defaultScryptCost } from './accounts/passwords';
+import type { Mailer } from './mail/mailer';
 import { devPushSender, type PushSender } from './push/sender';
 
 /** Everything the server can be configured with; `fromEnv` reads the environment. */
@@ -39,6 +40,12 @@ export interface Config {
   devSignIn: boolean;
   /** Where result notices for devices go. */
   pushSender: PushSender;
+  /** The SMTP server mail goes through ("smtp://user:password@host:587"); the development mailbox without it. */
+  smtpUrl: string | null;
+  /** The sender of the server's mail. */
+  mailFrom: string;
+  /** Where mail goes; chosen from the settings when the server starts, unless given. */
+  mailer: Mailer | null;
   now: () => number;
 }
 
@@ -60,6 +67,9 @@ export const defaults: Omit<Config, 'clientDir'> = {
   demoClock: true,
   devSignIn: true,
   pushSender: devPushSender(),
+  smtpUrl: null,
+  mailFrom: 'Pintwise <no-reply@localhost>',
+  mailer: null,
   now: () => Date.now(),
 };
 
@@ -84,6 +94,8 @@ export interface EnvSettings {
   rateLimitPerMinute: number;
   trustProxy: boolean;
   logLevel: Config['logLevel'];
+  smtpUrl: string | null;
+  mailFrom: string;
 }
 
 const logLevels = ['silent', 'error', 'warn', 'info', 'debug'] as const;
@@ -110,5 +122,7 @@ export function fromEnv(env: NodeJS.ProcessEnv): EnvSettings {
     rateLimitPerMinute: env.PINTWISE_RATE_LIMIT ? Number(env.PINTWISE_RATE_LIMIT) : defaults.rateLimitPerMinute,
     trustProxy: env.PINTWISE_TRUST_PROXY === '1',
     logLevel: logLevels.find((level) => level === env.PINTWISE_LOG_LEVEL) ?? 'info',
+    smtpUrl: env.PINTWISE_SMTP_URL || null,
+    mailFrom: env.PINTWISE_MAIL_FROM || defaults.mailFrom,
   };
 }
