@@ -36,7 +36,7 @@ describe('session checks', () => {
     'nearby_bars.html', 'nearby_bars/refresh.html', 'browse_bars/*,*.html', 'browse_bars/Denver,CO/refresh.html', 'bar_profile/1.html',
     'firstbet.html', 'game_list.html', 'start_bet/1/1.html', 'complete_bet.html', 'bet_result/1.html', 'redeem_prize/1.html',
     'user_profile.html', 'leaderboard.html', 'cancel_prize/1.json', 'cancel_bet/1.json', 'user_rated/0.json', 'tweet/0/1.json',
-    'facebook_post/0/1.json', 'notification_check.json',
+    'facebook_post/0/1.json', 'notification_check.json', 'account.html', 'account_username.json', 'account_email.json', 'account_password.json', 'delete_account.json',
   ];
   test.each(sessionPaths.flatMap((path) => [[path, ''], [path, 'not-a-session-key']]))('%s with permakey "%s" asks the user to log in', async (path, permakey) => {
     const { status, text } = await server.post(path, { permakey });
