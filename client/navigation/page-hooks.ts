@@ -41,7 +41,11 @@ export const pageHooks: HookRow[] = [
 export type AddressRow = [marker: string, handler: (address: string) => void];
 
 /** Read by the boot routine: a query of the client's own address that holds the marker hands the address to the handler, which decides the first screen. */
-export const addressHooks: AddressRow[] = [['create_account_redirect', later(features, 'handleLoginRedirect')]];
+export const addressHooks: AddressRow[] = [
+  ['create_account_redirect', later(features, 'handleLoginRedirect')],
+  // A link the server mailed: a new password, a new email address confirmed.
+  ['account_link=', later(features, 'openAccountLink')],
+];
 
 /** Binds every page hook with the page host; start-up calls it once, at module load. */
 export function bindPageHooks(rows: HookRow[] = pageHooks) {
