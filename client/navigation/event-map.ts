@@ -97,7 +97,6 @@ export const eventMap: EventRow[] = [
   { on: 'tap', match: '.forgot-password', run: later(features, 'tapForgotPassword') },
   { on: 'tap', match: '#settings-account', run: later(features, 'tapYourAccount') },
   { on: 'tap', match: '.account-go', run: later(features, 'tapAccountGo') },
-  { on: 'submit', match: '.account-form', run: later(features, 'submitLoginForm') },
   // Results and prizes, boards and profile links, sharing and rating.
   { on: 'tap', match: `.${PROFILE_TAP}`, run: later(features, 'tapProfile') },
   { on: 'tap', match: `#${LEADERBOARD_SELECTOR} li`, run: later(features, 'tapLeaderboardType') },

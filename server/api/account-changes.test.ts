@@ -32,8 +32,8 @@ describe('the account page', () => {
   test('shows the user name and email, a form per change, and what deletion removes', async () => {
     const permakey = await server.register('Shown');
     const { text } = await server.post('account.html', { permakey });
-    expect(text).toContain('<dd class="account-username">Shown</dd>');
-    expect(text).toContain('<dd class="account-email">Shown@example.com</dd>');
+    expect(text).toContain('<b class="account-username">Shown</b>');
+    expect(text).toContain('<b class="account-email">Shown@example.com</b>');
     for (const path of ['account_username.json', 'account_email.json', 'account_password.json', 'delete_account.json']) expect(text).toContain(`data-path="${path}"`);
     expect(text).toContain(deletionText);
     expect(text).toContain('data-confirm-title="Delete Account" data-confirm-buttons="Cancel,Delete"');

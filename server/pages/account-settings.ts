@@ -6,9 +6,9 @@ import { inert, pageFragment } from './layout';
 // form to the button's `data-path` and shows the reply's texts.
 function change(options: { id: string; heading: string; fields: Markup; go: string; path: string; note?: string; confirm?: { title: string; text: string; buttons: string } }): Markup {
   const { id, heading, fields, go, path, note, confirm } = options;
-  return html`<section class="account-change" id="${id}">
+  return html`<section class="account-change text-page" id="${id}">
 <h2 class="sub-title">${heading}</h2>
-${note ? html`<p class="account-note">${note}</p>\n` : ''}<form class="account-form" action="${inert}">
+${note ? html`<p>${note}</p>\n` : ''}<form class="account-form login-form" action="${inert}">
 ${fields}</form>
 <a href="${inert}" role="button" class="go account-go" data-path="${path}"${confirm ? html` data-confirm="${confirm.text}" data-confirm-title="${confirm.title}" data-confirm-buttons="${confirm.buttons}"` : ''}>${go}</a>
 </section>
@@ -34,10 +34,10 @@ export function yourAccountPage(user: User, hasPassword: boolean, provider: stri
     id: 'yourAccount',
     title: 'Your Account',
     back: true,
-    content: html`<dl class="account-summary">
-<dt>User Name</dt><dd class="account-username">${user.username}</dd>
-<dt>Email</dt><dd class="account-email">${user.email ?? 'none'}</dd>
-</dl>
+    content: html`<div class="account-summary text-page">
+<p>User Name: <b class="account-username">${user.username}</b></p>
+<p>Email: <b class="account-email">${user.email ?? 'none'}</b></p>
+</div>
 ${change({ id: 'accountUsername', heading: 'Change Your User Name', fields: field('accountNewUsername', 'New User Name', 'username', 'text', 'username'), go: 'Save User Name', path: 'account_username.json' })}${change({
   id: 'accountEmail',
   heading: 'Change Your Email',
@@ -110,11 +110,11 @@ export function emailConfirmedPage(email: string | null): Markup {
     title: 'Email Address',
     back: false,
     content: email
-      ? html`<section class="account-change"><h2 class="sub-title">Email address changed</h2><p class="account-note">Your account uses ${email} from now on.</p><a href="${inert}" role="button" class="go nearby">Continue</a></section>`
+      ? html`<section class="account-change text-page"><h2 class="sub-title">Email address changed</h2><p>Your account uses ${email} from now on.</p><a href="${inert}" role="button" class="go nearby">Continue</a></section>`
       : linkGone('This confirmation link works no more: it was used already, it is more than 30 minutes old, or the address now belongs to another account. Ask for a new one under Settings, Your Account.', html`<a href="${inert}" role="button" class="go nearby">Continue</a>`),
   });
 }
 
 function linkGone(text: string, action: Markup): Markup {
-  return html`<section class="account-change link-gone"><h2 class="sub-title">Link no longer valid</h2><p class="account-note">${text}</p>${action}</section>`;
+  return html`<section class="account-change text-page link-gone"><h2 class="sub-title">Link no longer valid</h2><p>${text}</p>${action}</section>`;
 }
