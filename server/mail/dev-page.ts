@@ -14,7 +14,7 @@ export function devMailPage(mails: KeptMail[]): Markup {
   return html`<!DOCTYPE html>
 <html lang="en"><head><meta charset="utf-8"><title>Pintwise mailbox (development)</title>
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<style>body{font:14px system-ui,sans-serif;margin:16px}article{border:1px solid #ccc;padding:8px 12px;margin:12px 0}h2{font-size:16px;margin:0}.meta{color:#555}pre{white-space:pre-wrap;word-break:break-all}</style></head>
+<style>body{font:14px system-ui,sans-serif;margin:16px}article{border:1px solid #ccc;padding:8px 12px;margin:12px 0}h2{font-size:16px;margin:0}.meta{color:#555}pre{white-space:pre-wrap;overflow-wrap:anywhere}</style></head>
 <body><h1>Mail sent (development mailbox)</h1>
 <p>No mail server is set (PINTWISE_SMTP_URL): each mail the server sends is kept here instead, newest first, until the server stops. Open a link in the phone or the browser to follow it.</p>
 ${items.length ? items : html`<p>No mail has been sent yet.</p>`}
