@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { forgotPasswordPage, resetPasswordPage, yourAccountPage } from '../../server/pages/account-settings';
+import { loadChunks } from '../navigation/chunks';
 import { platform, resetPlatform } from '../platform';
 import { resetState, state } from '../shell/state';
 import { DENVER, fields, serveLocalPage, settle, startClient, tap } from './accounts-fixture';
@@ -143,5 +144,16 @@ describe('a forgotten password', () => {
     answer({ ready: 1, permakey: 'fresh-key', message: 'Your new password is saved and you are signed in.' });
     expect(client.dialogs.shown.at(-1)?.message).toBe('Your new password is saved and you are signed in.');
     expect(client.store.get('permakey')).toBe('fresh-key');
+  });
+
+  test.each(['android', 'iphone'] as const)('in the %s app, a link the link plugin hands over opens its page; the app keeps its own address', async (shell) => {
+    client = startClient({ shell, address: 'file:///android_asset/www/index.html' });
+    await loadChunks();
+    const before = client.http.calls.length;
+    (globalThis as { handleOpenURL?: (url: string) => void }).handleOpenURL!('https://play.example.com/?account_link=email#tok%2Dx');
+    settle();
+    const call = client.http.calls.slice(before).find((c) => c.request.url.endsWith('confirm_email.html'))!;
+    expect(fields(call).get('token')).toBe('tok-x');
+    expect(client.device.log.filter((line) => line.startsWith('replace address'))).toEqual([]);
   });
 });

@@ -91,14 +91,19 @@ const linkPages: Record<string, [page: string, path: string]> = {
   email: [EMAIL_CONFIRMED_PAGE, CONFIRM_EMAIL_PATH],
 };
 
-/** A mailed link opened the game: its page, asked for with the token in the body; the token leaves the address. */
+/**
+ * A mailed link opened the game, as the web app's own address or handed to an app by its link plugin:
+ * its page, asked for with the token in the body; the token leaves the address bar and the history.
+ */
 export function openAccountLink(address: string): void {
-  const url = new URL(address);
-  const token = decodeURIComponent(url.hash.slice(1));
+  let url: URL;
+  let token: string;
   try {
-    platform.device.replaceAddress(url.pathname);
+    url = new URL(address);
+    token = decodeURIComponent(url.hash.slice(1));
+    if (address === platform.device.address()) platform.device.replaceAddress(url.pathname);
   } catch (error) {
-    quietErr(error);
+    return void quietErr(error);
   }
   const target = linkPages[url.searchParams.get('account_link') ?? ''];
   if (!target) return void quietErr('account link: unknown kind');
