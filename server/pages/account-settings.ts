@@ -29,7 +29,7 @@ export const deletionText =
 
 /** "Your Account", from Settings: the user name and email, a form for each change, and the deletion. */
 export function yourAccountPage(user: User, hasPassword: boolean, provider: string | null): Markup {
-  const current = hasPassword ? field('accountDeletePassword', 'Your Password', 'password', 'password', 'current-password') : '';
+  const current = hasPassword ? field('accountDeletePassword', 'Your Password', 'password', 'password', 'current-password') : html``;
   return pageFragment({
     id: 'yourAccount',
     title: 'Your Account',
@@ -59,7 +59,7 @@ ${change({ id: 'accountUsername', heading: 'Change Your User Name', fields: fiel
   id: 'accountDelete',
   heading: 'Delete My Account',
   note: hasPassword ? deletionText : `${deletionText} To confirm it is you, sign out and sign in with ${provider ?? 'your social account'} again, then delete within 10 minutes.`,
-  fields: html`${current}${hidden('confirm', '1')}`,
+  fields: current,
   go: 'Delete My Account',
   path: 'delete_account.json',
   confirm: { title: 'Delete Account', text: 'Your account, its open bet and its prizes will be deleted for good. This cannot be undone.', buttons: 'Cancel,Delete' },
