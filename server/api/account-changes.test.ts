@@ -83,6 +83,13 @@ describe('changing the email address', () => {
     expect((await server.post('confirm_email.html', { token })).text).toContain('works no more');
   });
 
+  test('changes of address asked for are limited per account', async () => {
+    const permakey = await server.register('Restless');
+    const ask = (n: number) => server.json('account_email.json', { permakey, email: `restless${n}@example.com`, password: 'correct horse' });
+    for (let n = 0; n < 3; n++) expect((await ask(n)).message).toContain(`restless${n}@example.com`);
+    expect((await ask(3)).error).toBe('Too many changes of email address asked for. Please wait 60 minutes before trying again.');
+  });
+
   test('an address taken before the link is opened stays with the account that took it', async () => {
     const permakey = await server.register('Slow');
     await server.json('account_email.json', { permakey, email: 'contested@example.com', password: 'correct horse' });
