@@ -30,9 +30,9 @@ export function forgotPasswordHtml(ctx: Context): Reply {
 
 /**
  * A new-password link for the account using an address. The reply is the same, and as quick, whether
- * or not one does: the same rows are counted either way, and the mail leaves after the reply. Requests
- * are limited per client address (told) and per address asked for (not told, as that would say which
- * addresses have accounts).
+ * or not one does: the reply counts the same rows either way, and what only an account gets (its link
+ * and its mail) is done after the reply. Requests are limited per client address (told) and per address
+ * asked for (not told, as that would say which addresses have accounts).
  */
 export async function forgotPasswordJson(ctx: Context): Promise<Reply> {
   const email = textField(ctx, 'email', 'Your email address', 254).trim();
@@ -41,13 +41,17 @@ export async function forgotPasswordJson(ctx: Context): Promise<Reply> {
   if ((await countRequest(ctx.db, fromAddress, ctx.now)) > linkLimits.address) {
     throw new Refusal(`Too many requests for a new password from your network. Please wait ${waitText(await requestWait(ctx.db, fromAddress, ctx.now))} before trying again.`);
   }
-  const forAccount = await countRequest(ctx.db, `reset-account:${email.toLowerCase()}`, ctx.now);
-  const user = await ctx.db.get<{ id: number; username: string; email: string }>('select id, username, email from users where email = ?', email);
-  if (user && forAccount <= linkLimits.account) {
-    const token = await createLink(ctx.db, user.id, 'reset', ctx.now);
-    mailSoon(ctx, resetMail(user.email, user.username, linkUrl(ctx, 'reset', token)));
+  if ((await countRequest(ctx.db, `reset-account:${email.toLowerCase()}`, ctx.now)) <= linkLimits.account) {
+    setImmediate(() => void mailResetLink(ctx, email).catch((error: unknown) => console.error(`A new-password link could not be made: ${(error as Error)?.message ?? error}`)));
   }
   return json({ message: resetSent });
+}
+
+async function mailResetLink(ctx: Context, email: string): Promise<void> {
+  const user = await ctx.db.get<{ id: number; username: string; email: string }>('select id, username, email from users where email = ?', email);
+  if (!user) return;
+  const token = await createLink(ctx.db, user.id, 'reset', ctx.now);
+  mailSoon(ctx, resetMail(user.email, user.username, linkUrl(ctx, 'reset', token)));
 }
 
 /** Where a new-password link leads; the token comes in the form, never in the address. */
