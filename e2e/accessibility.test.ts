@@ -107,7 +107,7 @@ async function playerWithPrize(name: string) {
 }
 
 describe.each(['web', 'android', 'iphone'] as const)('axe-core on every page of the %s host', (shell) => {
-  test('signed out: the sign-in, email, account-completion and text pages', async () => {
+  test('signed out: the sign-in, email, account-completion, new-password and text pages', async () => {
     const { context, page } = await open(shell, '');
     const found: Record<string, string[]> = {};
     const check = async (name: string) => {
@@ -115,7 +115,7 @@ describe.each(['web', 'android', 'iphone'] as const)('axe-core on every page of 
       found[name] = await axeViolations(page, shell);
     };
     await check('selectLogin');
-    for (const [id, address] of [['loginEmail', 'login-email.html'], ['login', 'login.html'], ['contentTerms', 'terms.html'], ['contentPrivacy', 'privacy.html']]) {
+    for (const [id, address] of [['loginEmail', 'login-email.html'], ['login', 'login.html'], ['contentTerms', 'terms.html'], ['contentPrivacy', 'privacy.html'], ['forgotPassword', 'forgot_password.html'], ['resetPassword', 'reset_password.html']]) {
       await show(page, id, address);
       await check(id);
     }
@@ -147,6 +147,7 @@ describe.each(['web', 'android', 'iphone'] as const)('axe-core on every page of 
       ['prizeRedeemed', `redeem_prize/${player.betId}.html`],
       ['leaderboard', 'leaderboard.html'],
       ['settings', 'settings.html'],
+      ['yourAccount', 'account.html'],
       ['contentFaq', 'faq.html'],
     ];
     const found: Record<string, string[]> = {};

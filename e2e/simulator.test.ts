@@ -46,6 +46,22 @@ describe('the phone simulator', () => {
     }
   });
 
+  test('the mailbox shows the mail the server sent, and its link opens in the phone', async () => {
+    await server.register('simforgets');
+    const sim = await openSimulator(browser, base, { host: 'web' });
+    const phone = await sim.phone();
+    await phone.waitForSelector('#selectLogin.ui-page-active');
+    await server.json('forgot_password.json', { email: 'simforgets@example.com' });
+    const entry = sim.page.locator('#mailbox li', { hasText: 'simforgets@example.com' });
+    await entry.waitFor();
+    expect(await entry.textContent()).toContain('Choose a new Pintwise password');
+    await entry.locator('button', { hasText: 'Open in the phone' }).click();
+    const reopened = await sim.phone();
+    await reopened.waitForSelector('#resetPassword.ui-page-active');
+    expect(await reopened.textContent('#resetPassword')).toContain('A new password for simforgets');
+    await sim.context.close();
+  });
+
   test('the framed client takes its position from the marker: the nearby list follows a drag onto a bar', async () => {
     const sim = await signedIn();
     const phone = await sim.phone();

@@ -36,7 +36,7 @@ describe('session checks', () => {
     'nearby_bars.html', 'nearby_bars/refresh.html', 'browse_bars/*,*.html', 'browse_bars/Denver,CO/refresh.html', 'bar_profile/1.html',
     'firstbet.html', 'game_list.html', 'start_bet/1/1.html', 'complete_bet.html', 'bet_result/1.html', 'redeem_prize/1.html',
     'user_profile.html', 'leaderboard.html', 'cancel_prize/1.json', 'cancel_bet/1.json', 'user_rated/0.json', 'tweet/0/1.json',
-    'facebook_post/0/1.json', 'notification_check.json',
+    'facebook_post/0/1.json', 'notification_check.json', 'account.html', 'account_username.json', 'account_email.json', 'account_password.json', 'delete_account.json',
   ];
   test.each(sessionPaths.flatMap((path) => [[path, ''], [path, 'not-a-session-key']]))('%s with permakey "%s" asks the user to log in', async (path, permakey) => {
     const { status, text } = await server.post(path, { permakey });
@@ -142,10 +142,14 @@ describe('page contract', () => {
       contentTerms: p('terms.html'),
       contentPrivacy: p('privacy.html'),
       contentFaq: p('faq.html'),
+      yourAccount: p('account.html'),
+      forgotPassword: p('forgot_password.html'),
+      resetPassword: p('reset_password.html', { token: 'no-longer-valid' }),
+      emailConfirmed: p('confirm_email.html', { token: 'no-longer-valid' }),
     });
   });
   const all = new Set<Condition>(['activeBet', 'unclaimedPrize', 'wonPrize']);
-  test.each(['nearby', 'browse', 'nearbySelected', 'contentFirstbet', 'gameList', 'startBet', 'completeBet', 'betResult', 'userProfile', 'prizeRedeemed', 'leaderboard', 'contentTerms', 'contentPrivacy', 'contentFaq'])(
+  test.each(['nearby', 'browse', 'nearbySelected', 'contentFirstbet', 'gameList', 'startBet', 'completeBet', 'betResult', 'userProfile', 'prizeRedeemed', 'leaderboard', 'contentTerms', 'contentPrivacy', 'contentFaq', 'yourAccount', 'forgotPassword', 'resetPassword', 'emailConfirmed'])(
     'page %s meets its contract',
     async (pageId) => {
       const text = await pages[pageId]();
@@ -202,5 +206,33 @@ describe('contract checker', () => {
     const lines: string[] = [];
     expect(await checkServer({ base: server.url, coords: denver, permakey: null }, (line) => lines.push(line))).toEqual([]);
     expect(lines.some((line) => line.startsWith('ok   nearby'))).toBe(true);
+    expect(lines.filter((line) => /^ok {3}(yourAccount|forgotPassword|resetPassword|emailConfirmed) /.test(line))).toHaveLength(4);
+  });
+
+  test('the account pages are optional: a backend without them is skipped, one with a broken one is told', async () => {
+    const { checkServer } = await import('./check-contract');
+    const { createServer } = await import('node:http');
+    // A backend of our own pages but the account's: those paths answer as unknown pages.
+    const backend = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c) => chunks.push(c));
+      req.on('end', async () => {
+        const path = (req.url ?? '').replace(/^\/1\.2\.3\//, '');
+        if (path === 'forgot_password.html') return res.end('<div data-role="page" id="forgotPassword"><div data-role="header"><h1>x</h1></div></div>');
+        if (['account.html', 'reset_password.html', 'confirm_email.html'].includes(path)) return res.end("<!-- ERROR --><p>Sorry, we couldn't find that page.</p>");
+        const upstream = await fetch(`${server.url}${req.url}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: Buffer.concat(chunks) });
+        res.end(await upstream.text());
+      });
+    });
+    await new Promise<void>((resolve) => backend.listen(0, '127.0.0.1', resolve));
+    try {
+      const lines: string[] = [];
+      const faults = await checkServer({ base: `http://127.0.0.1:${(backend.address() as { port: number }).port}`, coords: denver, permakey: null }, (line) => lines.push(line));
+      expect(lines).toContain('skip yourAccount (account.html): not offered by this server');
+      expect(faults.length).toBeGreaterThan(0);
+      expect(faults.every((fault) => fault.startsWith('forgotPassword (forgot_password.html): '))).toBe(true);
+    } finally {
+      await new Promise((resolve) => backend.close(resolve));
+    }
   });
 });

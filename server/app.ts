@@ -19,6 +19,8 @@ import { RequestLog, requestFailed } from './http/request-log';
 import { registerShellFiles } from './http/shell-files';
 import { health } from './http/health';
 import { requestSeconds, serveMetrics } from './metrics';
+import { devMailPage } from './mail/dev-page';
+import { devMailbox, noMailer, smtpMailer } from './mail/mailer';
 import { devPushPage } from './push/dev-page';
 import { pushDelivery, type PushDelivery } from './push/delivery';
 import { fcmSender } from './push/fcm';
@@ -142,6 +144,8 @@ export async function createApp(db: Db, config: Config): Promise<FastifyInstance
       return sendPlain(reply, error.statusCode === 400 ? 404 : (error.statusCode ?? 400), 'Not found');
     },
   });
+  // Without an SMTP server, the development mailbox keeps mail while the development features are on.
+  config.mailer ??= config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : config.devSignIn ? devMailbox(config.now) : noMailer();
   const hostNames = allowedHostNames(config);
   const delivery = pushDelivery(db, config, app.log);
   app.decorate('pushDelivery', delivery);
@@ -213,6 +217,15 @@ export async function createApp(db: Db, config: Config): Promise<FastifyInstance
       handler: async (_request, reply) =>
         reply.headers({ 'Cache-Control': 'no-store', 'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'" }).type('text/html; charset=utf-8').send((await devPushPage(db)).value),
     });
+    const mailer = config.mailer;
+    if (mailer.kept) {
+      app.route({
+        method: ['GET'],
+        url: '/dev/mail.html',
+        handler: async (_request, reply) =>
+          reply.headers({ 'Cache-Control': 'no-store', 'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'", 'Referrer-Policy': 'no-referrer' }).type('text/html; charset=utf-8').send(devMailPage(mailer.kept!()).value),
+      });
+    }
   }
   await registerShellFiles(app, config.clientDir);
   await registerSimulator(app, db, config);

@@ -35,6 +35,14 @@ export async function checkServer(options: Options, log: (line: string) => void)
     log(`${found.length ? 'FAIL' : 'ok  '} ${pageId} (${path})`);
     return parseMarkup(text);
   };
+  // A page a backend may leave out: a path it does not answer is skipped.
+  const checkOptional = async (pageId: string, path: string, fields?: Record<string, string>) => {
+    const text = await post(path, fields);
+    if (text.startsWith('<!-- ERROR -->') && /couldn.t find that page|not found/i.test(text)) return log(`skip ${pageId} (${path}): not offered by this server`);
+    const found = text.startsWith('<!-- ERROR -->') ? [`refused: ${text.slice(14)}`] : checkPage(contractFor(pageId), text, conditions);
+    for (const fault of found) faults.push(`${pageId} (${path}): ${fault}`);
+    log(`${found.length ? 'FAIL' : 'ok  '} ${pageId} (${path})`);
+  };
   const checkList = async (path: string) => {
     const found = checkListFragment(await post(path));
     for (const fault of found) faults.push(`list ${path}: ${fault}`);
@@ -78,6 +86,10 @@ export async function checkServer(options: Options, log: (line: string) => void)
   if (query(profile, '#unclaimedPrizes li a[data-bet-id]')) conditions.add('unclaimedPrize');
   profile = await check('userProfile', 'user_profile.html');
   await check('leaderboard', 'leaderboard.html');
+  await checkOptional('yourAccount', 'account.html');
+  await checkOptional('forgotPassword', 'forgot_password.html');
+  await checkOptional('resetPassword', 'reset_password.html', { token: 'no-longer-valid' });
+  await checkOptional('emailConfirmed', 'confirm_email.html', { token: 'no-longer-valid' });
   const won = query(profile, '#unclaimedPrizes li a[data-bet-id]')?.attrs.get('data-bet-id');
   if (won) {
     conditions.add('wonPrize');

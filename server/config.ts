@@ -2,6 +2,7 @@ import type { ScryptCost } from './accounts/passwords';
 import { defaultScryptCost } from './accounts/passwords';
 import { oauthFromEnv, type OAuthSettings } from './accounts/oauth-settings';
 import type { ProviderName } from './accounts/social';
+import type { Mailer } from './mail/mailer';
 import { devPushSender, type PushSender } from './push/sender';
 
 /** Everything the server can be configured with; `fromEnv` reads the environment. */
@@ -54,6 +55,12 @@ export interface Config {
   fcmSendBase: string | null;
   /** A port of its own for the Prometheus metrics; none when null. */
   metricsPort: number | null;
+  /** The SMTP server mail goes through ("smtp://user:password@host:587"); the development mailbox without it. */
+  smtpUrl: string | null;
+  /** The sender of the server's mail. */
+  mailFrom: string;
+  /** Where mail goes; chosen from the settings when the server starts, unless given. */
+  mailer: Mailer | null;
   now: () => number;
 }
 
@@ -81,6 +88,9 @@ export const defaults: Omit<Config, 'clientDir'> = {
   fcmTokenBase: null,
   fcmSendBase: null,
   metricsPort: null,
+  smtpUrl: null,
+  mailFrom: 'Pintwise <no-reply@localhost>',
+  mailer: null,
   now: () => Date.now(),
 };
 
@@ -112,6 +122,8 @@ export interface EnvSettings {
   fcmSendBase: string | null;
   metricsPort: number | null;
   demoClock: boolean;
+  smtpUrl: string | null;
+  mailFrom: string;
 }
 
 const logLevels = ['silent', 'error', 'warn', 'info', 'debug'] as const;
@@ -147,5 +159,7 @@ export function fromEnv(env: NodeJS.ProcessEnv): EnvSettings {
     fcmSendBase: env.PINTWISE_FCM_SEND_BASE || null,
     metricsPort,
     demoClock: env.PINTWISE_DEMO_CLOCK !== '0',
+    smtpUrl: env.PINTWISE_SMTP_URL || null,
+    mailFrom: env.PINTWISE_MAIL_FROM || defaults.mailFrom,
   };
 }

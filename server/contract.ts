@@ -23,6 +23,8 @@ export interface PageContract {
   back: boolean;
   /** Top-level section pages carry the tab bar with this tab active. */
   tab?: 'nearby' | 'leaderboard' | 'profile' | 'settings';
+  /** A backend may leave the page out: a path it does not answer is skipped, not a fault. */
+  optional?: boolean;
   rules: Rule[];
 }
 
@@ -148,6 +150,37 @@ export const contract: PageContract[] = [
       { selector: '#leaderboardSelection .boardtext', why: 'the text above the boards' },
     ],
   },
+  // The account's own pages and those of the links the server mails; a backend may offer none of them.
+  {
+    pageId: 'yourAccount',
+    path: 'account.html',
+    back: true,
+    optional: true,
+    rules: [
+      { selector: '.account-change > form.account-form', why: "a change's form, which its go button sends" },
+      { selector: '.account-change > .account-go[data-path]', why: "a change's go button, naming the API path its form goes to (tapAccountGo)" },
+      { selector: '.account-go[data-path][data-confirm][data-confirm-title][data-confirm-buttons]', why: 'the deletion, confirmed with its title and labels first' },
+    ],
+  },
+  {
+    pageId: 'forgotPassword',
+    path: 'forgot_password.html',
+    back: true,
+    optional: true,
+    rules: [
+      { selector: '.account-change > form.account-form input[name="email"]', why: 'the address the new-password link goes to' },
+      { selector: '.account-change > .account-go[data-path]', why: 'sends the address (tapAccountGo)' },
+    ],
+  },
+  {
+    pageId: 'resetPassword',
+    path: 'reset_password.html',
+    back: false,
+    optional: true,
+    // Checked with a token that is no longer valid: the page offers a new link.
+    rules: [{ selector: '.forgot-password', why: 'asks for a new link (tapForgotPassword)' }],
+  },
+  { pageId: 'emailConfirmed', path: 'confirm_email.html', back: false, optional: true, rules: [] },
   { pageId: 'contentTerms', path: 'terms.html', back: true, rules: [] },
   { pageId: 'contentPrivacy', path: 'privacy.html', back: true, rules: [] },
   { pageId: 'contentFaq', path: 'faq.html', back: true, rules: [] },

@@ -13,13 +13,16 @@ async function main(): Promise<void> {
     dbPath: env.dbPath,
     clientDir,
     origins: env.origins,
-    config: { devSignIn: env.devSignIn, publicUrl: env.publicUrl, hosts: env.hosts, rateLimitPerMinute: env.rateLimitPerMinute, trustProxy: env.trustProxy, logLevel: env.logLevel, oauth: env.oauth, appReturnUrl: env.appReturnUrl, fcmKeyFile: env.fcmKeyFile, fcmTokenBase: env.fcmTokenBase, fcmSendBase: env.fcmSendBase, metricsPort: env.metricsPort, demoClock: env.demoClock },
+    config: { devSignIn: env.devSignIn, publicUrl: env.publicUrl, hosts: env.hosts, rateLimitPerMinute: env.rateLimitPerMinute, trustProxy: env.trustProxy, logLevel: env.logLevel, oauth: env.oauth, appReturnUrl: env.appReturnUrl, fcmKeyFile: env.fcmKeyFile, fcmTokenBase: env.fcmTokenBase, fcmSendBase: env.fcmSendBase, metricsPort: env.metricsPort, demoClock: env.demoClock, smtpUrl: env.smtpUrl, mailFrom: env.mailFrom },
   });
   console.log(`Pintwise is running. Open ${server.url}/ (Android shell ${server.url}/android/, iPhone shell ${server.url}/iphone/)`);
   if (!env.publicUrl && !['127.0.0.1', 'localhost', '::1'].includes(env.host)) {
     console.log('PINTWISE_PUBLIC_URL is not set: picture addresses name localhost, which other machines cannot reach.');
   }
   console.log(`Database: ${databaseName(env.dbPath)}`);
+  if (env.smtpUrl) console.log(`Mail goes out through ${new URL(env.smtpUrl).host}.`);
+  else if (env.devSignIn) console.log(`Mail stays in the development mailbox: ${server.url}/dev/mail.html`);
+  else console.log('PINTWISE_SMTP_URL is not set: no mail can be sent (new-password links, email changes).');
   let stopping = false;
   // Signals repeat (a terminal's Ctrl-C reaches npm start and the server both): the first one stops it.
   const stop = () => {

@@ -1,4 +1,6 @@
 import { devProvider } from './accounts/dev-provider';
+import { changeEmailJson, changePasswordJson, changeUsernameJson, deleteAccountJson, yourAccountHtml } from './api/account-changes';
+import { confirmEmailHtml, forgotPasswordHtml, forgotPasswordJson, resetPasswordHtml, resetPasswordJson } from './api/account-links';
 import { appSignInEndPage, registerFinishJson, signoutJson, socialSignIn } from './api/accounts';
 import { serviceReturn, serviceSignIn } from './api/oauth-sign-in';
 import { cancelBetJson, cancelPrizeJson, notificationCheckJson, shareJson, userRatedJson } from './api/bet-actions';
@@ -51,6 +53,17 @@ export const routes: Route[] = [
   { path: /^auth_facebook(?:\/app)?\.html$/, session: false, get: true, handler: facebook },
   { path: /^auth_twitter\/return\.html$/, session: false, get: true, handler: serviceReturn('twitter') },
   { path: /^auth_facebook\/return\.html$/, session: false, get: true, handler: serviceReturn('facebook') },
+  // Accounts: a forgotten password, the links mailed to a player, and the account's own page.
+  { path: /^forgot_password\.html$/, session: false, handler: forgotPasswordHtml },
+  { path: /^forgot_password\.json$/, session: false, handler: forgotPasswordJson },
+  { path: /^reset_password\.html$/, session: false, handler: resetPasswordHtml },
+  { path: /^reset_password\.json$/, session: false, handler: resetPasswordJson },
+  { path: /^confirm_email\.html$/, session: false, handler: confirmEmailHtml },
+  { path: /^account\.html$/, session: true, handler: yourAccountHtml },
+  { path: /^account_username\.json$/, session: true, handler: changeUsernameJson },
+  { path: /^account_email\.json$/, session: true, handler: changeEmailJson },
+  { path: /^account_password\.json$/, session: true, handler: changePasswordJson },
+  { path: /^delete_account\.json$/, session: true, handler: deleteAccountJson },
   // Accounts: where a sign-in started from an app ends.
   { path: /^signed_in\.html$/, session: false, get: true, handler: appSignInEndPage },
 ];

@@ -1,6 +1,6 @@
 /** The email page's two modes and the keyboard on both sign-in forms. */
 import { raiseTap } from '../navigation/event-map';
-import { AFFIRM_ROW, BUTTON_TITLE, COMPLETE_REGISTRATION, EMAIL_ROW, EXISTING_ACCOUNT_BUTTON, GO_BUTTON, LOGIN_ONLY, LOGIN_WRAP, PASSWORD_AGAIN_ROW, SUB_TITLE, USER_NAME_ROW } from '../navigation/page-contract';
+import { AFFIRM_ROW, BUTTON_TITLE, COMPLETE_REGISTRATION, EMAIL_ROW, EXISTING_ACCOUNT_BUTTON, GO_BUTTON, LOGIN_ONLY, LOGIN_ONLY_MODE, LOGIN_WRAP, PASSWORD_AGAIN_ROW, SUB_TITLE, USER_NAME_ROW } from '../navigation/page-contract';
 
 interface SavedTexts {
   button: string;
@@ -29,6 +29,8 @@ export function tapExistingAccount(event?: Event, element?: Element): void {
   const label = emailRow?.querySelector(`.${SUB_TITLE}`);
   const rows = [byId(page, USER_NAME_ROW), byId(page, PASSWORD_AGAIN_ROW), byId(page, AFFIRM_ROW)];
   const go = page.querySelector<HTMLElement>(`.${COMPLETE_REGISTRATION}`);
+  // The form's mark shows what only sign-in offers: the forgotten password.
+  mode.form?.classList.toggle(LOGIN_ONLY_MODE, mode.value !== '1');
   if (mode.value !== '1') {
     mode.value = '1';
     saved.set(page, { button: title?.textContent ?? '', label: label?.textContent ?? '' });

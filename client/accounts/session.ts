@@ -43,8 +43,8 @@ function forget(key: string) {
   }
 }
 
-// Signed out means no credential anywhere: not in memory, not stored, not in the next request.
-function signedOut() {
+/** Signed out: no credential anywhere, not in memory, not stored, not in the next request; the sign-in page shows. */
+export function forgetSession(): void {
   forget(STORED_LOGGEDIN);
   forget(STORED_PERMAKEY);
   state.loggedin = false;
@@ -62,7 +62,7 @@ export function tapLogout(event?: Event): void {
     (index: number) => {
       if (index !== 2) return;
       // Any reply that parses counts; a failed request leaves the session as it was.
-      postJson(apiUrl(SIGNOUT_PATH), null, { done: signedOut });
+      postJson(apiUrl(SIGNOUT_PATH), null, { done: forgetSession });
     },
     signOut.title,
     signOut.buttons,

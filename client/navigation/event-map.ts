@@ -93,6 +93,10 @@ export const eventMap: EventRow[] = [
   { on: 'tap', match: '.terms', run: later(features, 'tapTerms'), passOn: true },
   { on: 'tap', match: '.privacy', run: later(features, 'tapPrivacy'), passOn: true },
   { on: 'tap', match: '#settings-faq', run: later(features, 'tapFaq'), passOn: true },
+  // Accounts: the forgotten password, the account's own page and its changes.
+  { on: 'tap', match: '.forgot-password', run: later(features, 'tapForgotPassword') },
+  { on: 'tap', match: '#settings-account', run: later(features, 'tapYourAccount') },
+  { on: 'tap', match: '.account-go', run: later(features, 'tapAccountGo') },
   // Results and prizes, boards and profile links, sharing and rating.
   { on: 'tap', match: `.${PROFILE_TAP}`, run: later(features, 'tapProfile') },
   { on: 'tap', match: `#${LEADERBOARD_SELECTOR} li`, run: later(features, 'tapLeaderboardType') },

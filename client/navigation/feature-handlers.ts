@@ -3,6 +3,7 @@
  * fetched once the first page shows, so that the first page needs none of their code. One chunk rather
  * than one per module: each chunk is a file of its own, and small files compress badly.
  */
+export { openAccountLink, tapAccountGo, tapForgotPassword, tapYourAccount } from '../accounts/account-forms';
 export { tapFaq, tapPrivacy, tapTerms } from '../accounts/content-links';
 export { keyupLoginField, submitLoginForm, tapExistingAccount } from '../accounts/email-form';
 export { handleLoginRedirect } from '../accounts/login-redirect';

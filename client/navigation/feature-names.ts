@@ -25,6 +25,15 @@ export const SPINNER = 'spinner';
 export const BUTTON_TITLE = 'login-btn-title';
 /** A form row's label. */
 export const SUB_TITLE = 'sub-title';
+/** The account's own page, from Settings, and the pages of the links the server mails. */
+export const ACCOUNT_PAGE = 'yourAccount';
+export const FORGOT_PASSWORD_PAGE = 'forgotPassword';
+export const RESET_PASSWORD_PAGE = 'resetPassword';
+export const EMAIL_CONFIRMED_PAGE = 'emailConfirmed';
+/** One change on an account page: its form and the go button that sends it. */
+export const ACCOUNT_CHANGE = 'account-change';
+/** The email page's form in sign-in-only mode, which offers the forgotten password. */
+export const LOGIN_ONLY_MODE = 'login-only';
 
 // Results and prizes, the leaderboard's boards and profile links, sharing and rating.
 export const PRIZE_REDEEMED_PAGE = 'prizeRedeemed';

@@ -48,6 +48,8 @@ export type AddressRow = [marker: string, handler: (address: string, otherwise: 
 export const addressHooks: AddressRow[] = [
   ['create_account_redirect', later(features, 'handleLoginRedirect')],
   ['error_description', later(features, 'handleLoginRedirect')],
+  // A link the server mailed: a new password, a new email address confirmed.
+  ['account_link=', later(features, 'openAccountLink')],
 ];
 
 /** Binds every page hook with the page host; start-up calls it once, at module load. */

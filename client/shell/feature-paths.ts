@@ -23,3 +23,7 @@ export const AUTH_TWITTER_APP_PATH = 'auth_twitter/app.html';
 export const AUTH_FACEBOOK_APP_PATH = 'auth_facebook/app.html';
 export const AUTH_TWITTER_PATH = 'auth_twitter.html';
 export const AUTH_FACEBOOK_PATH = 'auth_facebook.html';
+export const ACCOUNT_PATH = 'account.html';
+export const FORGOT_PASSWORD_PATH = 'forgot_password.html';
+export const RESET_PASSWORD_PATH = 'reset_password.html';
+export const CONFIRM_EMAIL_PATH = 'confirm_email.html';

@@ -100,8 +100,12 @@ function onReady(step: () => void) {
 export function startUp() {
   setFlags();
   platform.pages.onError(quietErr);
-  // The apps keep the session key in the Android Keystore or the iPhone Keychain.
-  if (flags.isAndroid || flags.isiPhone) usePlatform({ store: credentialStore(platform.store, [STORED_PERMAKEY]) });
+  if (flags.isAndroid || flags.isiPhone) {
+    // The apps keep the session key in the Android Keystore or the iPhone Keychain.
+    usePlatform({ store: credentialStore(platform.store, [STORED_PERMAKEY]) });
+    // A link plugin hands the app the mailed address it claims (a new password, an email confirmed).
+    (globalThis as { handleOpenURL?: (url: string) => void }).handleOpenURL = later(features, 'openAccountLink');
+  }
   armResume(FIRST_RESUME_MS);
   state.xhrGlobal = {};
   state.xhrGlobalString = '';

@@ -23,14 +23,24 @@ export async function usernameFaults(db: Db, username: string): Promise<string[]
 
 /** The faults of a new email registration, every one of them, as texts for the user. */
 export async function registrationFaults(db: Db, form: { username: string; email: string; password: string; password2: string }): Promise<string[]> {
-  const faults = await usernameFaults(db, form.username);
-  if (form.email === '') faults.push('Please enter your email address.');
-  else if (form.email.length > 254 || !emailPattern.test(form.email)) faults.push('Please enter a valid email address.');
-  else if (await db.get('select 1 from users where email = ?', form.email)) faults.push('An account with that email address already exists.');
-  if (form.password === '') faults.push('Please choose a password.');
-  else if (form.password.length < 8) faults.push('Passwords must be at least 8 characters long.');
-  else if (form.password.length > 200) faults.push('Passwords can be at most 200 characters long.');
-  if (form.password !== '' && form.password !== form.password2) faults.push('The two passwords do not match.');
+  return [...(await usernameFaults(db, form.username)), ...(await emailFaults(db, form.email)), ...passwordFaults(form.password, form.password2)];
+}
+
+/** The faults of an email address for an account, as texts for the user; empty when it is valid and free. */
+export async function emailFaults(db: Db, email: string): Promise<string[]> {
+  if (email === '') return ['Please enter your email address.'];
+  if (email.length > 254 || !emailPattern.test(email)) return ['Please enter a valid email address.'];
+  if (await db.get('select 1 from users where email = ?', email)) return ['An account with that email address already exists.'];
+  return [];
+}
+
+/** The faults of a new password and its repetition, as texts for the user. */
+export function passwordFaults(password: string, password2: string): string[] {
+  const faults: string[] = [];
+  if (password === '') faults.push('Please choose a password.');
+  else if (password.length < 8) faults.push('Passwords must be at least 8 characters long.');
+  else if (password.length > 200) faults.push('Passwords can be at most 200 characters long.');
+  if (password !== '' && password !== password2) faults.push('The two passwords do not match.');
   return faults;
 }
 

@@ -8,7 +8,10 @@ export const secretFields = [
   'permakey',
   'signup_token',
   'password2',
+  'current_password',
   'password',
+  // The one-time token of a mailed link (a new password, an email address confirmed).
+  'token',
   'attempt',
   'code_verifier',
   'code',

@@ -13,6 +13,11 @@ const outcomes = new Set<string>(['win', 'lose', 'tie']);
 const ok = (body: Record<string, unknown>): SimulatorReply => ({ kind: 'json', status: 200, body });
 const refused = (error: string, status = 400): SimulatorReply => ({ kind: 'json', status, body: { error } });
 
+/** The development mailbox's mail for the simulator, newest first, each with the link it carries. */
+function mailbox(config: Config) {
+  return (config.mailer?.kept?.() ?? []).map((m) => ({ at: m.at, to: m.to, subject: m.subject, link: /https?:\/\/\S+/.exec(m.text)?.[0] ?? null }));
+}
+
 /**
  * The simulator's requests: its page and the framed shells (files of the simulator build), the
  * bars for its map, and the game master's actions. Only while the development features are on.
@@ -23,6 +28,7 @@ export async function simulatorRequest(db: Db, config: Config, inbox: PushInbox,
   const now = config.now();
   if (method === 'GET' || method === 'HEAD') {
     if (name === 'bars.json') return ok({ bars: await mapBars(db) });
+    if (name === 'mail.json') return ok({ mails: mailbox(config) });
     return { kind: 'file', path: `/${name}` };
   }
   if (method !== 'POST') return refused('Method not allowed', 405);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { sessionUser } from '../accounts/sessions';
 import { getBet, placeBet } from '../bets';
 import { getLine, lineOptions, optionOutcome, type OptionKind } from '../game/games';
@@ -76,7 +76,7 @@ describe('the simulator on the game server', () => {
     return { permakey, betId };
   }
 
-  test.each(['', 'bars.json', 'web/', 'android/www/', 'iphone/www/'])('/simulator/%s is not found while the development features are off', async (path) => {
+  test.each(['', 'bars.json', 'mail.json', 'web/', 'android/www/', 'iphone/www/'])('/simulator/%s is not found while the development features are off', async (path) => {
     expect((await simulator(off, path)).status).toBe(404);
     expect((await simulator(off, 'settle.json', { permakey: 'x', outcome: 'win' })).status).toBe(404);
   });
@@ -125,6 +125,21 @@ describe('the simulator on the game server', () => {
     expect(reply.status).toBe(403);
     const own = await fetch(`${server.url}/simulator/settle.json`, { method: 'POST', headers: { Origin: server.url }, body: new URLSearchParams({ permakey, outcome: 'win' }) });
     expect(own.status).toBe(200);
+  });
+
+  test('without a mail server, mail lands in the development mailbox: its page and the simulator list it with its link', async () => {
+    await server.register('mailed');
+    await server.json('forgot_password.json', { email: 'mailed@example.com' });
+    // The mail leaves after the reply: wait until the mailbox holds it.
+    const { mails } = await vi.waitFor(async () => {
+      const listed = (await (await simulator(server, 'mail.json')).json()) as { mails: { to: string; subject: string; link: string }[] };
+      if (!listed.mails.length) throw new Error('no mail yet');
+      return listed;
+    });
+    const page = await (await fetch(`${server.url}/dev/mail.html`)).text();
+    expect(mails[0]).toMatchObject({ to: 'mailed@example.com', subject: 'Choose a new Pintwise password', link: expect.stringMatching(/\?account_link=reset#[\w-]{60,}$/) });
+    expect(page).toContain(`<a href="${mails[0].link}">`);
+    for (const path of ['/dev/mail.html', '/simulator/mail.json']) expect((await fetch(`${off.url}${path}`)).status).toBe(404);
   });
 
   test('a player without an open bet has nothing to settle and no result to push', async () => {

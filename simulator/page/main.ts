@@ -146,6 +146,42 @@ async function fetchPushes() {
 }
 setInterval(() => void fetchPushes().catch(() => undefined), 2000);
 
+// The development mailbox: a mail's link opens in the framed phone, as a phone's mail app would open it.
+interface SimMail {
+  at: number;
+  to: string;
+  subject: string;
+  link: string | null;
+}
+let newestMail = 0;
+async function fetchMail() {
+  const reply = await fetch('mail.json');
+  const { mails } = (await reply.json()) as { mails: SimMail[] };
+  if (!mails.length || mails[0].at === newestMail) return;
+  for (const mail of mails.filter((m) => m.at > newestMail).reverse()) log(`Mail to ${mail.to}: ${mail.subject}`);
+  newestMail = mails[0].at;
+  const list = $<HTMLUListElement>('mailbox');
+  list.replaceChildren(
+    ...mails.slice(0, 10).map((mail) => {
+      const item = document.createElement('li');
+      item.textContent = `${new Date(mail.at).toLocaleTimeString()} to ${mail.to}: ${mail.subject} `;
+      if (mail.link) {
+        const open = document.createElement('button');
+        open.type = 'button';
+        open.textContent = 'Open in the phone';
+        const link = new URL(mail.link);
+        open.addEventListener('click', () => {
+          frame.src = `${hostPaths[sim.host]}${link.search}${link.hash}`;
+          log(`Opened the mail's link in the phone: ${mail.subject}`);
+        });
+        item.append(open);
+      }
+      return item;
+    }),
+  );
+}
+setInterval(() => void fetchMail().catch(() => undefined), 2000);
+
 bindControls(map);
 loadHost(sim.host);
 loadBars().catch((error) => log(`Could not load the bars: ${error}`));
