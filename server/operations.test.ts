@@ -129,6 +129,7 @@ describe('logs', () => {
     server = await startTestServer({ config: { logLevel: level, logStream: { write: (line) => void lines.push(JSON.parse(line) as Record<string, unknown>) } } });
     lines.length = 0;
     await fetch(`${server.url}/1.2.3/terms.html?permakey=secret-key-in-the-address`, { method: 'POST' });
+    await fetch(`${server.url}//`);
     await server.db.run('alter table bars rename to bars_elsewhere');
     await server.post('nearby_bars.html', { permakey: await server.register() });
     return lines;
@@ -139,11 +140,12 @@ describe('logs', () => {
     const requests = lines.filter((line) => line.reqId);
     expect(requests.map((line) => [line.level, line.msg])).toEqual([
       [30, 'POST /1.2.3/terms.html 200'],
+      [30, 'GET // 404'],
       [30, 'POST /1.2.3/register_finish.json 200'],
       [50, 'POST /1.2.3/nearby_bars.html 500'],
     ]);
     expect(requests[0]).toMatchObject({ status: 200, ms: expect.any(Number) });
-    expect((requests[2].err as { message: string }).message).toMatch(/bars/);
+    expect((requests[3].err as { message: string }).message).toMatch(/bars/);
     expect(JSON.stringify(lines)).not.toContain('secret-key-in-the-address');
   });
 
@@ -152,6 +154,8 @@ describe('logs', () => {
     expect(lines.filter((line) => line.reqId).map((line) => line.msg)).toEqual([
       'incoming request',
       'POST /1.2.3/terms.html 200',
+      'incoming request',
+      'GET // 404',
       'incoming request',
       'POST /1.2.3/register_finish.json 200',
       'incoming request',

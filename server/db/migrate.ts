@@ -25,6 +25,11 @@ export async function migrate(kysely: Kysely<unknown>, engine: Engine, sqliteScr
   // On PostgreSQL the migrations' tables sit in the schema the tables go to, so that another schema's do not count.
   const schema = engine === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(kysely)).rows[0].schema : undefined;
   const migrator = new Migrator({ db: kysely, provider: { getMigrations: async () => byName }, migrationTableSchema: schema });
-  const { error } = await migrator.migrateToLatest();
-  if (error) throw error;
+  // Kysely looks for its own tables through every schema of the database, and fails (42P01) on a table
+  // another schema renames or drops meanwhile: that look-up is only made again.
+  for (let tries = 1; ; tries++) {
+    const { error } = await migrator.migrateToLatest();
+    if (!error) return;
+    if (tries === 3 || (error as { code?: string }).code !== '42P01') throw error;
+  }
 }

@@ -16,7 +16,8 @@ const notFound = "Sorry, we couldn't find that page.";
 
 /** The API path of a request and the route that answers it, read from the address as sent. */
 export function apiTarget(rawUrl: string): { version: string; path: string; asJson: boolean; route: Route | undefined } | null {
-  const api = apiPattern.exec(new URL(rawUrl, 'http://server').pathname);
+  // An address such as "//" reads as a host with no name: no API path.
+  const api = URL.canParse(rawUrl, 'http://server') ? apiPattern.exec(new URL(rawUrl, 'http://server').pathname) : null;
   if (!api) return null;
   return { version: api[1], path: api[2], asJson: api[2].endsWith('.json'), route: routes.find((r) => r.path.test(api[2])) };
 }
