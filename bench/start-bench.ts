@@ -2,9 +2,10 @@
 // against its physical limit measured in the same run: the web app's first visit (three round trips plus the
 // shell, its code and the nearby page), its second visit with the service worker in control, and an app
 // whose shell comes from its own package (one round trip plus the nearby page each).
-import { readFileSync } from 'node:fs';
-import { extname, join, normalize } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+// `node bench/start.mjs --trace <folder>` also writes one Chromium trace of each kind of start there.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { startGameSite } from '../e2e/game-site';
 import { keychainStandIn } from '../e2e/harness';
 
@@ -13,13 +14,21 @@ const DOWN_BYTES_PER_MS = 1_600_000 / 8 / 1000;
 const RUNS = 5;
 const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 10 };
 const budgets = { cold: 1.25, returning: 2, app: 2 };
+const PAINTED = 'pintwise-bench: nearby painted';
 
-// The time the nearby page was painted: its first frame once it is the active page.
+// The time the nearby page was painted: its first frame once it is the active page. The bench hears of it
+// by a console line, so that nothing of the harness runs in the page (no injected script, no polling)
+// while the start is measured.
 const markPainted = `
   new MutationObserver((_, observer) => {
     if (!document.querySelector('#nearby.ui-page-active')) return;
     observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => (window.nearbyPainted = performance.now()), 0));
+    performance.mark('nearby-active');
+    requestAnimationFrame(() => setTimeout(() => {
+      window.nearbyPainted = performance.now();
+      performance.mark('nearby-painted');
+      console.log(${JSON.stringify(PAINTED)});
+    }, 0));
   }).observe(document, { subtree: true, attributes: true, childList: true, attributeFilter: ['class'] });
 `;
 
@@ -29,16 +38,33 @@ interface Start {
   bytes: { shell: number; page: number };
 }
 
-async function slowNetwork(context: BrowserContext, page: Page) {
+const slowLink = { latency: ROUND_TRIP_MS, downloadThroughput: DOWN_BYTES_PER_MS * 1000, uploadThroughput: 750_000 / 8 };
+
+/** The slow network for every request of the page, or (`apiOnly`) for the API's requests only, and the slow CPU. */
+async function slowPhone(context: BrowserContext, page: Page, apiOnly?: string): Promise<CDPSession> {
   const session = await context.newCDPSession(page);
   await session.send('Network.enable');
-  await session.send('Network.emulateNetworkConditions', { offline: false, latency: ROUND_TRIP_MS, downloadThroughput: DOWN_BYTES_PER_MS * 1000, uploadThroughput: 750_000 / 8 });
+  if (apiOnly) {
+    // An app's shell is read from its package: only the API crosses the network.
+    await session.send('Network.emulateNetworkConditionsByRule' as 'Network.emulateNetworkConditions', {
+      offline: false,
+      matchedNetworkConditions: [{ urlPattern: `${apiOnly}*`, ...slowLink }],
+    } as never);
+  } else {
+    await session.send('Network.emulateNetworkConditions', { offline: false, ...slowLink });
+  }
   await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return session;
 }
 
-async function measure(page: Page, url: string): Promise<Start> {
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { nearbyPainted?: number }).nearbyPainted !== undefined, undefined, { timeout: 30_000 });
+const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading', 'disabled-by-default-v8.cpu_profiler'];
+
+async function measure(browser: Browser, page: Page, url: string, trace?: string): Promise<Start> {
+  if (trace) await browser.startTracing(page, { path: trace, categories });
+  const painted = page.waitForEvent('console', { predicate: (message) => message.text() === PAINTED, timeout: 30_000 });
+  await page.goto(url, { waitUntil: 'commit' });
+  await painted;
+  if (trace) await browser.stopTracing();
   return page.evaluate(() => {
     const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
     const sum = (list: PerformanceResourceTiming[]) => list.reduce((total, entry) => total + entry.transferSize, 0);
@@ -63,54 +89,54 @@ function report(label: string, starts: Start[], limitOf: (start: Start) => numbe
 }
 
 /** Runs the start benches and prints their figures; 0 when every budget holds. */
-export async function runStartBench(): Promise<number> {
+export async function runStartBench(traceDir?: string): Promise<number> {
   const site = await startGameSite();
   const { browser, server, base } = site;
+  if (traceDir) mkdirSync(traceDir, { recursive: true });
+  const traceOf = (kind: string, run: number) => (traceDir && run === 0 ? join(traceDir, `${kind}.json`) : undefined);
   let ok = true;
   try {
     const permakey = await server.register('startbench');
     const storage = { loggedin: '1', permakey };
-    const open = async (init = '') => {
+    const newContext = async (init = '') => {
       const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, hasTouch: true, geolocation: DENVER, permissions: ['geolocation'] });
       await context.addInitScript((values: Record<string, string>) => {
         for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
       }, storage);
       await context.addInitScript(markPainted + init);
-      const page = await context.newPage();
-      await slowNetwork(context, page);
-      return { context, page };
+      return context;
     };
 
     const cold: Start[] = [];
     const returning: Start[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const { context, page } = await open();
-      cold.push(await measure(page, base));
-      // The second visit, once the service worker holds the shell and controls the page.
-      await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 }).catch(() => page.reload());
-      await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 });
-      returning.push(await measure(page, base));
+      const context = await newContext();
+      const first = await context.newPage();
+      await slowPhone(context, first);
+      cold.push(await measure(browser, first, base, traceOf('cold', run)));
+      await first.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 }).catch(() => first.reload());
+      await first.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 });
+      // The second visit is a new start of the app: a page of its own, with the worker stopped as a phone
+      // stops it between visits, so that it starts again to answer for the shell.
+      await first.close();
+      const second = await context.newPage();
+      const session = await slowPhone(context, second);
+      await session.send('ServiceWorker.enable');
+      await session.send('ServiceWorker.stopAllWorkers');
+      returning.push(await measure(browser, second, base, traceOf('returning', run)));
       await context.close();
     }
     // Three round trips (the shell, its code, the page) and every byte; then one round trip and the page.
     if (!report('web app, first visit', cold, (s) => 3 * ROUND_TRIP_MS + (s.bytes.shell + s.bytes.page) / DOWN_BYTES_PER_MS, budgets.cold)) ok = false;
     if (!report('web app, returning', returning, (s) => ROUND_TRIP_MS + s.bytes.page / DOWN_BYTES_PER_MS, budgets.returning)) ok = false;
 
-    // The Android app: its shell from the package (served here without the network), the API across it.
+    // The Android app: its shell from the package (here from this machine, past the slow link), the API across it.
     const app: Start[] = [];
-    const folder = site.folders.android;
-    const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png' };
     for (let run = 0; run < RUNS; run++) {
-      const { context, page } = await open(keychainStandIn);
-      await page.route(`${base}android/**`, (route) => {
-        const path = normalize(new URL(route.request().url()).pathname.replace(/^\/android\//, '') || 'index.html');
-        try {
-          return route.fulfill({ body: readFileSync(join(folder, path.endsWith('/') || path === '.' ? 'index.html' : path)), contentType: types[extname(path)] ?? 'application/octet-stream' });
-        } catch {
-          return route.fulfill({ status: 404 });
-        }
-      });
-      app.push(await measure(page, `${base}android/`));
+      const context = await newContext(keychainStandIn);
+      const page = await context.newPage();
+      await slowPhone(context, page, `${base}1.2.3/`);
+      app.push(await measure(browser, page, `${base}android/`, traceOf('app', run)));
       await context.close();
     }
     if (!report('Android app', app, (s) => ROUND_TRIP_MS + s.bytes.page / DOWN_BYTES_PER_MS, budgets.app)) ok = false;

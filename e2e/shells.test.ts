@@ -30,8 +30,8 @@ describe('the three shells', () => {
     const { context, page } = await openShell(browser, site.shellUrl[name]);
     await page.waitForFunction(() => document.getElementById('selectLogin')?.style.display === '');
     // Once the first page shows and the client is idle: the feature handlers' chunk (in the Android app it
-    // holds the app's own integration too), and in the apps the later styles.
-    const later = name === 'web' ? 'feature-handlers' : 'css/later.css,feature-handlers';
+    // holds the app's own integration too) and the later styles.
+    const later = 'css/later.css,feature-handlers';
     await page.waitForFunction(
       (expected) =>
         performance
@@ -125,7 +125,7 @@ describe('the add-to-home prompt', () => {
     await prompt.waitFor();
     expect(await prompt.textContent()).toContain('Add to Home screen');
     const loaded = await page.evaluate(() => [...document.querySelectorAll('link[rel=stylesheet], script[src]')].map((el) => (el as HTMLLinkElement).href || (el as HTMLScriptElement).src));
-    expect(loaded.filter((url) => url.includes('add-to-home')).sort()).toEqual([`${site.files.url}web/add-to-home.css`, `${site.files.url}web/add-to-home.js`]);
+    expect(loaded.filter((url) => /add-to-home|later\.css/.test(url)).sort()).toEqual([`${site.files.url}web/add-to-home.js`, `${site.files.url}web/css/later.css`]);
     await prompt.getByRole('button', { name: 'Close' }).click();
     await prompt.waitFor({ state: 'detached' });
     await context.close();

@@ -11,6 +11,7 @@ import { rollup } from 'rollup';
 import rollupEsbuild from 'rollup-plugin-esbuild';
 import replace from '@rollup/plugin-replace';
 import terser from '@rollup/plugin-terser';
+import { minify } from 'terser';
 import { inlineConstantsPlugin } from './inline-constants.mjs';
 import { shortHandlerNamesPlugin } from './short-handler-names.mjs';
 
@@ -119,6 +120,8 @@ ${plugins}
 `;
 }
 
+const EARLY_MODULE = 'js/early.js';
+
 /** The shell document of one shell, from the shared template; `preload` names the main module's own imports. */
 export function renderShell(shell, preload = []) {
   const template = readFileSync(join(pagesDir, 'shell.html'), 'utf8');
@@ -130,7 +133,9 @@ export function renderShell(shell, preload = []) {
     privateMessage: shell.privateMessage,
     banner: shell.banner,
     // Fetched beside the main module rather than after it has been read.
-    preload: preload.map((file) => `<link rel="modulepreload" href="${file}">\n`).join(''),
+    preload: preload.filter((file) => !(shell.early && file === EARLY_MODULE)).map((file) => `<link rel="modulepreload" href="${file}">\n`).join(''),
+    // Run as soon as it has come, ahead of the parsing and of the other modules.
+    early: shell.early ? `<script type="module" async src="${EARLY_MODULE}"></script>\n` : '',
     // In the apps the host's bridge and its plugins load first, so that their events reach the client;
     // module scripts then run in document order once the document is parsed: the platform module first.
     platformScript: shell.platform ? `<script src="cordova.js"></script>\n<script type="module" src="js/${shell.platform}.js"></script>\n` : '',
@@ -169,6 +174,11 @@ function shellFiles(dir, prefix = '') {
     .sort();
 }
 
+// A script built on its own gets the passes that the chunks get, so that what it repeats is folded.
+async function wholeScript(code) {
+  return (await minify(code, { ecma: 2020, toplevel: true, compress: { passes: 3 }, format: { comments: false } })).code;
+}
+
 /** The web shell's service worker, named for this build's files so that a new build replaces the old. */
 async function writeShellWorker(dir, define) {
   const files = shellFiles(dir);
@@ -185,7 +195,7 @@ async function writeShellWorker(dir, define) {
     write: false,
     legalComments: 'none',
   });
-  writeFileSync(join(dir, 'sw.js'), worker.outputFiles[0].contents);
+  writeFileSync(join(dir, 'sw.js'), await wholeScript(worker.outputFiles[0].text));
 }
 
 /**
@@ -235,6 +245,8 @@ function oneLaterChunk(files, name) {
 async function bundleScripts(shell, define) {
   const input = { main: join(root, 'client/shell/main.ts') };
   if (shell.platform) input[shell.platform] = join(root, `client/shell/${shell.platform}.ts`);
+  // The main module imports it too: one file holds it and what it needs, which the main module then takes from it.
+  if (shell.early) input.early = join(root, 'client/shell/early.ts');
   // ES modules split at every import(): code that only some pages need is a chunk of its own. Rollup
   // lets such a chunk take what the main module already holds from the main module itself, so what
   // loads before the first page is one file.
@@ -296,9 +308,9 @@ export async function buildClient({
   });
   const cssOptions = { loader: 'css', minify: true, target: ['chrome80', `safari${OLDEST_IOS}`] };
   const css = await esbuild.transform(styles(), cssOptions);
-  // The apps load the styles of pages that never show first with the code chunks, once the first page
-  // shows; the web shell's first load has room for them in its one sheet.
+  // The styles of pages that never show first load with the code chunks, once the first page shows.
   const laterCss = await esbuild.transform(styles('styles/later'), cssOptions);
+  const promptCss = await esbuild.transform(readFileSync(join(pagesDir, 'add-to-home.css'), 'utf8'), cssOptions);
   const folders = {};
   for (const shell of shells) {
     const dir = join(outDir, shell.out);
@@ -310,16 +322,13 @@ export async function buildClient({
     writeFileSync(join(dir, 'index.html'), renderShell(shell, staticImports(scripts, 'main.js').map((file) => `js/${file}`)));
     for (const page of localPages) copyFileSync(join(pagesDir, page), join(dir, page));
     for (const script of scripts) writeFileSync(join(dir, 'js', script.fileName), script.code);
-    if (shell.name === 'web') writeFileSync(join(dir, 'css/styles.css'), css.code + laterCss.code);
-    else {
-      writeFileSync(join(dir, 'css/styles.css'), css.code);
-      writeFileSync(join(dir, 'css/later.css'), laterCss.code);
-    }
+    writeFileSync(join(dir, 'css/styles.css'), css.code);
+    // The web app's add-to-home prompt is styled there too: one sheet compresses better than two.
+    writeFileSync(join(dir, 'css/later.css'), shell.name === 'web' ? laterCss.code + promptCss.code : laterCss.code);
     for (const image of readdirSync(join(pagesDir, 'img'))) copyFileSync(join(pagesDir, 'img', image), join(dir, 'img', image));
     if (shell.name === 'web') {
       writeFileSync(join(dir, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2));
-      writeFileSync(join(dir, 'add-to-home.js'), prompt.outputFiles[0].contents);
-      writeFileSync(join(dir, 'add-to-home.css'), (await esbuild.transform(readFileSync(join(pagesDir, 'add-to-home.css'), 'utf8'), { loader: 'css', minify: true })).code);
+      writeFileSync(join(dir, 'add-to-home.js'), await wholeScript(prompt.outputFiles[0].text));
     }
     else writeFileSync(join(dir, '..', 'config.xml'), cordovaConfig(shell.name === 'android' ? 'android' : 'ios', { apiHost, apiScheme: apiSchemeFor(apiHost, apiScheme) }));
     if (shell.name === 'web') await writeShellWorker(dir, define);

@@ -1,8 +1,8 @@
 /** The add-to-home prompt of the web app, loaded from the site root the first time it is asked for. */
+import { loadLaterStyles } from '../navigation/chunks';
 import { platform } from '../platform';
 import { flags } from '../shell/state';
 
-export const PROMPT_STYLE = 'add-to-home.css';
 export const PROMPT_SCRIPT = 'add-to-home.js';
 const SCRIPT_DELAY_MS = 30;
 
@@ -38,7 +38,8 @@ export function showAddToHome(): void {
   if (globals.addToHome) return show();
   if (loading) return;
   loading = true;
-  platform.assets.loadStyle(PROMPT_STYLE);
+  // The prompt's styles are among the later styles, which come with the feature handlers.
+  loadLaterStyles();
   globals.addToHomeConfig = { autostart: false, startDelay: 0 };
   // A script that cannot be loaded is asked for again at the next tap.
   const failed = () => {

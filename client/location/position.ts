@@ -4,11 +4,13 @@ import { quietErr } from '../feedback/error-log';
 import { hideOverlay, locationErr, overlayDisplayed } from '../feedback/overlay';
 import { goLoginPage, goNearbyBars } from '../navigation/history';
 import { platform } from '../platform';
-import type { Position, PositionError, PositionRequest } from '../platform/position';
+import type { Position, PositionError } from '../platform/position';
+import { takeEarlyFix } from '../shell/early-start';
 import { buildXhrGlobal } from '../shell/request-params';
 import { flags, state } from '../shell/state';
 import { STORED_LOGGEDIN } from '../shell/stored-keys';
 import { calculateDistance } from './distance';
+import { requestOptions } from './fix-options';
 
 /** Called with (position, true, {}) after a one-shot fix. */
 export type FixTaken = (position: Position, ok: true, extra: Record<string, never>) => void;
@@ -21,15 +23,6 @@ const MOVE_THRESHOLD_MILES = 0.01;
 const DELIVERY_INTERVAL_MS = 5000;
 
 const PERMISSION_DENIED = 1;
-
-function timeout() {
-  return flags.isAndroid ? 30000 : 8000;
-}
-
-const requestOptions = {
-  fix: (): PositionRequest => ({ enableHighAccuracy: true, maximumAge: 0, timeout: timeout() }),
-  watch: (): PositionRequest => ({ enableHighAccuracy: true, maximumAge: 15000, timeout: timeout() }),
-};
 
 // A callback's failure stops at the position service's boundary and goes to the log.
 function call(callback: unknown, ...args: unknown[]) {
@@ -70,12 +63,12 @@ function fixFailed(error: PositionError, onFailure: unknown) {
 export function refreshLocation(onSuccess?: FixTaken | unknown, onFailure?: ((error: PositionError) => void) | unknown): void {
   const service = platform.position;
   if (!state.loggedin || !service) return;
+  const taken = (position: Position) => fixTaken(position, onSuccess);
+  const failed = (error: PositionError) => fixFailed(error, onFailure);
+  // The start's fix may have been asked for while this code was on its way.
+  if (takeEarlyFix(taken, failed)) return;
   try {
-    service.getCurrentPosition(
-      (position) => fixTaken(position, onSuccess),
-      (error) => fixFailed(error, onFailure),
-      requestOptions.fix(),
-    );
+    service.getCurrentPosition(taken, failed, requestOptions.fix());
   } catch (error) {
     platform.timers.later(() => err(error), 0);
   }

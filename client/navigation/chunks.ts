@@ -4,7 +4,6 @@
  */
 import { quietErr } from '../feedback/error-log';
 import { platform } from '../platform';
-import { flags } from '../shell/state';
 
 /** A chunk's module once loaded; `get` loads it (once, again after a failure). */
 export interface Chunk<M> {
@@ -19,15 +18,14 @@ const prefetched: Chunk<unknown>[] = [];
 /** The feature handlers' chunk: the wiring tables name their handlers from it, with `later`. */
 export const features = () => import('./feature-handlers');
 
-/** The apps' style sheet of the pages that never show first, beside the shell's own. */
+/** The style sheet of the pages that never show first, beside the shell's own. */
 export const LATER_STYLES = 'css/later.css';
 
 /**
- * Adds the later style sheet to the document, once, in the apps. The web shell's one sheet holds every
- * style: its first load has room for them, and one file compresses better than two.
+ * Adds the later style sheet to the document, once. The first load's budget goes to the code that
+ * starts the first page sooner; the later styles come with the code chunks.
  */
 export function loadLaterStyles(doc: Document = document): void {
-  if (!flags.isAndroid && !flags.isiPhone) return;
   if (doc.querySelector(`link[href="${LATER_STYLES}"]`)) return;
   const link = doc.createElement('link');
   link.rel = 'stylesheet';

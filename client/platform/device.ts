@@ -1,4 +1,6 @@
 /** The host around the client: its events, the app and the web view. */
+import { runsStandalone } from './standalone';
+
 export type HostEvent = 'deviceready' | 'pause' | 'resume' | 'backbutton' | 'online' | 'offline';
 
 export interface DeviceDetails {
@@ -52,9 +54,7 @@ export const browserDevice: Device = {
     else document.dispatchEvent(new Event(event));
   },
   userAgent: () => navigator.userAgent,
-  standalone: () =>
-    (navigator as Navigator & { standalone?: boolean }).standalone === true ||
-    (typeof matchMedia === 'function' && matchMedia('(display-mode: standalone)').matches),
+  standalone: runsStandalone,
   details() {
     const device = (globalThis as { device?: { model?: string; version?: string } }).device;
     return device?.model ? { model: device.model, version: device.version ?? '' } : null;
