@@ -110,3 +110,9 @@ export function takeEarlyRequest(url: string, body: string, handlers: HttpHandle
     },
   };
 }
+
+/** Forgets an early start (tests). */
+export function forgetEarlyStart(): void {
+  fix = null;
+  page = null;
+}
