@@ -16,20 +16,23 @@ const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 10 };
 const budgets = { cold: 1.25, returning: 2, app: 2 };
 const PAINTED = 'pintwise-bench: nearby painted';
 
-// The time the nearby page was painted: its first frame once it is the active page. The bench hears of it
-// by a console line, so that nothing of the harness runs in the page (no injected script, no polling)
-// while the start is measured.
+// The time the nearby page was painted: the frame that first shows its title, from the browser's own
+// element timing (a task queued after that frame may run well after it, behind the page's pictures). The
+// bench hears of it by a console line, so that nothing of the harness runs in the page (no injected
+// script, no polling) while the start is measured.
 const markPainted = `
-  new MutationObserver((_, observer) => {
-    if (!document.querySelector('#nearby.ui-page-active')) return;
+  new MutationObserver(() => {
+    const title = document.querySelector('#nearby h1');
+    if (title && !title.hasAttribute('elementtiming')) title.setAttribute('elementtiming', 'nearby');
+  }).observe(document, { subtree: true, childList: true });
+  new PerformanceObserver((list, observer) => {
+    const entry = list.getEntries().find((entry) => entry.identifier === 'nearby');
+    if (!entry) return;
     observer.disconnect();
-    performance.mark('nearby-active');
-    requestAnimationFrame(() => setTimeout(() => {
-      window.nearbyPainted = performance.now();
-      performance.mark('nearby-painted');
-      console.log(${JSON.stringify(PAINTED)});
-    }, 0));
-  }).observe(document, { subtree: true, attributes: true, childList: true, attributeFilter: ['class'] });
+    window.nearbyPainted = entry.renderTime || entry.startTime;
+    performance.mark('nearby-painted', { startTime: window.nearbyPainted });
+    console.log(${JSON.stringify(PAINTED)});
+  }).observe({ type: 'element', buffered: true });
 `;
 
 interface Start {
@@ -67,10 +70,12 @@ async function measure(browser: Browser, page: Page, url: string, trace?: string
   if (trace) await browser.stopTracing();
   return page.evaluate(() => {
     const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+    const painted = (window as unknown as { nearbyPainted: number }).nearbyPainted;
     const sum = (list: PerformanceResourceTiming[]) => list.reduce((total, entry) => total + entry.transferSize, 0);
     const page = entries.filter((entry) => entry.name.includes('nearby_bars.html'));
-    const shell = entries.filter((entry) => !page.includes(entry) && (entry.entryType === 'navigation' || /\.(js|css)$/.test(new URL(entry.name).pathname)));
-    return { painted: (window as unknown as { nearbyPainted: number }).nearbyPainted, bytes: { shell: sum(shell), page: sum(page) } };
+    // What came before the paint; the code and styles fetched once the page is on screen are no part of its limit.
+    const shell = entries.filter((entry) => !page.includes(entry) && entry.responseEnd <= painted && (entry.entryType === 'navigation' || /\.(js|css)$/.test(new URL(entry.name).pathname)));
+    return { painted, bytes: { shell: sum(shell), page: sum(page) } };
   });
 }
 
