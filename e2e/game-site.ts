@@ -29,6 +29,8 @@ export interface GameSite {
   base: string;
   /** The API host the shells were built for. */
   host: string;
+  /** The folders of the shells the server serves. */
+  folders: Record<ShellName, string>;
   /** The SQLite file the server plays on, when one was asked for (for the game command beside it). */
   dbPath: string | null;
   close(): Promise<void>;
@@ -55,6 +57,7 @@ export async function startGameSite(
     server,
     base: `http://${host}/`,
     host,
+    folders,
     dbPath,
     async close() {
       await browser.close();

@@ -7,7 +7,7 @@ import { refreshLocation } from '../location/position';
 import { afterFirstPage, chunk, features, later, prefetchAfterFirstShow, prefetchWhenIdle } from '../navigation/chunks';
 import { bindEventMap } from '../navigation/event-map';
 import { bindHistoryHooks, goLoginPage, goNearbyBars } from '../navigation/history';
-import { detectNativeScrolling } from '../navigation/layout';
+import { detectNativeScrolling } from '../navigation/scroller';
 import { ANDROID_BROWSER, PAGE_CONTAINER } from '../navigation/page-contract';
 import { addressHooks, bindPageHooks } from '../navigation/page-hooks';
 import { platform, usePlatform } from '../platform';
