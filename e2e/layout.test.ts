@@ -124,3 +124,33 @@ describe.each(['web', 'android', 'iphone'] as const)('the %s host: each list rea
     await context.close();
   });
 });
+
+describe('a wide window', () => {
+  test.each([
+    { width: 768, height: 1024 },
+    { width: 1280, height: 800 },
+  ])('the web app at $width x $height is a centred phone-wide column: header, content and tab bar, before and after a slide', async (viewport) => {
+    const { context, page } = await openShell(site.browser, `${site.base}${EXPOSED_PAGE}`, { storage: { loggedin: '1', permakey }, geolocation: DENVER, viewport });
+    await page.waitForSelector('#nearby.ui-page-active .select-bar');
+    const columns = () =>
+      page.evaluate(() =>
+        ['header', 'content', 'footer'].map((part) => {
+          const shown = document.querySelector('.ui-page-active')!;
+          const box = shown.querySelector(part === 'content' ? ':scope > .content' : `:scope > [data-role="${part}"]`)?.getBoundingClientRect();
+          return box ? [box.left, box.width] : null;
+        }),
+      );
+    const column = [(viewport.width - 430) / 2, 430];
+    expect(await columns()).toEqual([column, column, column]);
+    // The bars' names and distances stay a phone's width apart.
+    const row = await page.locator('#nearbyContent .select-bar a').first().boundingBox();
+    expect(row!.x).toBeGreaterThanOrEqual(column[0]);
+    expect(row!.x + row!.width).toBeLessThanOrEqual(column[0] + 430);
+    // A bar slides in within the column and lands in it.
+    await page.locator('#nearbyContent .select-bar a').first().click();
+    await page.waitForSelector('#nearbySelected.ui-page-active');
+    await page.waitForFunction(() => !document.body.classList.contains('smooth-sliding'));
+    expect((await columns()).slice(0, 2)).toEqual([column, column]);
+    await context.close();
+  });
+});
