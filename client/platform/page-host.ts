@@ -12,6 +12,8 @@ export interface ChangeOptions {
   addHistory: boolean;
   /** The address recorded with the entry. */
   url: string;
+  /** The page is the reply to a form or an action, recorded with the entry. */
+  posted?: boolean;
 }
 
 export interface PageChange {
@@ -186,7 +188,7 @@ export function createPageHost(doc: () => Document = () => document): PageHost {
       if (from) raise('beforehide', from, change);
       persistTabs(to);
       raise('beforeshow', to, change);
-      if (options.addHistory) history.add({ url: options.url, transition: options.transition });
+      if (options.addHistory) history.add({ url: options.url, transition: options.transition, ...(options.posted ? { posted: true } : {}) });
       // A page shown again in place needs no transition.
       const transition = again ? swap : (transitions.get(options.transition) ?? swap);
       transition(options.transition, options.reverse, to, from, finish);
