@@ -1,15 +1,14 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import { picture } from '../media/pictures';
 import { sendPlain } from './replies';
 
-// Pages are checked again on every load, so a new client shows at once; the rest is kept an hour.
-const pageCache = 'no-cache';
-const assetCache = 'public, max-age=3600, stale-while-revalidate=86400';
-
-function setHeaders(reply: FastifyReply, file: string): void {
-  reply.header('Cache-Control', extname(file) === '.html' ? pageCache : assetCache);
+// The shells' files keep fixed names (the apps' packages load them by those names), so every one is
+// checked again on each load, by its ETag and date: a restarted server's new build reaches a browser
+// that ran the old one at its next load, and an unchanged file costs a 304 without a body.
+function setHeaders(reply: FastifyReply): void {
+  reply.header('Cache-Control', 'no-cache');
   reply.header('X-Content-Type-Options', 'nosniff');
 }
 
