@@ -6,6 +6,7 @@ import { ACTIVE_PAGE, createPageHost } from '../platform/page-host';
 import type { HistoryEntry } from '../platform/page-history';
 import { fakeSessionHistory } from '../platform/session-history';
 import { fakeStore } from '../platform/store';
+import { browserTimers } from '../platform/timers';
 import { apiUrl } from '../shell/endpoints';
 import { resetState } from '../shell/state';
 import { followBrowserHistory, reopenPage } from './browser-history';
@@ -43,7 +44,8 @@ beforeEach(() => {
   document.body.innerHTML = `<div id="app">${['nearby', 'barProfile', 'gameList', 'leaderboard'].map(page).join('')}</div>`;
   http = fakeHttp();
   changes = [];
-  usePlatform({ pages: createPageHost(), http, store: fakeStore(), device: fakeDevice().device });
+  // Each history write comes after the page's frame; here every frame is painted at once.
+  usePlatform({ pages: createPageHost(), http, store: fakeStore(), device: fakeDevice().device, timers: { ...browserTimers, afterFrame: (fn) => fn() } });
   platform.pages.registerTransition('smoothslide', (name, reverse, to, from, done) => {
     changes.push(`${to.id}${reverse ? ' reverse' : ''}`);
     from?.classList.remove(ACTIVE_PAGE);

@@ -88,7 +88,16 @@ export function followBrowserHistory(): () => void {
   // The entry the web app was opened in becomes the game's first, so that a Back to it finds a page.
   if (!isMark(state)) write(0, 'replace');
   const unbindMoves = platform.sessionHistory.onMove(moved);
-  const unbindChanges = platform.pages.on('change', '*', follow);
+  // Written once the page is painted: a history write in the tap's own task would delay its frame.
+  let due = false;
+  const unbindChanges = platform.pages.on('change', '*', () => {
+    if (due) return;
+    due = true;
+    platform.timers.afterFrame(() => {
+      due = false;
+      follow();
+    });
+  });
   follow();
   unbind = () => {
     unbindMoves();

@@ -63,6 +63,7 @@ export interface PageHost {
 }
 
 export const ACTIVE_PAGE = 'ui-page-active';
+const FOOTER_FIXED = 'ui-page-footer-fixed';
 export const ACTIVE_TAB = 'ui-btn-active';
 export const PERSISTENT_TAB = 'ui-state-persist';
 
@@ -224,6 +225,8 @@ export function createPageHost(doc: () => Document = () => document): PageHost {
     },
     enhance(page) {
       page.classList.add('ui-page');
+      // A page with a fixed footer keeps room for it at its bottom; the style sheet reads the mark.
+      page.classList.toggle(FOOTER_FIXED, page.querySelector(':scope > [data-role="footer"]') !== null);
       for (const bar of tabBars(page)) bar.classList.add('ui-navbar');
     },
     activePage: () => (active?.isConnected ? active : null),
