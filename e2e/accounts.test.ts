@@ -123,9 +123,9 @@ describe('social sign-in through the development provider', () => {
     await again.page.click('#nearby [data-role=footer] .profile');
     await again.page.waitForSelector('#userProfile.ui-page-active');
     expect(await again.page.textContent('#userProfile .username')).toBe('barregular');
-    // A reload of the shell is a plain start with the stored session, not a second redirect.
+    // A reload of the shell is a plain start with the stored session, not a second redirect: it opens the page it was on.
     await again.page.reload();
-    await again.page.waitForSelector('#nearby.ui-page-active');
+    await again.page.waitForSelector('#userProfile.ui-page-active');
     await again.context.close();
   });
 

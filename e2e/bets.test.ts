@@ -95,8 +95,12 @@ describe('betting at a bar', () => {
     await dialogSaid(player, 'You already have an active bet.');
     expect(player.bets).toHaveLength(2);
 
+    // The apps start over on the nearby bars; the web app opens the start-bet page again, and the browser's Back leads on from there.
     await page.reload();
-    await active(page, 'nearby');
+    for (const before of name === 'web' ? ['startBet', 'gameList', 'nearbySelected', 'nearby'] : ['nearby']) {
+      await active(page, before);
+      if (before !== 'nearby') await page.goBack();
+    }
     await page.click('#nearby [data-role=footer] .profile');
     await active(page, 'userProfile');
     expect(await page.locator('#activeBets').textContent()).toContain(bet!);

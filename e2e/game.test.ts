@@ -41,12 +41,12 @@ describe('the client against the game server', () => {
     const miles = bars.map((bar) => Number(/([\d.]+) mi/.exec(bar.text)?.[1]));
     expect(miles).toEqual([...miles].sort((a, b) => a - b));
     expect(miles[0]).toBeLessThan(0.1);
-    // The list is sized to the screen and scrolls within it.
+    // The list fills its box and scrolls within it (e2e/layout.test.ts measures the box against the screen).
     const list = await page.$eval('#nearbyContent .scrollable', (area) => {
       area.scrollTop = 120;
-      return { height: area.clientHeight, sized: parseInt((area.parentElement as HTMLElement).style.height, 10), scrolled: area.scrollTop };
+      return { height: area.clientHeight, box: (area.parentElement as HTMLElement).clientHeight, scrolled: area.scrollTop };
     });
-    expect(list.height).toBe(list.sized);
+    expect(list.height).toBe(list.box);
     expect(list.scrolled).toBe(120);
 
     await page.click('#nearby [data-role=footer] .leaderboard');
@@ -60,7 +60,8 @@ describe('the client against the game server', () => {
     await page.click('#userProfile [data-role=footer] .settings');
     await page.waitForSelector('#settings.ui-page-active');
     const requests: string[] = [];
-    page.on('request', (request) => requests.push(request.url()));
+    // The browser asks for the tab's icon again whenever the address changes (the page's hash here): no page of the game.
+    page.on('request', (request) => void (request.url().endsWith('/img/icon-196.png') || requests.push(request.url())));
     await page.click('#settings [data-role=footer] .nearby');
     await page.waitForSelector('#nearby.ui-page-active');
     expect(requests).toEqual([]);

@@ -204,7 +204,7 @@ function hostFlags(name) {
 // The code each host loads later besides the feature handlers, in their chunk rather than in a small
 // file of its own: small files compress badly.
 const laterWith = {
-  web: [],
+  web: ['client/navigation/browser-history.ts'],
   android: ['client/device/android-app.ts'],
   iphone: [],
 };

@@ -41,14 +41,17 @@ describe('shell files', () => {
     expect(await res.text()).not.toContain('outside');
   });
 
-  test('client files travel compressed, and a phone may keep them: code for an hour, pages until they change', async () => {
+  test('client code travels compressed', async () => {
     const script = await rawRequest('/js/main.js', { Host: 'localhost', 'Accept-Encoding': 'gzip' });
     expect(script.headers['content-encoding']).toBe('gzip');
-    expect(script.headers['cache-control']).toBe('public, max-age=3600, stale-while-revalidate=86400');
     expect(gunzipSync(Buffer.from(script.text, 'latin1')).toString()).toContain('the web shell');
-    const page = await rawRequest('/', { Host: 'localhost' });
-    expect(page.headers['cache-control']).toBe('no-cache');
-    const again = await rawRequest('/', { Host: 'localhost', 'If-None-Match': String(page.headers.etag) });
+  });
+
+  // Fixed names: a file kept an hour would run the old client for that hour after a restart with a new build.
+  test.each(['/', '/js/main.js', '/android/', '/iphone/login.html'])('%s is kept only until it changes: checked again by its ETag on every load', async (path) => {
+    const file = await rawRequest(path, { Host: 'localhost' });
+    expect(file.headers['cache-control']).toBe('no-cache');
+    const again = await rawRequest(path, { Host: 'localhost', 'If-None-Match': String(file.headers.etag) });
     expect(again.status).toBe(304);
   });
 

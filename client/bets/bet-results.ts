@@ -34,7 +34,8 @@ const redeem = { asking: false, call: null as HttpCall | null };
 const redeemInFlight = () => redeem.call !== null && redeem.call === state.lastXhr;
 
 function startRedeem(betId: DataValue) {
-  const started = ajaxChangePage(PRIZE_REDEEMED_PAGE, apiUrl(redeemPrizePath(betId)), 'smoothslide', true);
+  // An action rather than a page to open again (a reload must not redeem twice): it goes as a form, with no fields of its own.
+  const started = ajaxChangePage(PRIZE_REDEEMED_PAGE, apiUrl(redeemPrizePath(betId)), 'smoothslide', true, {});
   // A call deferred behind another page request sends on the next turn.
   if (started) redeem.call = state.lastXhr;
   else platform.timers.later(() => (redeem.call = state.lastXhr), 0);

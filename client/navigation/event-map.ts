@@ -1,6 +1,7 @@
 /** The event map: every handler behind server markup, bound once on the page container and the document. */
 import { routeExternalLink } from '../device/external-links';
 import { pressButton, releaseButtons } from '../device/pressed-look';
+import { holdPressed } from './pressed';
 import { quietErr } from '../feedback/error-log';
 import { flags } from '../shell/state';
 import { keydownButton } from './button-keys';
@@ -129,6 +130,7 @@ function dispatch(event: Event, rows: EventRow[], boundary: Element | null) {
   for (; element && element !== boundary; element = element.parentElement) {
     for (const row of rows) {
       if (!element.matches(row.match)) continue;
+      if (row.on === 'tap' && !row.passOn) holdPressed(element);
       try {
         row.run(event, element);
       } catch (error) {

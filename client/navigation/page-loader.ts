@@ -21,6 +21,8 @@ const seconds = () => Math.floor(platform.timers.now() / 1000);
 
 // The active page while it is shown again after being refilled in place: no new history entry.
 let refreshedInPlace: HTMLElement | null = null;
+// Set while the reply to a form or an action is shown: its entry cannot be fetched again.
+let posted = false;
 
 function shouldFetch(page: HTMLElement | null, refresh: RefreshRule, postData?: Record<string, string>): boolean {
   if (postData || !page) return true;
@@ -84,7 +86,7 @@ function showKept(page: HTMLElement, address: string, transition: string, revers
     keepTabsInStep(active, page);
   }
   if (reverse && pages.history.entries.length) pages.history.back();
-  pages.change(page, { transition, reverse, addHistory: !reverse && page !== refreshedInPlace, url: address });
+  pages.change(page, { transition, reverse, addHistory: !reverse && page !== refreshedInPlace, url: address, posted });
 }
 
 function stopLoading() {
@@ -106,7 +108,7 @@ function fetchPage(page: HTMLElement | null, address: string, spec: string, post
     done: (text) => {
       stopLoading();
       try {
-        received(page, text, address, spec);
+        received(page, text, address, spec, postData !== undefined);
       } catch (error) {
         err(error as Error);
       }
@@ -132,7 +134,7 @@ function clearSentLog() {
   }
 }
 
-function received(target: HTMLElement | null, text: string, address: string, spec: string) {
+function received(target: HTMLElement | null, text: string, address: string, spec: string, fromForm: boolean) {
   clearSentLog();
   if (!text.includes('data-role="page"')) return ajaxError(text);
   const found = [...platform.pages.parse(text.trim()).children].filter(isPageElement);
@@ -159,10 +161,12 @@ function received(target: HTMLElement | null, text: string, address: string, spe
   }
   const inPlace = into !== null && into === active && findPage(fetched.id) === into;
   refreshedInPlace = inPlace ? into : null;
+  posted = fromForm;
   try {
     ajaxChangePage(fetched.id, address, spec, false);
   } finally {
     refreshedInPlace = null;
+    posted = false;
   }
 }
 

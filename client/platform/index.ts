@@ -8,6 +8,7 @@ import { hostInAppBrowser, type InAppBrowser } from './in-app-browser';
 import { createPageHost, type PageHost } from './page-host';
 import { browserPosition, type PositionService } from './position';
 import type { PushService } from './push';
+import { browserSessionHistory, type SessionHistory } from './session-history';
 import { localStore, type Store } from './store';
 import { hostSystemBrowser, type SystemBrowser } from './system-browser';
 import { browserTimers, type Timers } from './timers';
@@ -28,6 +29,8 @@ export interface Platform {
   /** null when the host has no push bridge; the Android app's chunk puts the plugin's in (`hostPush`). */
   push: () => PushService | null;
   device: Device;
+  /** The browser's history of the web app's own address. */
+  sessionHistory: SessionHistory;
   assets: Assets;
 }
 
@@ -44,6 +47,7 @@ function hostPlatform(): Platform {
     systemBrowser: flags.isAndroid || flags.isiPhone ? hostSystemBrowser : null,
     push: () => null,
     device: browserDevice,
+    sessionHistory: browserSessionHistory,
     assets: documentAssets,
   };
 }

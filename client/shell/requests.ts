@@ -20,10 +20,32 @@ export interface ReplyHandlers<T> {
   fail?(reason: string, text: string): void;
 }
 
+let inFlight = 0;
+let whenNoneInFlight: (() => void)[] = [];
+
+/** Runs fn once no request is in flight: at once when none is. */
+export function afterRequests(fn: () => void): void {
+  if (!inFlight) return fn();
+  whenNoneInFlight.push(fn);
+}
+
+function ended(handle: () => void) {
+  try {
+    handle();
+  } finally {
+    if (!--inFlight) {
+      const waiting = whenNoneInFlight;
+      whenNoneInFlight = [];
+      waiting.forEach((fn) => fn());
+    }
+  }
+}
+
 function send(url: string, body: RequestBody, as: 'text' | 'json', handlers: ReplyHandlers<unknown>): HttpCall {
+  inFlight++;
   return platform.http.post(
     { url, body: mergeGlobals(body), headers: { ...requestDefaults.headers }, timeout: requestDefaults.timeout, withCredentials: requestDefaults.withCredentials, as },
-    { done: (reply, text) => handlers.done?.(reply, text), fail: (reason, text) => handlers.fail?.(reason, text) },
+    { done: (reply, text) => ended(() => handlers.done?.(reply, text)), fail: (reason, text) => ended(() => handlers.fail?.(reason, text)) },
   );
 }
 

@@ -7,7 +7,7 @@ import { refreshLocation } from '../location/position';
 import { afterFirstPage, chunk, features, later, prefetchAfterFirstShow, prefetchWhenIdle } from '../navigation/chunks';
 import { bindEventMap } from '../navigation/event-map';
 import { bindHistoryHooks, goLoginPage, goNearbyBars } from '../navigation/history';
-import { detectNativeScrolling } from '../navigation/layout';
+import { detectNativeScrolling } from '../navigation/scroller';
 import { ANDROID_BROWSER, PAGE_CONTAINER } from '../navigation/page-contract';
 import { addressHooks, bindPageHooks } from '../navigation/page-hooks';
 import { platform, usePlatform } from '../platform';
@@ -28,6 +28,8 @@ const FIRST_RESUME_MS = 15000;
 
 // The Android app's own integration is a chunk that the other hosts never load.
 const androidApp = chunk(() => import('../device/android-app'));
+// The web app's pages as entries of the browser's history: the apps have no browser around them.
+const browserHistory = chunk(() => import('../navigation/browser-history'));
 
 /** Sets the platform flags from the platform module and the host. */
 export function setFlags(host: PlatformModuleFlags = globalThis as PlatformModuleFlags) {
@@ -61,6 +63,12 @@ function forgetOwnAddress(address: string) {
   }
 }
 
+// The web app reloaded (or come back to) on one of its pages: the browser's entry keeps the page's history.
+function webPageToReopen(): boolean {
+  if (flags.isAndroid || flags.isiPhone) return false;
+  return Array.isArray((platform.sessionHistory.state() as { trail?: unknown } | null)?.trail);
+}
+
 /** The first of the document-ready steps: decides the first screen. */
 export function bootRoutine() {
   // Request defaults are applied by the requests module to every request; the page host has no
@@ -81,7 +89,8 @@ function firstScreen() {
   if (state.loggedin === '1') {
     // Without a position service no fix can ever come: say so rather than leave the screen empty.
     if (!platform.position) return locationErr();
-    return refreshLocation(goNearbyBars, (error: PositionError) => {
+    const firstPage = webPageToReopen() ? () => void browserHistory.get().then(({ reopenPage }) => reopenPage(), quietErr) : goNearbyBars;
+    return refreshLocation(firstPage, (error: PositionError) => {
       if (error.code === 1 || error.code === 2) locationErr();
       else genericErr(`3:${positionErrorText(error)}`);
     });
@@ -121,6 +130,7 @@ export function startUp() {
     bindHistoryHooks();
     bindOverlayEvents();
   }, keepShellOffline);
+  if (!flags.isAndroid && !flags.isiPhone) afterFirstPage(() => void browserHistory.get().then(({ followBrowserHistory }) => followBrowserHistory(), quietErr));
   if (flags.isAndroid) {
     // The mark shows the overlay's Android hint, which may come before any page; text areas only come with a page.
     readySteps.push(() => document.documentElement.classList.add(ANDROID_BROWSER));
