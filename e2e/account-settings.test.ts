@@ -67,8 +67,10 @@ describe('a forgotten password in the web app', () => {
     expect(mail.link).toMatch(/\?account_link=reset#/);
     await page.goto(mail.link!);
     await active(page, 'resetPassword');
-    // The token left the address bar as soon as the page had it.
-    expect(page.url()).not.toContain('#');
+    // The token left the address bar as soon as the page had it: what follows the hash now names the page.
+    const token = mail.link!.split('#')[1];
+    expect(page.url()).not.toContain(token);
+    expect(page.url()).not.toContain('account_link');
     await page.fill('#resetPassword [name="password"]', 'a brand new horse');
     await page.fill('#resetPassword [name="password2"]', 'a brand new horse');
     await page.click('#resetPassword .account-go');
