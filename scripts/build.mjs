@@ -299,6 +299,7 @@ export async function buildClient({
   // The apps load the styles of pages that never show first with the code chunks, once the first page
   // shows; the web shell's first load has room for them in its one sheet.
   const laterCss = await esbuild.transform(styles('styles/later'), cssOptions);
+  const webCss = await esbuild.transform(styles('styles/web'), cssOptions);
   const folders = {};
   for (const shell of shells) {
     const dir = join(outDir, shell.out);
@@ -310,7 +311,7 @@ export async function buildClient({
     writeFileSync(join(dir, 'index.html'), renderShell(shell, staticImports(scripts, 'main.js').map((file) => `js/${file}`)));
     for (const page of localPages) copyFileSync(join(pagesDir, page), join(dir, page));
     for (const script of scripts) writeFileSync(join(dir, 'js', script.fileName), script.code);
-    if (shell.name === 'web') writeFileSync(join(dir, 'css/styles.css'), css.code + laterCss.code);
+    if (shell.name === 'web') writeFileSync(join(dir, 'css/styles.css'), css.code + webCss.code + laterCss.code);
     else {
       writeFileSync(join(dir, 'css/styles.css'), css.code);
       writeFileSync(join(dir, 'css/later.css'), laterCss.code);
