@@ -322,7 +322,7 @@ describe('a reply that fails half way', () => {
     ajaxChangePage('leaderboard', 'http://api/1.2.3/leaderboard.html', 'none', true);
     expect(() => http.pending().reply(page('leaderboard', 'Leaders', ''))).not.toThrow();
     nextTurn();
-    expect(dialogs.shown).toEqual([{ kind: 'alert', message: 'enhance failed' }]);
+    expect(dialogs.shown).toEqual([{ kind: 'alert', message: 'enhance failed', title: 'Error' }]);
     expect(host.activePage()?.id).toBe('nearby');
   });
 });
@@ -388,7 +388,7 @@ describe('a reply that leaves no page on screen, as the first page at start-up',
     ajaxChangePage('nearby', address, 'none', false);
     http.pending().reply(page('nearby', 'Nearby', ''));
     vi.advanceTimersByTime(5000);
-    expect(dialogs.shown).toEqual([{ kind: 'alert', message: 'parse failed' }]);
+    expect(dialogs.shown).toEqual([{ kind: 'alert', message: 'parse failed', title: 'Error' }]);
     expect(log()).toBe(recovery);
     expect(device.log).toEqual(['reload']);
   });

@@ -1,13 +1,14 @@
 /** The platform: every host interface the client uses, behind one record that tests replace piece by piece. */
 import { documentAssets, type Assets } from './assets';
 import { browserDevice, type Device } from './device';
-import { cordovaDialogs, plainDialogs, type Dialogs } from './dialogs';
+import { cordovaDialogs, pageDialogs, plainDialogs, type Dialogs } from './dialogs';
 import { browserHttp, type Http } from './http';
 import { hostInAppBrowser, type InAppBrowser } from './in-app-browser';
 import { createPageHost, type PageHost } from './page-host';
 import { browserPosition, type PositionService } from './position';
 import type { PushService } from './push';
 import { localStore, type Store } from './store';
+import { flags } from '../shell/state';
 import { browserTimers, type Timers } from './timers';
 
 export interface Platform {
@@ -31,7 +32,7 @@ function hostPlatform(): Platform {
     http: browserHttp,
     store: localStore(),
     timers: browserTimers,
-    dialogs: { plain: plainDialogs, native: cordovaDialogs },
+    dialogs: { plain: plainDialogs, native: flags.isAndroid || flags.isiPhone ? cordovaDialogs : pageDialogs() },
     position: browserPosition(),
     browser: hostInAppBrowser,
     push: () => null,
