@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { TestServer } from '../server/test-support';
 import { startGameSite, type GameSite } from './game-site';
 import { openShell } from './harness';
+import { answerPageDialogs } from './page-dialogs';
 
 // The demo world's first bar, Copper Taproom, stands on downtown Denver and takes bets within 0.1 mile.
 const BAR = { latitude: 39.7392, longitude: -104.9903 };
@@ -38,6 +39,7 @@ async function signedIn(name: string, at: { latitude: number; longitude: number;
     dialogs.push(dialog.message());
     void dialog.accept();
   });
+  answerPageDialogs(page, (dialog) => (dialogs.push(dialog.message), 2));
   page.on('request', (request) => {
     if (request.url().endsWith('/complete_bet.html')) bets.push(new URLSearchParams(request.postData() ?? ''));
   });

@@ -6,6 +6,7 @@ import { denver, testNow, type TestServer } from '../server/test-support';
 import { EXPOSED_PAGE } from './exposed-shell';
 import { startGameSite, type GameSite } from './game-site';
 import { keychainStandIn, openShell } from './harness';
+import { answerPageDialogs } from './page-dialogs';
 
 const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 10 };
 
@@ -59,10 +60,7 @@ async function signedIn(permakey: string) {
   const opened = await openShell(browser, base + EXPOSED_PAGE, { storage: { loggedin: '1', permakey }, geolocation: DENVER, viewport: { width: 390, height: 844 } });
   await opened.page.waitForSelector('#nearby.ui-page-active');
   const dialogs: string[] = [];
-  opened.page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.accept();
-  });
+  answerPageDialogs(opened.page, (dialog) => (dialogs.push(dialog.message), 2));
   const requests: string[] = [];
   opened.page.on('request', (request) => requests.push(new URL(request.url()).pathname.replace(/^\/1\.2\.3\//, '')));
   return { ...opened, dialogs, requests };
@@ -206,6 +204,90 @@ describe('results and prizes against the game server', () => {
     await page.click('#settings-rate a');
     await page.waitForFunction(() => (window as unknown as { hostCalls: unknown[] }).hostCalls.length === 3);
     expect((await calls())[2]).toEqual({ open: 'market://details?id=com.pintwise.app', target: '_system' });
+    await context.close();
+  });
+});
+
+describe('the redeem confirm keeps its meaning on every host', () => {
+  async function wonPrize(name: string) {
+    const permakey = await server.register(name);
+    const { games } = await world();
+    const game = games.filter((_, i) => i % 2 === 0).at(-1)!;
+    const betId = await placeBet(permakey, game, 'over');
+    await resolve(game.gameId, 150, 150);
+    return { permakey, betId };
+  }
+
+  const redeemAsks = (requests: string[]) => requests.filter((path) => path.startsWith('redeem_prize/'));
+
+  test('web app: the in-page dialog shows the title and labels; the first label and Escape refuse, the second redeems', async () => {
+    const { permakey, betId } = await wonPrize('webredeemer');
+    const opened = await openShell(browser, base + EXPOSED_PAGE, { storage: { loggedin: '1', permakey }, geolocation: DENVER, viewport: { width: 390, height: 844 } });
+    const { context, page } = opened;
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(new URL(request.url()).pathname.replace(/^\/1\.2\.3\//, '')));
+    const plain: string[] = [];
+    page.on('dialog', (dialog) => (plain.push(dialog.message()), void dialog.dismiss()));
+    await page.waitForSelector('#nearby.ui-page-active');
+    await page.click('#nearby [data-role=footer] .profile');
+    await page.click(`#unclaimedPrizes a[data-bet-id="${betId}"] .prize-name`);
+    await page.waitForSelector('#betResult.ui-page-active #ticket');
+
+    const dialog = page.getByRole('alertdialog', { name: 'Claim This Prize?' });
+    await page.click('#ticket');
+    await dialog.waitFor();
+    expect(await dialog.getAttribute('open')).toBe('');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('dialog')?.id)).toBe('pageDialog');
+    expect(await page.locator('#pageDialogText').textContent()).toBe('Your server or bar attendant must be present with you.\n\nYou can only use a prize once!');
+    expect(await dialog.getByRole('button').allTextContents()).toEqual(['Cancel', 'Redeem']);
+    // The focus stays inside while it is open; the page behind takes no tap.
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('dialog')?.id)).toBe('pageDialog');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await page.click('#ticket');
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(redeemAsks(requests)).toEqual([]);
+    expect(await page.locator('#betResult.ui-page-active').count()).toBe(1);
+
+    await page.click('#ticket');
+    await dialog.getByRole('button', { name: 'Redeem' }).click();
+    await page.waitForSelector('#prizeRedeemed.ui-page-active');
+    expect(redeemAsks(requests)).toEqual([`redeem_prize/${betId}.html`]);
+    expect(plain).toEqual([]);
+    await context.close();
+  });
+
+  test('iPhone app: the dialogs plugin gets the title and labels; its first button refuses, its second redeems', async () => {
+    const { permakey, betId } = await wonPrize('iphoneredeemer');
+    const plugins = `
+      window.hostCalls = [];
+      window.answers = [1, 2];
+      navigator.notification = {
+        alert(message, done, title) { hostCalls.push({ alert: message, title }); setTimeout(() => done && done(), 0); },
+        confirm(message, answered, title, labels) { hostCalls.push({ confirm: message, title, labels }); setTimeout(() => answered(answers.shift()), 0); },
+      };
+      window.keychain = { permakey: ${JSON.stringify(permakey)} };
+      ${keychainStandIn}`;
+    const { context, page } = await openShell(browser, `${base}iphone/`, { storage: { loggedin: '1' }, geolocation: DENVER, viewport: { width: 390, height: 844 }, initScript: plugins });
+    const calls = () => page.evaluate(() => (window as unknown as { hostCalls: Record<string, unknown>[] }).hostCalls);
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(new URL(request.url()).pathname.replace(/^\/1\.2\.3\//, '')));
+    await page.waitForSelector('#nearby.ui-page-active');
+    await page.click('#nearby [data-role=footer] .profile');
+    await page.click(`#unclaimedPrizes a[data-bet-id="${betId}"] .prize-name`);
+    await page.waitForSelector('#betResult.ui-page-active #ticket');
+    const claim = { confirm: 'Your server or bar attendant must be present with you.\n\nYou can only use a prize once!', title: 'Claim This Prize?', labels: ['Cancel', 'Redeem'] };
+    await page.click('#ticket');
+    await expect.poll(calls).toEqual([claim]);
+    expect(redeemAsks(requests)).toEqual([]);
+    await page.click('#ticket');
+    await page.waitForSelector('#prizeRedeemed.ui-page-active');
+    expect(await calls()).toEqual([claim, claim]);
+    expect(redeemAsks(requests)).toEqual([`redeem_prize/${betId}.html`]);
     await context.close();
   });
 });
