@@ -95,6 +95,9 @@ export const contract: PageContract[] = [
       { selector: '#startBetHelp', why: 'the help link' },
       { selector: '#finishBet[data-mindistance][data-coords]', why: 'the place-bet button with the geofence data' },
       { selector: '#finishBetDisabled[data-mindistance][data-coords] .login-btn-title', why: 'the disabled button and its title' },
+      { selector: '#finishBet[data-maxaccuracy]', why: 'the accuracy bound in metres (without it the client applies no bound of its own)' },
+      { selector: '#finishBetDisabled[data-maxaccuracy][data-imprecise]', why: 'the bound, and the words the page shows while a fix is too coarse' },
+      { selector: '#finishBetWhy', why: 'where the page says why the button stays grey' },
     ],
   },
   {

@@ -64,6 +64,8 @@ export const SPORT_LIST_PREFIX = 'content_';
 export const START_BET_WRAPPER = 'startBetWrapper';
 export const FINISH_BET = 'finishBet';
 export const FINISH_BET_DISABLED = 'finishBetDisabled';
+/** The start-bet page's line that says why the place-bet button stays grey. */
+export const FINISH_BET_WHY = 'finishBetWhy';
 export const BAR_DETAILS = 'bar-details';
 export const CHOOSE_BET = 'choose-bet';
 /** The chosen sport tab or bet option. */
