@@ -106,6 +106,39 @@ describe('betting at a bar', () => {
   });
 });
 
+describe("the start-bet page tells the truth about the gate", () => {
+  // 0.86 mile north of the bar, known only to 2,000 m: within its 0.1 mile only by the whole allowance.
+  const COARSE = { latitude: 39.7392 + 0.86 / 69.0934, longitude: -104.9903, accuracy: 2000 };
+  const title = (page: Page) => page.locator('#finishBetDisabled .login-btn-title').textContent();
+
+  async function startBetAt(name: string, at: typeof COARSE, shell: string) {
+    const player = await signedIn(name, at, shell);
+    await player.page.click('#nearbyContent .select-bar a:has-text("Copper Taproom")');
+    await active(player.page, 'nearbySelected');
+    await player.page.selectOption('#selectPrize select', { index: 1 });
+    await player.page.click('#listGames');
+    await chooseGame(player.page);
+    return player;
+  }
+
+  test.each([
+    ['web', ''],
+    ['android', 'android/'],
+    ['iphone', 'iphone/'],
+  ])('%s: the distance from the first fix at once; a coarse fix stays grey and says why in the server\'s words', async (name, shell) => {
+    const far = await startBetAt(`far${name}`, MILE_AWAY, shell);
+    await expect.poll(() => title(far.page)).toBe('1.0 Miles From Bar\u00a0\u00a0');
+    await far.context.close();
+
+    const { page, context } = await startBetAt(`coarse${name}`, COARSE, shell);
+    await expect.poll(() => title(page)).toBe('0.9 Miles From Bar (\u00b12000 m)\u00a0\u00a0');
+    const words = /^A bet at a bar needs your location within 100 m\. Please turn on precise location for Pintwise/;
+    expect(await page.locator('#finishBetWhy').textContent()).toMatch(words);
+    expect([await shown(page, 'finishBet'), await shown(page, 'finishBetDisabled')]).toEqual([false, true]);
+    await context.close();
+  });
+});
+
 describe('betting locally', () => {
   test('the first local bet passes the first-bet page, and the bet goes out for points only', async () => {
     const player = await signedIn('localbettor', MILE_AWAY);

@@ -3,6 +3,7 @@ import { _alert } from '../feedback/dialogs';
 import { calculateDistance } from '../location/distance';
 import { refreshLocation, startWatchingPosition } from '../location/position';
 import { ALREADY_BET, BUTTON_TITLE, FINISH_BET, FINISH_BET_DISABLED, FINISH_BET_WHY, SPINNER, START_BET_PAGE, findPage, pageOf } from '../navigation/page-contract';
+import { afterSlide } from '../navigation/after-slide';
 import { platform } from '../platform';
 import type { Coords, Position } from '../platform/position';
 
@@ -69,6 +70,11 @@ export function beforeShowStartBet(): void {
 /** A movement on the start-bet page: the place-bet button shows inside the geofence, the disabled one, with the distance, outside. */
 export function userMovedStartBet(position: Position, locationUpdated: boolean): void {
   if (locationUpdated !== true) return;
+  // The watch's first fix may come while the page slides in, its blocks in the slider.
+  afterSlide(() => gate(position));
+}
+
+function gate(position: Position) {
   try {
     const coords = position?.coords;
     const page = startBetPage();

@@ -250,10 +250,12 @@ describe('the watch', () => {
       position.move(tiny);
       expect(moved.mock.calls).toEqual([[{ coords: tiny, timestamp: expect.any(Number) }, true]]);
       expect([state.geoCoords, state.xhrGlobal.coords]).toEqual([tiny, '39.7393,-104.9903']);
-      // After it, the threshold and the interval hold as for every watch.
-      vi.advanceTimersByTime(3000);
-      position.move(north(0.0004));
+      // After it, the threshold and the interval hold as for every watch, counted from the last delivery.
+      position.move(north(0.0002));
       expect(moved).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(4000);
+      position.move(north(0.0006));
+      expect(moved).toHaveBeenCalledTimes(2);
     });
   });
 

@@ -136,11 +136,11 @@ function watch(entry: { callback: unknown; deliverFirst: boolean }) {
   }
 }
 
-// The first position of a page's watch that asked for it: the page hears it wherever it is.
+// The first position of a page's watch that asked for it: the page hears it wherever it is. It is
+// not counted as a delivery, so that the first step the player takes is not held back behind it.
 function firstPosition(position: Position, callback: unknown) {
   state.geoCoords = position.coords!;
   buildXhrGlobal();
-  state.positionLastUpdate = platform.timers.now();
   call(callback, position, true);
 }
 
