@@ -139,6 +139,45 @@ describe("the start-bet page tells the truth about the gate", () => {
   });
 });
 
+describe('a refused location', () => {
+  test.each([
+    ['web', ''],
+    ['android', 'android/'],
+  ])('%s: at start-up the location message covers the page; "Try Again" with the permission granted opens the nearby bars', async (_name, shell) => {
+    const permakey = await server.register(`refused${_name}`);
+    const { context, page } = await openShell(browser, base + shell, { storage: { loggedin: '1', permakey }, grantGeolocation: false, viewport: { width: 390, height: 844 } });
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('offlineOverlay')!).opacity === '1');
+    expect(await page.locator('#offlineOverlay').getAttribute('class')).toContain('location');
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ ...BAR, accuracy: 10 });
+    await page.getByRole('button', { name: 'Try Again' }).click();
+    await active(page, 'nearby');
+    expect((await page.locator('#offlineOverlay').getAttribute('class')) ?? '').not.toContain('display');
+    await context.close();
+  });
+
+  test('web: refused during a check, the check ends on the page with its text and the button works again once it is granted', async () => {
+    const player = await signedIn('refusedcheck', MILE_AWAY);
+    const { page, context } = player;
+    await page.click('#nearbyContent .select-bar a:has-text("Copper Taproom")');
+    await active(page, 'nearbySelected');
+    await page.selectOption('#selectPrize select', { index: 1 });
+    await page.click('#listGames');
+    await chooseGame(page);
+    await context.clearPermissions();
+    await page.click('#finishBetDisabled');
+    await dialogSaid(player, "We use your location to know which bar you're in when you bet!");
+    await page.waitForFunction(() => !document.querySelector('#finishBetDisabled .spinner'));
+    expect((await page.locator('#offlineOverlay').getAttribute('class')) ?? '').not.toContain('display');
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ ...BAR, accuracy: 10 });
+    await page.click('#finishBetDisabled');
+    await page.waitForSelector('#finishBet', { state: 'visible' });
+    expect(await page.locator('#startBet.ui-page-active').count()).toBe(1);
+    await context.close();
+  });
+});
+
 describe('betting locally', () => {
   test('the first local bet passes the first-bet page, and the bet goes out for points only', async () => {
     const player = await signedIn('localbettor', MILE_AWAY);

@@ -72,6 +72,8 @@ export function networkOnline(): void {
 }
 
 function swallow(event: Event) {
+  // The location message's own button takes its touches.
+  if ((event.target as Element).closest?.('button')) return;
   event.preventDefault();
   event.stopPropagation();
 }

@@ -92,39 +92,40 @@ export function refreshLocation(
   }
 }
 
-function userMoved(position: Position, callback: unknown) {
+// The first position of a page's watch that asks for it (first) reaches the page wherever it is, and is
+// not counted as a delivery, so that the first step the player takes is not held back behind it.
+function userMoved(position: Position, callback: unknown, first: boolean) {
   const coords = position?.coords;
   if (!coords) return;
   const last = state.geoCoords;
-  if (last) {
+  if (!first && last) {
     const miles = calculateDistance(last.latitude, last.longitude, coords.latitude, coords.longitude, true, coords.accuracy);
     if (miles < MOVE_THRESHOLD_MILES) return;
   }
   state.geoCoords = coords;
   buildXhrGlobal();
   const now = platform.timers.now();
-  if (now - state.positionLastUpdate < DELIVERY_INTERVAL_MS) return;
-  state.positionLastUpdate = now;
+  if (!first) {
+    if (now - state.positionLastUpdate < DELIVERY_INTERVAL_MS) return;
+    state.positionLastUpdate = now;
+  }
   call(callback, position, true);
 }
 
 // The watch of the page on screen, kept until the next page shows so that it can start again: after an
 // Android pause, and once a refused permission has been granted again.
-let pageWatch: { callback: unknown; deliverFirst: boolean } | null = null;
+let pageWatch: (() => void) | null = null;
 let unbindHost: (() => void)[] = [];
 
-function watch(entry: { callback: unknown; deliverFirst: boolean }) {
+function watch(callback: unknown, deliverFirst: boolean) {
   const service = platform.position;
   if (!service) return;
-  let first = entry.deliverFirst;
+  let first = deliverFirst;
   try {
     state.positionWatcher = service.watchPosition(
       (position) => {
-        if (first && position?.coords) {
-          first = false;
-          return firstPosition(position, entry.callback);
-        }
-        userMoved(position, entry.callback);
+        userMoved(position, callback, first);
+        if (position?.coords) first = false;
       },
       // A refusal ends the watch for good on every host: it starts again once a fix comes through.
       // Other errors are nobody's business: the watch stays, and the next position counts.
@@ -134,14 +135,6 @@ function watch(entry: { callback: unknown; deliverFirst: boolean }) {
   } catch (error) {
     quietErr(error);
   }
-}
-
-// The first position of a page's watch that asked for it: the page hears it wherever it is. It is
-// not counted as a delivery, so that the first step the player takes is not held back behind it.
-function firstPosition(position: Position, callback: unknown) {
-  state.geoCoords = position.coords!;
-  buildXhrGlobal();
-  call(callback, position, true);
 }
 
 function endWatch() {
@@ -157,7 +150,7 @@ function endWatch() {
 }
 
 function restartPageWatch() {
-  if (pageWatch && state.positionWatcher === false) watch(pageWatch);
+  if (state.positionWatcher === false) pageWatch?.();
 }
 
 /**
@@ -169,13 +162,13 @@ export function startWatchingPosition(callback: UserMoved | unknown, deliverFirs
   // ends this watch before that page's own hook starts the next one.
   const container = platform.pages.container;
   if (container) platform.pages.on('beforeshow', container, () => stopWatchingPosition(), { once: true });
-  pageWatch = { callback, deliverFirst };
+  pageWatch = () => watch(callback, deliverFirst);
   if (flags.isAndroid) {
     for (const unbind of unbindHost) unbind();
     // A paused app gets no positions; back in front, the page watches again.
     unbindHost = [platform.device.on('pause', endWatch), platform.device.on('resume', restartPageWatch)];
   }
-  watch(pageWatch);
+  pageWatch();
 }
 
 /** Ends the active position watch, if any, and forgets the page's. */

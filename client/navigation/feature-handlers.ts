@@ -25,5 +25,6 @@ export { tapLeaderboardType, tapProfile } from '../bets/standings';
 export { showAddToHome } from '../device/add-to-home';
 export { tapBanner } from '../device/banner';
 export { resumeHandler } from '../device/resume';
+export { tapLocationRetry } from '../location/location-retry';
 export { registerSmoothSlide } from './smooth-slide';
 export { fitTicketText } from './text-fit';

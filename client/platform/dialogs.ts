@@ -53,12 +53,11 @@ function notification(): CordovaNotification {
  * dialog raised before the chunk is there shows once it has arrived, and the plain one when it cannot come.
  */
 export function pageDialogs(load: () => Promise<TitledDialogs> = () => import('./page-dialog').then((m) => m.pageDialog)): TitledDialogs {
-  const withCode = (use: (dialogs: TitledDialogs) => void, fallback: () => void) => void load().then(use, fallback);
   return {
     alert: (message, dismissed, title) =>
-      withCode((dialogs) => dialogs.alert(message, dismissed, title), () => (plainDialogs.alert(message), dismissed?.())),
+      void load().then((dialogs) => dialogs.alert(message, dismissed, title), () => (plainDialogs.alert(message), dismissed?.())),
     confirm: (message, answered, title, labels) =>
-      withCode((dialogs) => dialogs.confirm(message, answered, title, labels), () => answered(plainDialogs.confirm(message) ? 2 : 1)),
+      void load().then((dialogs) => dialogs.confirm(message, answered, title, labels), () => answered(plainDialogs.confirm(message) ? 2 : 1)),
   };
 }
 
