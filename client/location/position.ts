@@ -65,9 +65,8 @@ function fixTaken(position: Position, onSuccess: unknown) {
 
 function fixFailed(error: PositionError, onFailure: unknown, onRefused: unknown) {
   const refused = error?.code === PERMISSION_DENIED;
-  if (refused && typeof onRefused !== 'function') return locationErr();
-  const answer = refused ? onRefused : onFailure;
-  if (typeof answer === 'function') platform.timers.later(() => call(answer, error), 0);
+  if (refused && !onRefused) return locationErr();
+  platform.timers.later(() => call(refused ? onRefused : onFailure, error), 0);
 }
 
 /**

@@ -339,6 +339,22 @@ describe('failed requests', () => {
     expect(device.log).toEqual([]);
   });
 
+  test.each([
+    ['a failed request', (call: ReturnType<typeof http.pending>) => call.fail('timeout')],
+    ['a reply that holds no page', (call: ReturnType<typeof http.pending>) => call.reply('<!-- ERROR --><p>Try again later.</p>')],
+  ])('a tab tap that ends in %s leaves the page on screen with its own tab lit', (_case, answer) => {
+    revealSignIn();
+    load('nearby', page('nearby', 'Nearby', '', footer('nearby')));
+    const lit = () => [...document.querySelectorAll('#nearby .ui-btn-active')].map((tab) => tab.textContent);
+    const leaderboard = document.querySelector<HTMLElement>('#nearby a.leaderboard')!;
+    leaderboard.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    expect(lit()).toEqual(['leaderboard']);
+    ajaxChangePage('leaderboard', 'http://api/1.2.3/leaderboard.html', 'none', false);
+    answer(http.pending());
+    expect(active()).toBe('nearby');
+    expect(lit()).toEqual(['nearby']);
+  });
+
   test('before any page shows: logs why and where, masking a session key, and reloads after 5000 ms', () => {
     ajaxChangePage('nearby', 'http://api/1.2.3/nearby_bars.html?create_account_redirect=1&permakey=c2VjcmV0', 'none', false);
     http.pending().fail('timeout');
