@@ -64,7 +64,7 @@ describe('betting at a bar', () => {
     ['web', ''],
     ['android', 'android/'],
     ['iphone', 'iphone/'],
-  ])('%s: refused a mile away, the player walks into the geofence, places the bet, and sees it on the profile; a second bet is refused', async (name, shell) => {
+  ])('%s: refused a mile away, the player walks into the geofence, places the bet, and sees it on the profile; Back no longer offers a second', async (name, shell) => {
     const player = await signedIn(`bar${name}`, MILE_AWAY, shell);
     const { page, context } = player;
     await page.click('#nearbyContent .select-bar a:has-text("Copper Taproom")');
@@ -90,12 +90,14 @@ describe('betting at a bar', () => {
     expect(player.bets[0].get('prize')).toBe(prize);
     expect(await page.locator('#completeBet .prize').textContent()).toContain(prize!);
 
-    // The kept start-bet page still offers the button; the server has the last word.
+    // Back fetches the start-bet page anew: it no longer offers the button, and says why.
     await page.click('#completeBet .back-button');
     await active(page, 'startBet');
-    await page.click('#finishBet');
-    await dialogSaid(player, 'You already have an active bet.');
-    expect(player.bets).toHaveLength(2);
+    await page.waitForSelector('#finishBetDisabled.already-bet', { state: 'visible' });
+    expect(await shown(page, 'finishBet')).toBe(false);
+    await page.click('#finishBetDisabled');
+    await dialogSaid(player, 'You can place a new bet when your bet on');
+    expect(player.bets).toHaveLength(1);
 
     await page.reload();
     await active(page, 'nearby');

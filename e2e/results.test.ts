@@ -97,16 +97,23 @@ describe('results and prizes against the game server', () => {
     expect(redeemed).toEqual([{ prize_status: 'redeemed', redeemed_at: testNow }]);
     const shownAt = await page.textContent('#prizeRedeemed .redeemed-ticket');
 
-    // Back on the kept result, another tap on the ticket changes nothing: the same redeemed page.
+    // Back fetches the result anew: no live ticket for a prize already used, but the server's word that it was.
     await page.click('#prizeRedeemed .back-button');
-    await page.waitForSelector('#betResult.ui-page-active');
-    await Promise.all([page.waitForResponse((response) => response.url().includes('/redeem_prize/')), page.click('#ticket')]);
-    await page.waitForSelector('#prizeRedeemed.ui-page-active');
-    expect(await page.textContent('#prizeRedeemed .redeemed-ticket')).toBe(shownAt);
+    await page.waitForSelector('#betResult.ui-page-active .redeemed');
+    expect(await page.locator('#betResult #ticket').count()).toBe(0);
+    expect(requests.filter((path) => path === `bet_result/${wonFirst}.html`)).toHaveLength(2);
+    expect(shownAt).toContain('Code PW-');
     expect(await rows('select prize_status, redeemed_at from bets where id = ?', wonFirst)).toEqual(redeemed);
 
+    // The profile fetched anew shows the prize gone from the unclaimed ones.
+    await page.click('#betResult .profile-tap');
+    await page.waitForSelector('#userProfile.ui-page-active');
+    expect(await page.locator(`#unclaimedPrizes a[data-bet-id="${wonFirst}"]`).count()).toBe(0);
+    await page.click('#userProfile [data-role=footer] .nearby');
+    await page.waitForSelector('#nearby.ui-page-active');
+
     // The other prize is deleted; as the last one, it takes the prize section's frame and title.
-    await page.click('#prizeRedeemed .profile-tap');
+    await page.click('#nearby [data-role=footer] .profile');
     await page.waitForSelector('#userProfile.ui-page-active');
     expect(await page.locator('#unclaimedPrizes li').count()).toBe(1);
     await page.click(`#unclaimedPrizes a[data-bet-id="${wonSecond}"] .cancel`);
@@ -162,6 +169,15 @@ describe('results and prizes against the game server', () => {
     expect(await rows('select network, message from shares s join users u on u.id = s.user_id where u.username = ?', 'sharer')).toEqual([
       { network: 'facebook', message: 'Taking the under tonight!' },
     ]);
+
+    // "+50 pts Rate Pintwise": the points are awarded, the button says so, and Back to a kept profile fetches it anew.
+    await page.click('#completeBet .taprateapp');
+    await page.waitForFunction(() => document.querySelector('#completeBet .taprateapp .points')?.textContent === 'Rate');
+    await page.click('#completeBetProfile');
+    await page.waitForSelector('#userProfile.ui-page-active');
+    const rated = await points(page);
+    expect(await rows('select count(*) as n from ratings r join users u on u.id = r.user_id where u.username = ?', 'sharer')).toEqual([{ n: 1 }]);
+    expect(rated).toBe(Number((await rows('select points from users where username = ?', 'sharer'))[0].points));
     await context.close();
   });
 

@@ -110,6 +110,7 @@ export const contract: PageContract[] = [
       { selector: '#shareButton.twitter[data-bet-id][data-location-id] .spinner, #shareButton.facebook[data-bet-id][data-location-id] .spinner', why: 'the share button' },
       { selector: '#completeBetShare', why: 'replaced by the thank-you text' },
       { selector: '#completeBetProfile', why: 'the link to the profile' },
+      { selector: '.bet-summary h2', why: "the bet's state, headed with the result's title when the bet settles while the page shows" },
       { selector: '.taprateapp[data-bet] .points', why: 'the rate button' },
       { selector: '.taprateapp .spinner', why: "the rate button's spinner" },
     ],

@@ -80,7 +80,7 @@ export function networkOnline(): void {
 
 function swallow(event: Event) {
   // The location message's own button takes its touches.
-  if ((event.target as Element).closest?.('button')) return;
+  if ((event.target as Element).closest?.('.btn')) return;
   event.preventDefault();
   event.stopPropagation();
 }

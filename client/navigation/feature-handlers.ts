@@ -18,6 +18,7 @@ export { tapBetHelp, tapBetType, tapGame, tapSportType } from '../bets/game-list
 export { beforeShowStartBet, tapFinishBetDisabled } from '../bets/geofence';
 export { tapRefreshBars } from '../bets/refresh-bars';
 export { tapFinishBet } from '../bets/place-bet';
+export { showCompleteBet, showPrizeRedeemed } from '../bets/stale-pages';
 export { tapBetCancel, tapCancelPrize } from '../bets/profile-changes';
 export { tapRateApp, tapSettingsRate } from '../bets/rating';
 export { tapCompleteBetShare, tapCompleteBetShareReveal } from '../bets/sharing';

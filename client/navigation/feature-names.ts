@@ -27,6 +27,10 @@ export const SUB_TITLE = 'sub-title';
 // Results and prizes, the leaderboard's boards and profile links, sharing and rating.
 export const PRIZE_REDEEMED_PAGE = 'prizeRedeemed';
 export const COMPLETE_BET_PAGE = 'completeBet';
+/** The bet-complete page's summary, whose heading says the bet is in. */
+export const BET_SUMMARY = 'bet-summary';
+/** The rate button's points label. */
+export const POINTS = 'points';
 export const ACTIVE_BETS_WRAP = 'activeBetsWrap';
 export const CURRENT_BET_HEADER = 'currentBetHeader';
 export const BOARD_RANK = 'boardRank';

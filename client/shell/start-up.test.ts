@@ -153,7 +153,7 @@ describe('boot routine', () => {
     boot({ stored: { loggedin: '1' }, shell });
     ready();
     position.fixFails(1, 'User denied Geolocation');
-    const retry = document.querySelector<HTMLButtonElement>('#offlineOverlay.display.location #locationMessage button#locationRetry')!;
+    const retry = document.querySelector<HTMLElement>('#offlineOverlay.display.location #locationMessage #locationRetry[role="button"]')!;
     expect(retry.textContent).toBe('Try Again');
     const touch = new Event('touchstart', { bubbles: true, cancelable: true });
     retry.dispatchEvent(touch);
