@@ -3,7 +3,7 @@
  * go on showing what no longer holds (a live ticket for a redeemed prize, Place Bet for a game bet on).
  */
 import { ajaxChangePage } from '../navigation/page-loader';
-import { BET_RESULT_PAGE, BET_SUMMARY, COMPLETE_BET_PAGE, findPage, PRIZE_REDEEMED_PAGE, START_BET_PAGE, USER_PROFILE_PAGE } from '../navigation/page-contract';
+import { BET_RESULT_PAGE, BET_SUMMARY, COMPLETE_BET_PAGE, findPage, START_BET_PAGE, USER_PROFILE_PAGE } from '../navigation/page-contract';
 import { platform } from '../platform';
 
 /** Drops the kept copies of pages, all but the one on screen: the next visit, Back included, fetches them anew. */
@@ -18,8 +18,11 @@ export function forgetPages(...ids: string[]): void {
 /** Once the prize-redeemed page shows: the result's ticket and the profile's prizes no longer hold. */
 export const showPrizeRedeemed = () => forgetPages(BET_RESULT_PAGE, USER_PROFILE_PAGE);
 
-/** Once the bet-complete page shows: the start-bet page's button and the profile's open bet no longer hold. */
-export const showCompleteBet = () => forgetPages(START_BET_PAGE, USER_PROFILE_PAGE, PRIZE_REDEEMED_PAGE);
+/**
+ * Once the bet-complete page shows: the start-bet page's button and the profile's open bet no longer hold, nor
+ * the result of a saved prize the bet may have given up.
+ */
+export const showCompleteBet = () => forgetPages(START_BET_PAGE, USER_PROFILE_PAGE, BET_RESULT_PAGE);
 
 // The pages that show a bet while it is open; the bet-complete page came from a post and cannot be asked again.
 const openBetPages = [START_BET_PAGE, USER_PROFILE_PAGE, BET_RESULT_PAGE];
