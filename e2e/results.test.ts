@@ -307,3 +307,33 @@ describe('the redeem confirm keeps its meaning on every host', () => {
     await context.close();
   });
 });
+
+describe('a settled bet while its page shows', () => {
+  test('web app: declining "redeem it now?" on the bet-complete page heads it with the result, and the profile is fetched anew', async () => {
+    const permakey = await server.register('decliner');
+    const { bar, games, option } = await world();
+    const game = games.filter((_, i) => i % 2 === 0).at(-2)!;
+    const profile = parseMarkup((await server.post(`bar_profile/${bar.id}.html`, { permakey, coords: denver })).text);
+    const prize = queryAll(profile, 'select.select-prize option').map((o) => o.attrs.get('value') ?? '').find((value) => value !== 'none')!;
+    const { context, page } = await openShell(browser, base + EXPOSED_PAGE, { storage: { loggedin: '1', permakey }, geolocation: DENVER, viewport: { width: 390, height: 844 }, fakeClock: true });
+    const asked = answerPageDialogs(page, (dialog) => (dialog.labels.length > 1 ? 1 : 2));
+    await page.waitForSelector('#nearby.ui-page-active');
+    await page.click('#nearby [data-role=footer] .profile');
+    await page.waitForSelector('#userProfile.ui-page-active');
+    await page.evaluate(
+      ([address, bet, location, line, choice]) =>
+        (window as unknown as { pintwiseTest: { ajaxChangePage(...args: unknown[]): boolean } }).pintwiseTest.ajaxChangePage('completeBet', address, 'none', true, { bet, location_id: location, line_id: line, prize: choice }),
+      [`${base}1.2.3/complete_bet.html`, option(game.lineId, 'over'), String(bar.id), String(game.lineId), prize],
+    );
+    await page.waitForSelector('#completeBet.ui-page-active');
+    expect(await page.locator('#completeBet .bet-summary h2').textContent()).toBe('Your bet is in!');
+    await resolve(game.gameId, 150, 150);
+    // The next resume checks for results: more than two minutes after the last check.
+    await page.evaluate(() => localStorage.setItem('notificationCheck', '0'));
+    await page.clock.fastForward(30_000);
+    await expect.poll(() => asked.map((dialog) => dialog.title)).toEqual(['You won a prize!']);
+    await page.waitForFunction(() => document.querySelector('#completeBet .bet-summary h2')?.textContent === 'You won a prize!');
+    expect(await page.locator('#userProfile').count()).toBe(0);
+    await context.close();
+  });
+});
