@@ -125,6 +125,10 @@ describe.each(['web', 'android', 'iphone'] as const)('axe-core on every page of 
     await context.setOffline(true);
     await page.waitForFunction(() => getComputedStyle(document.getElementById('offlineOverlay')!).opacity === '0.88');
     await check('offlineOverlay');
+    // The location message, with its Try Again, as a refused location at start-up shows it.
+    await page.evaluate(() => document.getElementById('offlineOverlay')!.classList.replace('offline', 'location'));
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('offlineOverlay')!).opacity === '1');
+    await check('locationOverlay');
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((name) => [name, []])));
     await context.close();
   });
