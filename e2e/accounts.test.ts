@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { TestServer } from '../server/test-support';
 import { startGameSite, type GameSite } from './game-site';
 import { keychainStandIn, openShell } from './harness';
+import { answerPageDialogs } from './page-dialogs';
 
 const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 10 };
 
@@ -17,13 +18,10 @@ beforeAll(async () => {
 
 afterAll(() => site?.close());
 
-/** Collects the texts of the web view's plain alerts and accepts every confirm. */
+/** Collects the texts of the dialogs and accepts every confirm. */
 function dialogs(page: Page): string[] {
   const seen: string[] = [];
-  page.on('dialog', (dialog) => {
-    seen.push(dialog.message());
-    void dialog.accept();
-  });
+  answerPageDialogs(page, (dialog) => (seen.push(dialog.message), 2));
   return seen;
 }
 

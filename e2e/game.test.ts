@@ -77,3 +77,38 @@ describe('the client against the game server', () => {
     await context.close();
   });
 });
+
+describe('offline, against the game server', () => {
+  test.each([
+    ['web', ''],
+    ['android', 'android/'],
+    ['iphone', 'iphone/'],
+  ])('%s: the offline notice stays until the host is online again; a tab that fails meanwhile says offline and leaves the page\'s own tab lit', async (name, path) => {
+    const permakey = await server.register(`offline${name}`);
+    const { context, page } = await openShell(browser, base + path, { storage: { loggedin: '1', permakey }, geolocation: DENVER, fakeClock: true });
+    await page.waitForSelector('#nearby.ui-page-active');
+    const overlay = async () => ((await page.locator('#offlineOverlay').getAttribute('class')) ?? '').split(' ').sort().join(' ');
+    // The browser raises the network events on the window, the apps' network plugin on the document.
+    const network = (state: 'online' | 'offline') =>
+      page.evaluate(([event, app]) => (app ? document : window).dispatchEvent(new Event(event)), [state, name !== 'web'] as const);
+    await context.setOffline(true);
+    await network('offline');
+    await expect.poll(overlay).toBe('display offline');
+    // Past the first synthetic resume and any error overlay's timer.
+    await page.clock.fastForward(20_000);
+    expect(await overlay()).toBe('display offline');
+    // A tap on a tab that reaches the client all the same.
+    await page.evaluate(() => document.querySelector<HTMLElement>('#nearby [data-role=footer] .leaderboard')!.click());
+    await page.clock.fastForward(11_000);
+    await page.waitForFunction(() => !document.documentElement.classList.contains('ui-loading'));
+    expect(await overlay()).toBe('display offline');
+    expect(await page.locator('.ui-page-active').getAttribute('id')).toBe('nearby');
+    expect(await page.$$eval('#nearby [data-role=footer] .ui-btn-active', (tabs) => tabs.map((tab) => tab.textContent?.trim()))).toEqual(['Nearby Bars']);
+    await context.setOffline(false);
+    await network('online');
+    await expect.poll(overlay).toBe('offline');
+    await page.click('#nearby [data-role=footer] .leaderboard');
+    await page.waitForSelector('#leaderboard.ui-page-active');
+    await context.close();
+  });
+});

@@ -26,8 +26,7 @@ const shotsDir = join('test-results', 'road');
 async function road(host: HostName) {
   const sim = await openSimulator(browser, base, { host });
   const { page } = sim;
-  const dialogs: string[] = [];
-  page.on('dialog', (dialog) => dialogs.push(dialog.message()));
+  const { dialogs } = sim;
   const dir = join(shotsDir, host);
   mkdirSync(dir, { recursive: true });
   let step = 0;

@@ -76,7 +76,7 @@ describe('the phone simulator', () => {
     await sim.context.close();
   });
 
-  test('the place-bet button follows the marker into and out of the geofence; the accuracy set counts in the location check', async () => {
+  test('the place-bet button follows the marker into and out of the geofence; an accuracy past the server\'s bound keeps it grey and says why', async () => {
     const sim = await signedIn();
     const phone = await sim.phone();
     const shown = async () => [await phone.locator('#finishBet').isVisible(), await phone.locator('#finishBetDisabled').isVisible()];
@@ -98,10 +98,13 @@ describe('the phone simulator', () => {
     await phone.waitForSelector('#finishBetDisabled', { state: 'visible', timeout: 10_000 });
     expect(await shown()).toEqual([false, true]);
 
-    // Three geofence radii out, an accuracy of a mile puts the player inside when the location is checked.
+    // Three geofence radii out, an accuracy of a mile would reach the bar only by its allowance, which the
+    // server does not grant past its bound: the check keeps the button grey and the page says why.
     await sim.moveTo({ accuracy: 1609 });
     await phone.click('#finishBetDisabled');
-    await phone.waitForSelector('#finishBet', { state: 'visible', timeout: 10_000 });
+    await phone.waitForFunction(() => /\(\u00b11609 m\)/.test(document.querySelector('#finishBetDisabled .login-btn-title')?.textContent ?? ''), undefined, { timeout: 10_000 });
+    expect(await shown()).toEqual([false, true]);
+    expect(await phone.locator('#finishBetWhy').textContent()).toMatch(/^A bet at a bar needs your location within 100 m\./);
     await sim.context.close();
   });
 

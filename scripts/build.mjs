@@ -204,7 +204,7 @@ function hostFlags(name) {
 // The code each host loads later besides the feature handlers, in their chunk rather than in a small
 // file of its own: small files compress badly.
 const laterWith = {
-  web: ['client/navigation/browser-history.ts'],
+  web: ['client/navigation/browser-history.ts', 'client/platform/page-dialog.ts'],
   android: ['client/device/android-app.ts'],
   iphone: [],
 };
@@ -320,6 +320,7 @@ export async function buildClient({
     if (shell.name === 'web') {
       writeFileSync(join(dir, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2));
       writeFileSync(join(dir, 'add-to-home.js'), prompt.outputFiles[0].contents);
+      writeFileSync(join(dir, 'css/dialog.css'), (await esbuild.transform(readFileSync(join(pagesDir, 'dialog.css'), 'utf8'), cssOptions)).code);
       writeFileSync(join(dir, 'add-to-home.css'), (await esbuild.transform(readFileSync(join(pagesDir, 'add-to-home.css'), 'utf8'), { loader: 'css', minify: true })).code);
     }
     else writeFileSync(join(dir, '..', 'config.xml'), cordovaConfig(shell.name === 'android' ? 'android' : 'ios', { apiHost, apiScheme: apiSchemeFor(apiHost, apiScheme) }));

@@ -51,7 +51,7 @@ describe('the reply', () => {
     client();
     check({ betId: 7, title, message: 'Your bet paid.' });
     const text = `${title ?? ''} Your bet paid.`;
-    expect(dialogs.shown).toEqual([{ kind, message: kind === 'confirm' ? `${text} Would you like to redeem it now?` : text }]);
+    expect(dialogs.shown).toMatchObject([{ kind, message: kind === 'confirm' ? `${text} Would you like to redeem it now?` : text }]);
   });
 
   test.each([[{}], [{ betId: '' }], [{ betId: null, title: 'You won' }], [[]]])('no bet in %j: nothing is shown', (reply) => {
@@ -70,11 +70,11 @@ describe('the reply', () => {
 
   test('"Yes" opens the result page fetched anew, "No" opens nothing', () => {
     client();
-    dialogs.answerPlain(false);
     check({ betId: 12, title: 'You won a prize!', message: 'Nachos.' });
+    dialogs.answerNative(1);
     expect(http.calls).toHaveLength(1);
-    dialogs.answerPlain(true);
     check({ betId: 12, title: 'You won a prize!', message: 'Nachos.' });
+    dialogs.answerNative(2);
     expect(http.calls.at(-1)!.request.url).toMatch(/\/1\.2\.3\/bet_result\/12\.html$/);
   });
 

@@ -68,6 +68,7 @@ export const eventMap: EventRow[] = [
   { on: 'tap', match: '#refreshBars', run: later(features, 'tapRefreshBars') },
   { on: 'tap', match: '#finishBet', run: later(features, 'tapFinishBet') },
   { on: 'tap', match: '#finishBetDisabled', run: later(features, 'tapFinishBetDisabled') },
+  { on: 'tap', match: '#locationRetry', run: later(features, 'tapLocationRetry') },
   { on: 'tap', match: '#barInfo', run: later(features, 'tapBarInfo') },
   { on: 'tap', match: '#barMap', run: later(features, 'tapBarMap') },
   { on: 'tap', match: '#listGames', run: later(features, 'tapListGames') },

@@ -25,6 +25,9 @@ export const pageHooks: HookRow[] = [
   // Bets: the start-bet page's geofence watch, the first-bet page's games button.
   ['startBet', 'beforeshow', later(features, 'beforeShowStartBet')],
   ['contentFirstbet', 'beforeshow', later(features, 'beforeShowFirstBet')],
+  // What a redeem or a placed bet changed on the server is fetched anew when next shown, Back included.
+  ['prizeRedeemed', 'show', later(features, 'showPrizeRedeemed')],
+  ['completeBet', 'show', later(features, 'showCompleteBet')],
   // Every page: landmarks, keyboard-reachable controls, and a title, focus and announcement a screen reader follows.
   ['*', 'beforeshow', rememberFocus],
   ['*', 'beforeshow', markStructure],

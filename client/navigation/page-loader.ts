@@ -134,12 +134,18 @@ function clearSentLog() {
   }
 }
 
+// A reply without a page leaves the page on screen, and its own tab lit rather than the one tapped.
+function noPage(text: string) {
+  platform.pages.resetTabs();
+  ajaxError(text);
+}
+
 function received(target: HTMLElement | null, text: string, address: string, spec: string, fromForm: boolean) {
   clearSentLog();
-  if (!text.includes('data-role="page"')) return ajaxError(text);
+  if (!text.includes('data-role="page"')) return noPage(text);
   const found = [...platform.pages.parse(text.trim()).children].filter(isPageElement);
   // A page without an id could never be shown, and asking again would only fetch it again.
-  if (!found[0]?.id) return ajaxError(text);
+  if (!found[0]?.id) return noPage(text);
   const fetched = found[0];
   for (const page of found) page.dataset.title = document.title;
   const stamp = String(seconds());
@@ -217,6 +223,7 @@ function failed(reason: string, address: string) {
   const trouble = noPageShowing() || (platform.pages.activePage()?.id === SIGN_IN_PAGE ? 'activePage is login' : '');
   // An abort is this loader replacing its own request; the call that replaced it reports for both.
   if (reason === 'abort') return;
+  platform.pages.resetTabs();
   if (!trouble) return genericErr(`1:${reason}`);
   reloadSoon(trouble, address);
 }

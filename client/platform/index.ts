@@ -1,7 +1,7 @@
 /** The platform: every host interface the client uses, behind one record that tests replace piece by piece. */
 import { documentAssets, type Assets } from './assets';
 import { browserDevice, type Device } from './device';
-import { cordovaDialogs, plainDialogs, type Dialogs } from './dialogs';
+import { cordovaDialogs, pageDialogs, plainDialogs, type Dialogs } from './dialogs';
 import { browserHttp, type Http } from './http';
 import { flags } from '../shell/state';
 import { hostInAppBrowser, type InAppBrowser } from './in-app-browser';
@@ -41,7 +41,7 @@ function hostPlatform(): Platform {
     store: localStore(),
     tabStore: localStore(() => window.sessionStorage),
     timers: browserTimers,
-    dialogs: { plain: plainDialogs, native: cordovaDialogs },
+    dialogs: { plain: plainDialogs, native: flags.isAndroid || flags.isiPhone ? cordovaDialogs : pageDialogs() },
     position: browserPosition(),
     browser: hostInAppBrowser,
     systemBrowser: flags.isAndroid || flags.isiPhone ? hostSystemBrowser : null,

@@ -52,6 +52,8 @@ export interface PageHost {
   /** Makes a page the active one at once, without a change or any event. */
   makeActive(page: HTMLElement): void;
   isDisplayed(page: HTMLElement | null): boolean;
+  /** Lights the active page's own tab again, after a tab tapped on it led nowhere. */
+  resetTabs(): void;
   change(to: HTMLElement, options: ChangeOptions): void;
   /** Adds a handler; returns the function that removes it. */
   on(event: PageEvent, target: PageTarget, handler: PageHandler, options?: { once?: boolean }): () => void;
@@ -239,6 +241,9 @@ export function createPageHost(doc: () => Document = () => document): PageHost {
       if (!page?.isConnected || page.hidden || page.style.display === 'none') return false;
       const view = page.ownerDocument.defaultView;
       return !view || view.getComputedStyle(page).display !== 'none';
+    },
+    resetTabs() {
+      if (active) persistTabs(active);
     },
     change(to, options) {
       if (changing) queued.push([to, options]);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { loadChunks } from '../navigation/chunks';
 import { platform, resetPlatform, usePlatform } from '../platform';
 import { fakeDevice } from '../platform/device';
 import { fakeDialogs } from '../platform/dialogs';
@@ -145,6 +146,24 @@ describe('boot routine', () => {
     expect(overlay()).toEqual(expected);
     expect(store.values.get('errorlog') ?? '').toBe(logged);
     expect(http.calls).toHaveLength(0);
+  });
+
+  test.each(['web', 'android', 'iphone'] as const)('%s: the location message offers "Try Again": its touch goes through, and the fix it takes opens the nearby page', async (shell) => {
+    await loadChunks();
+    boot({ stored: { loggedin: '1' }, shell });
+    ready();
+    position.fixFails(1, 'User denied Geolocation');
+    const retry = document.querySelector<HTMLElement>('#offlineOverlay.display.location #locationMessage #locationRetry[role="button"]')!;
+    expect(retry.textContent).toBe('Try Again');
+    const touch = new Event('touchstart', { bubbles: true, cancelable: true });
+    retry.dispatchEvent(touch);
+    expect(touch.defaultPrevented).toBe(false);
+    retry.click();
+    expect(position.fixes.length).toBeGreaterThan(0);
+    position.fix({ latitude: 39.7392, longitude: -104.9903, accuracy: 20 });
+    expect(overlay()).toEqual(['location']);
+    vi.advanceTimersByTime(1);
+    expect(http.pending().request.url).toMatch(/\/nearby_bars\.html$/);
   });
 
   test('with a stored session but no position service: the location overlay rather than an empty screen', () => {
