@@ -22,6 +22,11 @@ afterAll(() => site?.close());
 function dialogs(page: Page): string[] {
   const seen: string[] = [];
   answerPageDialogs(page, (dialog) => (seen.push(dialog.message), 2));
+  // The app shells here have no notification plugin: their alerts fall back to the web view's own.
+  page.on('dialog', (dialog) => {
+    seen.push(dialog.message());
+    void dialog.accept();
+  });
   return seen;
 }
 

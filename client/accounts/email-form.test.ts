@@ -221,6 +221,7 @@ describe('the last email address', () => {
     settle();
     tap('#loginStatusLink');
     settle();
+    client.dialogs.answerNative(2);
     client.http.pending().reply('{}');
     settle();
     expect(platform.pages.activePage()?.id).toBe('selectLogin');
