@@ -1,4 +1,6 @@
 /** The host around the client: its events, the app and the web view. */
+import { fromOwnAddress } from './own-address';
+
 export type HostEvent = 'deviceready' | 'pause' | 'resume' | 'backbutton' | 'online' | 'offline';
 
 export interface DeviceDetails {
@@ -61,7 +63,7 @@ export const browserDevice: Device = {
   },
   address: () => location.href,
   navigate(url) {
-    location.href = url;
+    location.href = fromOwnAddress(url);
   },
   replaceAddress(url) {
     history.replaceState(history.state, document.title, url);
@@ -85,7 +87,7 @@ export const browserDevice: Device = {
   online: () => navigator.onLine !== false,
   keepShellOffline(workerUrl) {
     // The worker's own script is always fetched anew, so that a new build is found at the next start.
-    navigator.serviceWorker?.register(workerUrl, { updateViaCache: 'none' }).catch(() => undefined);
+    navigator.serviceWorker?.register(fromOwnAddress(workerUrl), { updateViaCache: 'none' }).catch(() => undefined);
   },
 };
 

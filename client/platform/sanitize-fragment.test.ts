@@ -25,6 +25,11 @@ describe('parse leaves nothing that runs', () => {
     ['an SVG link, plain and prefixed', '<svg><a href="javascript:a()"></a><a xlink:href="javascript:b()"></a></svg>', '<svg><a></a><a></a></svg>'],
     ['an SVG animation that writes a script address into a link', '<svg><a><animate attributeName="href" values="javascript:a()"></animate><text>x</text></a></svg>', '<svg><a><text>x</text></a></svg>'],
     ['a data address in a link or a form', '<a href="data:text/html,<script>1</script>">x</a><form action=" data:text/html,x"></form>', '<a>x</a><form></form>'],
+    ['a base that moves every address', '<base href="http://other.test/"><p>a</p>', '<p>a</p>'],
+    ['a meta refresh and other meta', '<meta http-equiv="refresh" content="0;url=http://other.test/"><meta name="referrer" content="unsafe-url"><p>a</p>', '<p>a</p>'],
+    ['links that load or prefetch', '<link rel="stylesheet" href="http://other.test/a.css"><link rel="prefetch" href="x"><p>a</p>', '<p>a</p>'],
+    ['a style sheet that imports or fetches', '<style>@import "http://other.test/a.css";</style><style>p{background:URL(x.png)}</style><style>p{background:u\\72l(x.png)}</style><p>a</p>', '<p>a</p>'],
+    ['a base inside SVG', '<svg><base href="http://other.test/"></base></svg>', '<svg></svg>'],
     ['markup inside a template', '<template><img src="x" onerror="a()"><script>1</script></template>', '<template><img src="x"></template>'],
   ])('%s is made inert', (_case, markup, expected) => {
     expect(parsed(markup)).toBe(expected);
@@ -35,6 +40,7 @@ describe('parse leaves nothing that runs', () => {
     ['the inert link with blanks around it', '<a href=" javascript:void(0); ">x</a>'],
     ['an image from a data address', '<img src="data:image/png;base64,iVBORw0KGgo=" alt="">'],
     ['ordinary addresses and data items', '<a href="https://maps.test/?q=bar" data-map="javascript:no" data-location-id="7">x</a><img src="img/logo.svg">'],
+    ['a style sheet that fetches nothing', '<style>.bar { color: #123; }</style>'],
     ['a form posting to the server', '<form action="https://api.test/1.2.3/login.html"><input name="username" value="javascript:"></form>'],
   ])('%s is kept as it is', (_case, markup) => {
     const holder = document.createElement('div');
