@@ -244,6 +244,8 @@ export interface OpenOptions {
   initScript?: string;
   /** The page's timers and clock are Playwright's: they run in real time until the test pauses them. */
   fakeClock?: boolean;
+  /** The shell's content security policy is not applied: to test a guard behind it on its own. */
+  bypassCSP?: boolean;
 }
 
 /** Opens a shell address in a fresh context, phone-sized, with stored values and a position when asked. */
@@ -253,6 +255,7 @@ export async function openShell(browser: Browser, url: string, options: OpenOpti
     deviceScaleFactor: 2,
     hasTouch: true,
     userAgent: options.userAgent,
+    bypassCSP: options.bypassCSP,
     geolocation: options.geolocation,
     permissions: options.grantGeolocation ?? options.geolocation ? ['geolocation'] : [],
   });

@@ -109,8 +109,8 @@ describe('a page reply that would move the client elsewhere', () => {
     await other?.close();
   });
 
-  async function signedIn() {
-    const opened = await openShell(browser, site.shellUrl.web, { storage: { loggedin: '1', permakey: 'c2Vzc2lvbg==' }, geolocation: DENVER });
+  async function signedIn(bypassCSP = false) {
+    const opened = await openShell(browser, site.shellUrl.web, { storage: { loggedin: '1', permakey: 'c2Vzc2lvbg==' }, geolocation: DENVER, bypassCSP });
     await opened.page.waitForSelector('#nearby.ui-page-active');
     return opened;
   }
@@ -133,8 +133,9 @@ describe('a page reply that would move the client elsewhere', () => {
     await context.close();
   });
 
+  // The policy's base-uri would ignore the element: without it, the client's own addresses must hold.
   test('a base element in the document moves no request: local pages from the shell, pages from the API', async () => {
-    const { context, page } = await signedIn();
+    const { context, page } = await signedIn(true);
     const before = postedSettings();
     await page.evaluate((elsewhere) => {
       const base = document.createElement('base');

@@ -42,6 +42,8 @@ export interface SimulatorPage {
   moveTo(position: { latitude?: number; longitude?: number; accuracy?: number }): Promise<void>;
   chooseHost(host: HostName): Promise<void>;
   log(): Promise<string[]>;
+  /** What the content security policy refused, in the simulator's page or the phone's, as "directive address page". */
+  refusals: string[];
 }
 
 /** Opens the simulator at a desk-sized window; `storage` is put into the shared store first. */
@@ -54,7 +56,14 @@ export async function openSimulator(browser: Browser, base: string, options: { h
       for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
     }, options.storage);
   }
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => console.log(`refused: ${event.effectiveDirective} ${event.blockedURI} ${location.pathname}`), true);
+  });
   const page = await context.newPage();
+  const refusals: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().startsWith('refused: ')) refusals.push(message.text().slice(9));
+  });
   page.on('dialog', (dialog) => void dialog.accept());
   await page.goto(`${base}simulator/#host=${options.host ?? 'web'}`);
   await page.waitForFunction(() => document.querySelectorAll('#map .bar').length > 0);
@@ -72,6 +81,7 @@ export async function openSimulator(browser: Browser, base: string, options: { h
   return {
     context,
     page,
+    refusals,
     phone,
     bars: () => page.evaluate(async () => ((await (await fetch('bars.json')).json()) as { bars: Bar[] }).bars),
     async dragToBar(barId, fences = 0) {

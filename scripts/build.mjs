@@ -16,7 +16,7 @@ import { shortHandlerNamesPlugin } from './short-handler-names.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pagesDir = join(root, 'client/pages');
-export const { shells } = await import(pathToFileURL(join(pagesDir, 'shell-parts.mjs')).href);
+export const { shells, shellPolicy } = await import(pathToFileURL(join(pagesDir, 'shell-parts.mjs')).href);
 
 export const localPages = ['settings.html', 'login-email.html', 'login.html', 'bet-help.html'];
 
@@ -93,10 +93,14 @@ ${plugins}
 `;
 }
 
-/** The shell document of one shell, from the shared template; `preload` names the main module's own imports. */
-export function renderShell(shell, preload = []) {
+/**
+ * The shell document of one shell, from the shared template; `preload` names the main module's own
+ * imports, `apiOrigin` the one origin besides its own that its policy lets it call.
+ */
+export function renderShell(shell, preload = [], apiOrigin = 'http://localhost:8080') {
   const template = readFileSync(join(pagesDir, 'shell.html'), 'utf8');
   const parts = {
+    policy: shellPolicy(apiOrigin),
     rootClass: shell.rootClass ? ` class="${shell.rootClass}"` : '',
     homeScreen: shell.homeScreen,
     viewport: shell.viewport,
@@ -279,7 +283,7 @@ export async function buildClient({
     mkdirSync(join(dir, 'css'), { recursive: true });
     mkdirSync(join(dir, 'img'), { recursive: true });
     const scripts = scriptsOf[shell.name];
-    writeFileSync(join(dir, 'index.html'), renderShell(shell, staticImports(scripts, 'main.js').map((file) => `js/${file}`)));
+    writeFileSync(join(dir, 'index.html'), renderShell(shell, staticImports(scripts, 'main.js').map((file) => `js/${file}`), `${apiSchemeFor(apiHost, apiScheme)}://${apiHost}`));
     for (const page of localPages) copyFileSync(join(pagesDir, page), join(dir, page));
     for (const script of scripts) writeFileSync(join(dir, 'js', script.fileName), script.code);
     if (shell.name === 'web') writeFileSync(join(dir, 'css/styles.css'), css.code + laterCss.code);

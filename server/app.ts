@@ -13,7 +13,8 @@ import { seedDemo } from './db/seed';
 import { runDemoClock } from './game/demo-clock';
 import { apiHandler, apiTarget } from './http/api';
 import { allowedHostNames, hostName, originAllowed } from './http/hosts';
-import { sendPlain, sendRefusal } from './http/replies';
+import { documentPolicy, sendPlain, sendRefusal } from './http/replies';
+import { registerSecurityHeaders } from './http/security';
 import { registerShellFiles } from './http/shell-files';
 import { devPushPage } from './push/dev-page';
 import { deliverPushNotices } from './push/notices';
@@ -105,6 +106,8 @@ export async function createApp(db: Db, config: Config): Promise<FastifyInstance
       return sendPlain(reply, error.statusCode === 400 ? 404 : (error.statusCode ?? 400), 'Not found');
     },
   });
+  // Ahead of the host check, so that its refusals carry them too.
+  await registerSecurityHeaders(app, config);
   const hostNames = allowedHostNames(config);
   app.addHook('onRequest', async (request, reply) => {
     const name = hostName(request.headers.host);
@@ -155,7 +158,7 @@ export async function createApp(db: Db, config: Config): Promise<FastifyInstance
       method: ['GET', 'POST'],
       url: '/dev/push.html',
       handler: async (_request, reply) =>
-        reply.headers({ 'Cache-Control': 'no-store', 'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'" }).type('text/html; charset=utf-8').send((await devPushPage(db)).value),
+        reply.headers({ 'Cache-Control': 'no-store', 'Content-Security-Policy': documentPolicy }).type('text/html; charset=utf-8').send((await devPushPage(db)).value),
     });
   }
   await registerShellFiles(app, config.clientDir);
