@@ -98,3 +98,26 @@ describe('the shells under their content security policy', () => {
     await context.close();
   });
 });
+
+describe('external pages', () => {
+  // The opened page reports what it can reach of the game's tab, from whatever origin it runs in.
+  const reporter = '<!DOCTYPE html><title>elsewhere</title><script>document.title = (window.opener === null) + " " + JSON.stringify(document.referrer)</script>';
+
+  test.each([
+    ['the banner', (url: string) => `<div id="banner" data-url="${url}" role="link" tabindex="0">ad</div>`, '#banner'],
+    ["a bar's map entry", (url: string) => `<a id="barMap" href="javascript:void(0);" data-map="${url}">map</a>`, '#barMap'],
+  ])('%s opens its page in a window with no opener and no referrer', async (_case, markup, target) => {
+    const url = `http://${site.api.host}/elsewhere.html?from=banner`;
+    site.api.route('/elsewhere.html', { body: reporter });
+    const { context, page } = await signedIn('web');
+    // Into the active page, whose taps the event map hears.
+    await page.evaluate((html) => document.querySelector('#nearby [data-role="content"]')!.insertAdjacentHTML('beforeend', html), markup(url));
+    const opened = context.waitForEvent('page');
+    await page.locator(target).dispatchEvent('click');
+    const popup = await opened;
+    await popup.waitForFunction(() => document.title !== 'elsewhere');
+    expect(await popup.title()).toBe('true ""');
+    expect((await site.api.waitFor('/elsewhere.html')).headers.referer).toBeUndefined();
+    await context.close();
+  });
+});

@@ -35,6 +35,9 @@ export interface Device {
   keepShellOffline(workerUrl: string): void;
 }
 
+/** How a window of the web view opens another site: no opener, no referrer. */
+export const EXTERNAL = 'noopener,noreferrer';
+
 // Browsers fire online/offline on the window, the apps' network plugin on the document.
 const windowEvents: ReadonlySet<HostEvent> = new Set(['online', 'offline']);
 
@@ -79,7 +82,8 @@ export const browserDevice: Device = {
     const plugin = (globalThis as { cordova?: { InAppBrowser?: { open(url: string, target: string): unknown } } }).cordova
       ?.InAppBrowser;
     if (plugin) return void plugin.open(url, '_system');
-    if (!window.open(url, '_system')) throw new Error('window blocked');
+    // The page opened must not reach back to the game's tab, nor learn where it came from.
+    window.open(url, '_blank', EXTERNAL);
   },
   exitApp() {
     (navigator as Navigator & { app?: { exitApp(): void } }).app?.exitApp();
