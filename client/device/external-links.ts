@@ -1,5 +1,7 @@
 /** The Android app's link router: a link with a real address opens in the system browser, never in the app. */
+import { quietErr } from '../feedback/error-log';
 import { platform } from '../platform';
+import { outsideScheme } from '../platform/device';
 
 /** Addresses that mark a link as a button for the page's own handlers. */
 export const noOpAddresses: ReadonlySet<string> = new Set([
@@ -11,12 +13,17 @@ export const noOpAddresses: ReadonlySet<string> = new Set([
   'javascript:void(0);',
 ]);
 
-/** A tap on a link: a real address goes to the system browser and the tap stops at the link. */
+/**
+ * A tap on a link: a real address goes to the system browser and the tap stops at the link. Only the
+ * schemes the game uses go on; any other ("intent:" opens whatever app it names) is dropped and logged.
+ */
 export function routeExternalLink(event: Event, link: Element): void {
   const address = link.getAttribute('href');
   if (address === null || noOpAddresses.has(address)) return;
   event.preventDefault();
   event.stopPropagation();
+  // The scheme alone: the rest of an address may carry anything.
+  if (!outsideScheme(address)) return quietErr(`link not opened: ${/^\s*([\w+.-]+:)/.exec(address)?.[1] ?? 'no scheme'}`);
   try {
     platform.device.openExternal(address);
   } catch {

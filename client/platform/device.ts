@@ -26,13 +26,26 @@ export interface Device {
   replaceAddress(url: string): void;
   /** Reloads the whole client; bypassCache asks the host to fetch every file anew. */
   reload(bypassCache?: boolean): void;
-  /** Opens an address outside the client: the system browser or store in the apps, a new window elsewhere. May throw. */
+  /** Opens an address outside the client: the system browser or store in the apps, a new window elsewhere. Throws for a scheme the game does not use. */
   openExternal(url: string): void;
   exitApp(): void;
   /** False when the host knows it has no network. */
   online(): boolean;
   /** Registers the service worker that keeps the shell for opening without a network; quietly nothing where there are none. */
   keepShellOffline(workerUrl: string): void;
+}
+
+/** The schemes the game hands to the system: web pages, the stores, maps, mail and calls. */
+const OUTSIDE = new Set(['http:', 'https:', 'market:', 'itms-apps:', 'geo:', 'mailto:', 'tel:']);
+
+/** An address's scheme when the system may be given it ("intent:" and the rest may launch any app); else null. */
+export function outsideScheme(address: string): string | null {
+  try {
+    const scheme = new URL(address.trim()).protocol;
+    return OUTSIDE.has(scheme) ? scheme : null;
+  } catch {
+    return null;
+  }
 }
 
 /** How a window of the web view opens another site: no opener, no referrer. */
@@ -79,6 +92,7 @@ export const browserDevice: Device = {
     location.replace(url.href);
   },
   openExternal(url) {
+    if (!outsideScheme(url)) throw new Error('not an address to open outside');
     const plugin = (globalThis as { cordova?: { InAppBrowser?: { open(url: string, target: string): unknown } } }).cordova
       ?.InAppBrowser;
     if (plugin) return void plugin.open(url, '_system');
