@@ -16,7 +16,7 @@ import type { PositionError } from '../platform/position';
 import { playStoreUrl } from './endpoints';
 import { flags, state } from './state';
 import { probeStorage, readSessionKey } from './storage-probe';
-import { STORED_LOGGEDIN, STORED_PERMAKEY } from './stored-keys';
+import { STORED_LOGGEDIN, STORED_PERMAKEY, STORED_REMOVAL_PENDING } from './stored-keys';
 
 /** What the platform modules of the app shells set before the main module loads. */
 interface PlatformModuleFlags {
@@ -85,7 +85,7 @@ export function startUp() {
   setFlags();
   platform.pages.onError(quietErr);
   // The apps keep the session key in the Android Keystore or the iPhone Keychain.
-  if (flags.isAndroid || flags.isiPhone) usePlatform({ store: credentialStore(platform.store, [STORED_PERMAKEY]) });
+  if (flags.isAndroid || flags.isiPhone) usePlatform({ store: credentialStore(platform.store, [STORED_PERMAKEY], STORED_REMOVAL_PENDING, quietErr) });
   armResume(FIRST_RESUME_MS);
   state.xhrGlobal = {};
   state.xhrGlobalString = '';
