@@ -86,10 +86,17 @@ export const browserDevice: Device = {
   },
   reload(bypassCache) {
     if (!bypassCache) return location.reload();
-    // A changed query makes every cache treat the shell as a new document.
+    // A changed query makes every HTTP cache treat the shell as a new document.
     const url = new URL(location.href);
     url.searchParams.set('reload', String(Date.now()));
-    location.replace(url.href);
+    let gone = false;
+    const go = () => gone || ((gone = true), location.replace(url.href));
+    // The old build's service worker would answer from its own cache: the new one takes over first.
+    const workers = navigator.serviceWorker;
+    if (!workers?.controller) return go();
+    workers.addEventListener('controllerchange', go);
+    setTimeout(go, 10000);
+    workers.getRegistration().then((found) => found?.update().then(() => found.installing || found.waiting || go())).then(undefined, go);
   },
   openExternal(url) {
     if (!outsideScheme(url)) throw new Error('not an address to open outside');
