@@ -129,7 +129,7 @@ describe('the Android link router', () => {
   test.each([
     ['intent', 'intent:'],
     ['file', 'file:'],
-    ['sms', 'SMS:'],
+    ['sms', 'sms:'],
     ['script', 'javascript:'],
     ['top', 'no scheme'],
   ])('a link %s of another scheme is dropped, its scheme alone logged', (id, scheme) => {

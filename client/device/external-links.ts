@@ -1,7 +1,6 @@
 /** The Android app's link router: a link with a real address opens in the system browser, never in the app. */
 import { quietErr } from '../feedback/error-log';
 import { platform } from '../platform';
-import { outsideScheme } from '../platform/device';
 
 /** Addresses that mark a link as a button for the page's own handlers. */
 export const noOpAddresses: ReadonlySet<string> = new Set([
@@ -22,11 +21,9 @@ export function routeExternalLink(event: Event, link: Element): void {
   if (address === null || noOpAddresses.has(address)) return;
   event.preventDefault();
   event.stopPropagation();
-  // The scheme alone: the rest of an address may carry anything.
-  if (!outsideScheme(address)) return quietErr(`link not opened: ${/^\s*([\w+.-]+:)/.exec(address)?.[1] ?? 'no scheme'}`);
   try {
     platform.device.openExternal(address);
-  } catch {
-    // An address the system browser cannot open is not reported.
+  } catch (error) {
+    quietErr(`link ${(error as Error).message}`);
   }
 }

@@ -20,7 +20,7 @@ export interface Device {
   details(): DeviceDetails | null;
   /** The client's own address. */
   address(): string;
-  /** Navigates the whole web view. */
+  /** Navigates the whole web view to a full address. */
   navigate(url: string): void;
   /** Replaces the client's own address in place, without loading anything; may throw. */
   replaceAddress(url: string): void;
@@ -36,16 +36,15 @@ export interface Device {
 }
 
 /** The schemes the game hands to the system: web pages, the stores, maps, mail and calls. */
-const OUTSIDE = new Set(['http:', 'https:', 'market:', 'itms-apps:', 'geo:', 'mailto:', 'tel:']);
+const OUTSIDE = ['http:', 'https:', 'market:', 'itms-apps:', 'geo:', 'mailto:', 'tel:'];
 
-/** An address's scheme when the system may be given it ("intent:" and the rest may launch any app); else null. */
-export function outsideScheme(address: string): string | null {
-  try {
-    const scheme = new URL(address.trim()).protocol;
-    return OUTSIDE.has(scheme) ? scheme : null;
-  } catch {
-    return null;
-  }
+/**
+ * Throws for an address of any other scheme ("intent:" may launch whatever app it names); the error
+ * names the scheme alone, as the rest of an address may carry anything.
+ */
+export function refuseOtherSchemes(address: string): void {
+  const scheme = /^\s*([\w+.-]+:)/.exec(address)?.[1].toLowerCase();
+  if (!OUTSIDE.includes(scheme!)) throw new Error(`not opened: ${scheme ?? 'no scheme'}`);
 }
 
 /** How a window of the web view opens another site: no opener, no referrer. */
@@ -79,7 +78,7 @@ export const browserDevice: Device = {
   },
   address: () => location.href,
   navigate(url) {
-    location.href = fromOwnAddress(url);
+    location.href = url;
   },
   replaceAddress(url) {
     history.replaceState(history.state, document.title, url);
@@ -89,17 +88,17 @@ export const browserDevice: Device = {
     // A changed query makes every HTTP cache treat the shell as a new document.
     const url = new URL(location.href);
     url.searchParams.set('reload', String(Date.now()));
-    let gone = false;
-    const go = () => gone || ((gone = true), location.replace(url.href));
-    // The old build's service worker would answer from its own cache: the new one takes over first.
+    const go = () => location.replace(url.href);
+    // The old build's service worker would answer from its own cache: the new one takes over first,
+    // or, with no new one found, the old one answers at once.
     const workers = navigator.serviceWorker;
     if (!workers?.controller) return go();
-    workers.addEventListener('controllerchange', go);
+    workers.oncontrollerchange = go;
     setTimeout(go, 10000);
-    workers.getRegistration().then((found) => found?.update().then(() => found.installing || found.waiting || go())).then(undefined, go);
+    workers.getRegistration().then((found) => found?.update().then(() => found.installing || go())).catch(go);
   },
   openExternal(url) {
-    if (!outsideScheme(url)) throw new Error('not an address to open outside');
+    refuseOtherSchemes(url);
     const plugin = (globalThis as { cordova?: { InAppBrowser?: { open(url: string, target: string): unknown } } }).cordova
       ?.InAppBrowser;
     if (plugin) return void plugin.open(url, '_system');
@@ -138,7 +137,10 @@ export function fakeDevice(options: { userAgent?: string; standalone?: boolean; 
     navigate: (url) => void log.push(`navigate ${url}`),
     replaceAddress: (url) => void log.push(`replace address ${url}`),
     reload: (bypassCache) => void log.push(bypassCache ? 'reload bypassing caches' : 'reload'),
-    openExternal: (url) => void log.push(`open ${url}`),
+    openExternal: (url) => {
+      refuseOtherSchemes(url);
+      log.push(`open ${url}`);
+    },
     exitApp: () => void log.push('exit'),
     online: () => options.online ?? true,
     keepShellOffline: (workerUrl) => void workers.push(workerUrl),

@@ -28,7 +28,7 @@ describe('parse leaves nothing that runs', () => {
     ['a base that moves every address', '<base href="http://other.test/"><p>a</p>', '<p>a</p>'],
     ['a meta refresh and other meta', '<meta http-equiv="refresh" content="0;url=http://other.test/"><meta name="referrer" content="unsafe-url"><p>a</p>', '<p>a</p>'],
     ['links that load or prefetch', '<link rel="stylesheet" href="http://other.test/a.css"><link rel="prefetch" href="x"><p>a</p>', '<p>a</p>'],
-    ['a style sheet that imports or fetches', '<style>@import "http://other.test/a.css";</style><style>p{background:URL(x.png)}</style><style>p{background:u\\72l(x.png)}</style><p>a</p>', '<p>a</p>'],
+    ['style sheets, those that import or fetch and any other', '<style>@import "http://other.test/a.css";</style><style>p{background:URL(x.png)}</style><style>#app{display:none}</style><p>a</p>', '<p>a</p>'],
     ['a base inside SVG', '<svg><base href="http://other.test/"></base></svg>', '<svg></svg>'],
     ['markup inside a template', '<template><img src="x" onerror="a()"><script>1</script></template>', '<template><img src="x"></template>'],
   ])('%s is made inert', (_case, markup, expected) => {
@@ -40,7 +40,6 @@ describe('parse leaves nothing that runs', () => {
     ['the inert link with blanks around it', '<a href=" javascript:void(0); ">x</a>'],
     ['an image from a data address', '<img src="data:image/png;base64,iVBORw0KGgo=" alt="">'],
     ['ordinary addresses and data items', '<a href="https://maps.test/?q=bar" data-map="javascript:no" data-location-id="7">x</a><img src="img/logo.svg">'],
-    ['a style sheet that fetches nothing', '<style>.bar { color: #123; }</style>'],
     ['a form posting to the server', '<form action="https://api.test/1.2.3/login.html"><input name="username" value="javascript:"></form>'],
   ])('%s is kept as it is', (_case, markup) => {
     const holder = document.createElement('div');

@@ -1,11 +1,10 @@
 /** Reply markup made inert before it reaches a page: the second guard behind the server's escaping. */
 
-// Elements that run or embed code of their own, and those that move the document: a base changes where
-// every address resolves (the session key would follow the client's requests there), a meta refresh
-// takes the page away, and a link loads whatever it names.
-const DROPPED = 'script, iframe, object, embed, base, meta, link';
-// A style sheet that fetches: imports, pictures and fonts, escapes that could spell either.
-const FETCHES = /@import|url\s*\(|image-set|\\/i;
+// Elements that run or embed code of their own, and those that load or move the document: a base
+// changes where every address resolves (the session key would follow the client's requests there), a
+// meta refresh takes the page away, a link or a style sheet loads whatever it names (a sheet can also
+// restyle the whole client; the client's own styles ship with it).
+const DROPPED = 'script, iframe, object, embed, base, meta, link, style';
 // SVG animation can write an address into a link after this guard has looked at it.
 const ANIMATED = 'animate, set';
 const ADDRESSES = new Set(['href', 'src', 'action', 'formaction']);
@@ -40,7 +39,6 @@ function unsafe(element: Element, attribute: Attr): boolean {
 /** Drops scripts, frames and plugins, what loads or moves the document, inline handlers and addresses that run code, in place. */
 export function sanitizeFragment(root: DocumentFragment): void {
   for (const element of root.querySelectorAll(DROPPED)) element.remove();
-  for (const element of root.querySelectorAll('style')) if (FETCHES.test(element.textContent ?? '')) element.remove();
   for (const element of root.querySelectorAll(ANIMATED)) {
     const target = element.getAttribute('attributeName') ?? element.getAttribute('attributename') ?? '';
     if (ADDRESSES.has(target.toLowerCase().replace(/^.*:/, ''))) element.remove();
