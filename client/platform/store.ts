@@ -80,56 +80,37 @@ export function credentialStore(
   let opened = false;
   const waiting: (() => void)[] = [];
   const isCredential = (key: string) => credentials.includes(key);
+  // The plain store may refuse (private mode): what it holds is then read as before.
   const quietly = (step: () => void) => {
     try {
       step();
     } catch {
-      // The plain store refused: what it holds is read as before.
+      // Nothing more to do.
     }
   };
   const fellBack = (why: Fallback) => report(`protected store not used: ${why}`);
+  const markRemoval = () => quietly(() => plain.set(pendingRemoval, '1'));
+  // Runs `step` for every credential, then `done` once each has called its `next`.
+  const each = (step: (key: string, next: () => void) => void, done: () => void) => {
+    let left = credentials.length;
+    if (!left) return done();
+    for (const key of credentials) step(key, () => void (--left || done()));
+  };
 
   // Stored in the protected store; the clear copy goes only once that has succeeded.
   function protect(found: SecureStoragePlugin, key: string, value: string) {
     found.set(
-      () => {
-        quietly(() => plain.remove(key));
-        quietly(() => plain.remove(pendingRemoval));
-      },
+      () => quietly(() => (plain.remove(key), plain.remove(pendingRemoval))),
       // Refused by the platform: the plain store keeps the session rather than lose it, and a stale
       // protected copy must not stand in front of it.
       () => {
         fellBack('write refused');
         quietly(() => plain.set(key, value));
-        found.remove(() => undefined, () => quietly(() => plain.set(pendingRemoval, '1')), key);
+        found.remove(() => undefined, markRemoval, key);
       },
       key,
       value,
     );
-  }
-
-  function read(found: SecureStoragePlugin, done: () => void) {
-    let left = credentials.length;
-    const next = () => void (--left || done());
-    for (const key of credentials) {
-      // A key never stored is reported as a failure, like an unreadable one: a clear copy is moved in.
-      found.get(
-        (value) => {
-          held.set(key, value);
-          quietly(() => plain.remove(key));
-          next();
-        },
-        () => {
-          const clear = plain.get(key);
-          if (clear) {
-            held.set(key, clear);
-            protect(found, key, clear);
-          }
-          next();
-        },
-        key,
-      );
-    }
   }
 
   function loaded(found: SecureStoragePlugin | null, why: Fallback = 'no plugin') {
@@ -142,20 +123,34 @@ export function credentialStore(
       fellBack(why);
       return finish();
     }
-    if (!credentials.length) return finish();
+    // A key never stored is reported as a failure, like an unreadable one: a clear copy is moved in.
+    const read = () =>
+      each(
+        (key, next) =>
+          found.get(
+            (value) => (held.set(key, value), quietly(() => plain.remove(key)), next()),
+            () => {
+              quietly(() => {
+                const clear = plain.get(key);
+                if (!clear) return;
+                held.set(key, clear);
+                protect(found, key, clear);
+              });
+              next();
+            },
+            key,
+          ),
+        finish,
+      );
     let marked = false;
-    quietly(() => (marked = plain.get(pendingRemoval) === '1'));
-    if (!marked) return read(found, finish);
+    quietly(() => (marked = !!plain.get(pendingRemoval)));
+    if (!marked) return read();
     // A sign-out whose protected removal failed: removed first; until it is, no protected key is read.
-    let left = credentials.length;
     let failed = false;
-    const next = () => {
-      if (--left) return;
-      if (failed) return finish();
-      quietly(() => plain.remove(pendingRemoval));
-      read(found, finish);
-    };
-    for (const key of credentials) found.remove(next, () => ((failed = true), next()), key);
+    each(
+      (key, next) => found.remove(next, () => ((failed = true), next()), key),
+      () => (failed ? finish() : (quietly(() => plain.remove(pendingRemoval)), read())),
+    );
   }
 
   let started = false;
@@ -172,10 +167,9 @@ export function credentialStore(
     remove(key) {
       if (isCredential(key)) {
         held.delete(key);
-        const retry = () => quietly(() => plain.set(pendingRemoval, '1'));
         // Without the plugin now, a protected copy from an earlier run may still be there.
-        if (plugin) plugin.remove(() => undefined, retry, key);
-        else retry();
+        if (plugin) plugin.remove(() => undefined, markRemoval, key);
+        else markRemoval();
       }
       plain.remove(key);
     },
