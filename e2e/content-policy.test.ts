@@ -21,6 +21,7 @@ beforeAll(async () => {
   site = await cordovaShellSite();
   site.api.route('nearby_bars.html', { body: pageFragment('nearby', 'Nearby Bars', '<p>bars</p><img src="img/logo.svg" alt="">', tabs) });
   site.api.route('leaderboard.html', { body: pageFragment('leaderboard', 'Leaderboard', '<p>board</p>', tabs) });
+  site.api.route('terms.html', { body: pageFragment('contentTerms', 'Terms and Conditions', '<p>terms</p>') });
   site.api.route('user_profile.html', { body: pageFragment('userProfile', 'Your Profile', '<p>profile</p>', tabs) });
   browser = await launchBrowser();
 });
@@ -59,7 +60,12 @@ describe('the shells under their content security policy', () => {
       await page.tap(`.ui-page-active [data-role="footer"] .${tab}`);
       await page.waitForSelector(`#${id}.ui-page-active`);
     }
-    // The web shell's service worker is registered and runs under the policy.
+    // An entry whose tap goes on past its handler: its inert address is not run, so not refused.
+    await page.tap('#nearby [data-role="footer"] .settings');
+    await page.waitForSelector('#settings.ui-page-active');
+    await page.tap('#settings-terms a');
+    await page.waitForSelector('#contentTerms.ui-page-active');
+        // The web shell's service worker is registered and runs under the policy.
     if (name === 'web') expect(await page.evaluate(() => navigator.serviceWorker.ready.then((registration) => registration.active?.state))).toMatch(/activat/);
     expect(await refusals(page)).toEqual([]);
     expect(errors).toEqual([]);

@@ -157,7 +157,8 @@ describe('the Android link router', () => {
     const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
     document.getElementById(id)!.dispatchEvent(tap);
     expect(device.log).toEqual(opened ? [opened] : []);
-    expect(tap.defaultPrevented).toBe(routed);
+    // An inert link the router leaves keeps its address from running.
+    expect(tap.defaultPrevented).toBe(routed || /^javascript:/.test(document.getElementById(id)!.getAttribute('href') ?? ''));
   });
 
   test('the router runs ahead of the page handlers, which it stops; off the Android app links stay in the page', () => {
