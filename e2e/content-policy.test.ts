@@ -65,24 +65,22 @@ describe('the shells under their content security policy', () => {
     await page.waitForSelector('#settings.ui-page-active');
     await page.tap('#settings-terms a');
     await page.waitForSelector('#contentTerms.ui-page-active');
-        // The web shell's service worker is registered and runs under the policy.
+    // The web shell's service worker is registered and runs under the policy.
     if (name === 'web') expect(await page.evaluate(() => navigator.serviceWorker.ready.then((registration) => registration.active?.state))).toMatch(/activat/);
     expect(await refusals(page)).toEqual([]);
     expect(errors).toEqual([]);
 
     // The policy is in force: no string is run as code, no script written into the page runs.
-    const probes = await page.evaluate(() => {
-      const ran: string[] = [];
-      (window as unknown as { ran: string[] }).ran = ran;
+    await page.evaluate(() => {
+      (window as unknown as { ran: string[] }).ran = [];
       // A string run as code later, outside the test's own evaluation (which the policy does not govern).
       setTimeout("window.ran.push('string')");
       const script = document.createElement('script');
       script.textContent = "window.ran.push('inline')";
       document.body.append(script);
-      return ran;
     });
     await page.waitForFunction(() => (window as unknown as { refusals: string[] }).refusals.length >= 2);
-    expect(probes).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { ran: string[] }).ran)).toEqual([]);
     expect((await refusals(page)).sort()).toEqual(['script-src eval', 'script-src-elem inline']);
     await context.close();
   });
