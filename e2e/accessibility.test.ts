@@ -65,7 +65,7 @@ async function open(shell: ShellName, permakey: string, reducedMotion = false) {
 
 /** The violations axe finds on the page as it stands, as "rule: element" lines; the backdrop is hidden so that no rule is skipped. */
 async function axeViolations(page: Page, shell: ShellName): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   // The apps keep their fixed, full-screen viewport on purpose; only the web shell must let people zoom.
   const rules = shell === 'web' ? {} : { 'meta-viewport': { enabled: false } };
   return page.evaluate(async (rules) => {

@@ -112,6 +112,8 @@ async function road(host: HostName) {
   await active('userProfile');
   expect(await phone.locator('#userProfile .recent-results').textContent()).toContain(`${prize} redeemed`);
   await shot('profile');
+  // The whole road ran under the shells' and the server's content security policies, with nothing refused.
+  expect(sim.refusals).toEqual([]);
   await sim.context.close();
 }
 

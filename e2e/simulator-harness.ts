@@ -45,6 +45,8 @@ export interface SimulatorPage {
   log(): Promise<string[]>;
   /** The text of every dialog the phone showed, each accepted: the apps' through the page's dialog events, the web app's in the page. */
   dialogs: string[];
+  /** What the content security policy refused, in the simulator's page or the phone's, as "directive address page". */
+  refusals: string[];
 }
 
 /** Opens the simulator at a desk-sized window; `storage` is put into the shared store first. */
@@ -57,8 +59,15 @@ export async function openSimulator(browser: Browser, base: string, options: { h
       for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
     }, options.storage);
   }
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => console.log(`refused: ${event.effectiveDirective} ${event.blockedURI} ${location.pathname}`), true);
+  });
   const page = await context.newPage();
   const dialogs: string[] = [];
+  const refusals: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().startsWith('refused: ')) refusals.push(message.text().slice(9));
+  });
   page.on('dialog', (dialog) => (dialogs.push(dialog.message()), void dialog.accept()));
   await page.goto(`${base}simulator/#host=${options.host ?? 'web'}`);
   await page.waitForFunction(() => document.querySelectorAll('#map .bar').length > 0);
@@ -78,6 +87,7 @@ export async function openSimulator(browser: Browser, base: string, options: { h
   return {
     context,
     page,
+    refusals,
     phone,
     dialogs,
     bars: () => page.evaluate(async () => ((await (await fetch('bars.json')).json()) as { bars: Bar[] }).bars),

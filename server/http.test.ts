@@ -163,6 +163,42 @@ describe('hosts and origins', () => {
   });
 });
 
+describe('security headers', () => {
+  const policyOf = (headers: Record<string, unknown>) =>
+    Object.fromEntries(String(headers['content-security-policy']).split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...values]) => [name, values.join(' ')]));
+
+  // The development sign-in page posts its form back here: under no-referrer its origin would be "null".
+  test.each([
+    ['the web shell', '/', {}, 'no-referrer'],
+    ['a page', '/1.2.3/terms.html', {}, 'no-referrer'],
+    ['a JSON reply', '/1.2.3/notification_check.json', {}, 'no-referrer'],
+    ['a refused host', '/1.2.3/terms.html', { Host: 'rebound.evil.example' }, 'no-referrer'],
+    ['a missing file', '/missing.html', {}, 'no-referrer'],
+    ['the inert page an app sign-in ends on', '/1.2.3/signed_in.html', {}, 'no-referrer'],
+    ['the development sign-in page', '/1.2.3/auth_twitter.html', {}, 'same-origin'],
+  ])('%s: no sniffing, no framing, scripts only from this server', async (_case, path, headers, referrer) => {
+    const res = await rawRequest(path, { Host: 'localhost', ...headers }, path.startsWith('/1.2.3/') ? 'permakey=' : undefined);
+    expect(res.headers['referrer-policy']).toBe(referrer);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    const policy = policyOf(res.headers);
+    expect(policy['frame-ancestors']).toBe("'none'");
+    expect(policy['script-src'] ?? policy['default-src']).toMatch(/^'(?:self|none)'$/);
+    expect(policy['object-src'] ?? policy['default-src']).toBe("'none'");
+  });
+
+  test('the simulator frames the shells it serves, from this server only', async () => {
+    const res = await rawRequest('/simulator/', { Host: 'localhost' });
+    const policy = policyOf(res.headers);
+    expect([policy['frame-src'], policy['frame-ancestors'], policy['script-src'], res.headers['x-frame-options']]).toEqual(["'self'", "'self'", "'self'", 'SAMEORIGIN']);
+  });
+
+  test("the apps, on origins of their own, may show this server's pictures", async () => {
+    const res = await rawRequest('/media/bars/pub.svg', { Host: 'localhost' });
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+  });
+});
+
 describe('bad input', () => {
   test.each([
     ['an unknown API path', 'no_such_page.html', {}, 404],

@@ -91,8 +91,8 @@ describe('a local bet', () => {
     expect(buttons[0].className).toBe('place-bet btn tap bet-enabled');
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });
     buttons[0].dispatchEvent(click);
-    // The click goes on as it came.
-    expect(click.defaultPrevented).toBe(false);
+    // The click goes on, unstopped; only its inert address is kept from running.
+    expect([click.cancelBubble, click.defaultPrevented]).toEqual([false, true]);
     expect(f.paths()).toEqual(['firstbet.html', 'game_list.html']);
   });
 

@@ -123,6 +123,14 @@ describe('a push', () => {
     ['bet_result/12.html?from=push', true],
     ['//evil.example/x', false],
     ['bet_result\\..\\x', false],
+    ['%2e%2e/%2e%2e/admin', false],
+    ['bet_result/%2E%2E/%2e%2e/admin', false],
+    ['%252e%252e/admin', false],
+    ['%2F%2Fevil.example/x', false],
+    ['javascript%3Aalert(1)', false],
+    ['bet_result%5c..%5cx', false],
+    ['bet_result/%E0%A4%A.html', false],
+    ['bet_result/12.html?team=A%26M', true],
   ])('%s is an API path: %s', (path, expected) => {
     expect(isApiPath(path)).toBe(expected);
   });

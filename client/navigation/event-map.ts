@@ -128,6 +128,7 @@ function consume(event: Event) {
 function dispatch(event: Event, rows: EventRow[], boundary: Element | null) {
   const target = event.target as Node | null;
   let element = target instanceof Element ? target : (target?.parentElement ?? null);
+  const inert = element?.closest('a[href^="javascript:"]');
   for (; element && element !== boundary; element = element.parentElement) {
     for (const row of rows) {
       if (!element.matches(row.match)) continue;
@@ -139,6 +140,8 @@ function dispatch(event: Event, rows: EventRow[], boundary: Element | null) {
       }
       // A form's own submission would leave the client, even while its handler's chunk is on its way.
       if ((row.on === 'tap' || row.on === 'submit') && !row.passOn) consume(event);
+      // A tap passed on from an inert link: its address does nothing, and the shell's policy refuses to run it.
+      else if (row.passOn && inert) event.preventDefault();
     }
     if (event.cancelBubble) return;
   }

@@ -16,7 +16,7 @@ import type { PositionError } from '../platform/position';
 import { playStoreUrl } from './endpoints';
 import { flags, state } from './state';
 import { probeStorage, readSessionKey } from './storage-probe';
-import { STORED_LOGGEDIN, STORED_PERMAKEY } from './stored-keys';
+import { STORED_LOGGEDIN, STORED_PERMAKEY, STORED_REMOVAL_PENDING } from './stored-keys';
 
 /** What the platform modules of the app shells set before the main module loads. */
 interface PlatformModuleFlags {
@@ -111,7 +111,7 @@ export function startUp() {
   platform.pages.onError(quietErr);
   if (flags.isAndroid || flags.isiPhone) {
     // The apps keep the session key in the Android Keystore or the iPhone Keychain.
-    usePlatform({ store: credentialStore(platform.store, [STORED_PERMAKEY]) });
+    usePlatform({ store: credentialStore(platform.store, [STORED_PERMAKEY], STORED_REMOVAL_PENDING, quietErr) });
     // A link plugin hands the app the mailed address it claims (a new password, an email confirmed).
     (globalThis as { handleOpenURL?: (url: string) => void }).handleOpenURL = later(features, 'openAccountLink');
   }
