@@ -119,14 +119,16 @@ describe('the Android link router', () => {
     ['v1', null, false],
     ['v2', null, false],
     ['v3', null, false],
-  ])('a link %s: %s', (id, opened, routed) => {
+  ])('a link %s: %s; routed, the tap stops there: %s', (id, opened, routed) => {
     client('android', links);
-    const around = vi.fn();
-    document.querySelector('.around')!.addEventListener('click', around);
+    let reachedDocument = false;
+    const beyond = () => (reachedDocument = true);
+    document.addEventListener('click', beyond);
     const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
     document.getElementById(id)!.dispatchEvent(tap);
+    document.removeEventListener('click', beyond);
     expect(device.log).toEqual(opened ? [opened] : []);
-    expect(tap.defaultPrevented).toBe(routed);
+    expect([tap.defaultPrevented, reachedDocument]).toEqual([routed, !routed]);
   });
 
   test('the router runs ahead of the page handlers, which it stops; off the Android app links stay in the page', () => {
