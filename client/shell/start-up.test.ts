@@ -111,8 +111,12 @@ describe('storage probe', () => {
 });
 
 describe('boot routine', () => {
-  test('without a stored sign-in: the sign-in page, no position fix', () => {
-    boot();
+  test.each([
+    ['no stored sign-in', {}],
+    // Only the text "1" is a stored sign-in here, though any other text is true to every later test of it.
+    ['a stored sign-in "true"', { loggedin: 'true' }],
+  ])('with %s: the sign-in page, no position fix', (_, stored: Record<string, string>) => {
+    boot({ stored });
     ready();
     const signIn = document.getElementById('selectLogin')!;
     expect(signIn.style.display).toBe('');
