@@ -256,10 +256,10 @@ describe('the shell kept for opening offline', () => {
     expect(device.workers).toEqual(workers);
   });
 
-  test.each<[string, boolean, string[]]>([
-    ['gone', false, ['display', 'offline']],
-    ['up', true, []],
-  ])('opened with the network %s: overlay %j', (_name, online, classes) => {
+  test.each<[string, string[], boolean]>([
+    ['gone', ['display', 'offline'], false],
+    ['up', [], true],
+  ])('opened with the network %s: overlay %j', (_name, classes, online) => {
     loadShell('web');
     device = fakeDevice({ online });
     usePlatform({ device: device.device });

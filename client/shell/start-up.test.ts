@@ -94,9 +94,9 @@ describe('storage probe', () => {
   });
 
   test.each([
-    ['iPhone system 7', IPHONE_7, 'ios7'],
-    ['any other host', IPHONE_17, 'ios6'],
-  ])('a store that refuses writes is private mode; on %s the overlay carries %s', (_name, userAgent, marker) => {
+    ['iPhone system 7', 'ios7', IPHONE_7],
+    ['any other host', 'ios6', IPHONE_17],
+  ])('a store that refuses writes is private mode; on %s the overlay carries %s', (_name, marker, userAgent) => {
     loadShell('web');
     store = fakeStore({ permakey: 'key', loggedin: '1' });
     store.refuseWrites = true;
