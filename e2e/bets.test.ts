@@ -240,7 +240,14 @@ describe('the refresh arrows in Chromium', () => {
       });
     const bars = (await looks()).bars;
     await page.click('#refreshBars');
-    await page.waitForTimeout(300);
+    // The browser's first end of a turn: the arrows have turned a full turn while the fix is still out.
+    await page.evaluate(
+      () =>
+        new Promise((turned, stood) => {
+          document.querySelector('#refreshBars img')!.addEventListener('animationiteration', turned, { once: true });
+          setTimeout(() => stood(new Error('the arrows completed no turn in 3 s')), 3000);
+        }),
+    );
     expect(await looks()).toMatchObject({ playState: 'running', turned: true, opacity: '0.45', bars });
     await page.waitForFunction(() => document.querySelector<HTMLElement>('#refreshBars img')!.style.animationPlayState === 'paused', null, { timeout: 12_000 });
     expect(await looks()).toMatchObject({ playState: 'paused', opacity: '1', bars });

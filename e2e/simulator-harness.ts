@@ -50,8 +50,14 @@ export interface SimulatorPage {
 }
 
 /** Opens the simulator at a desk-sized window; `storage` is put into the shared store first. */
-export async function openSimulator(browser: Browser, base: string, options: { host?: HostName; storage?: Record<string, string> } = {}): Promise<SimulatorPage> {
+export async function openSimulator(
+  browser: Browser,
+  base: string,
+  // fakeClock: the timers and clock of the simulator and its phone are Playwright's, running in real time until the test moves them.
+  options: { host?: HostName; storage?: Record<string, string>; fakeClock?: boolean } = {},
+): Promise<SimulatorPage> {
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+  if (options.fakeClock) await context.clock.install();
   if (options.storage) {
     await context.addInitScript((values: Record<string, string>) => {
       if (window !== window.top || sessionStorage.getItem('__seeded')) return;

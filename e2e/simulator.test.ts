@@ -30,9 +30,9 @@ const nearbyList = (phone: Frame) =>
     links.map((a) => ({ id: Number(a.getAttribute('data-location-id')), miles: Number(/([\d.]+) mi/.exec(a.textContent ?? '')?.[1]) })),
   );
 
-async function signedIn(host: 'web' | 'android' | 'iphone' = 'web'): Promise<SimulatorPage> {
+async function signedIn(host: 'web' | 'android' | 'iphone' = 'web', fakeClock = false): Promise<SimulatorPage> {
   const permakey = await server.register();
-  const sim = await openSimulator(browser, base, { host, storage: { loggedin: '1', permakey } });
+  const sim = await openSimulator(browser, base, { host, storage: { loggedin: '1', permakey }, fakeClock });
   await (await sim.phone()).waitForSelector('#nearby.ui-page-active');
   return sim;
 }
@@ -77,7 +77,7 @@ describe('the phone simulator', () => {
   });
 
   test('the place-bet button follows the marker into and out of the geofence; an accuracy past the server\'s bound keeps it grey and says why', async () => {
-    const sim = await signedIn();
+    const sim = await signedIn('web', true);
     const phone = await sim.phone();
     const shown = async () => [await phone.locator('#finishBet').isVisible(), await phone.locator('#finishBetDisabled').isVisible()];
     const barId = (await nearbyList(phone))[0].id;
@@ -92,8 +92,8 @@ describe('the phone simulator', () => {
     await sim.dragToBar(barId);
     await phone.waitForSelector('#finishBet', { state: 'visible', timeout: 10_000 });
     expect(await shown()).toEqual([true, false]);
-    // The client passes a move on at most every 5 s.
-    await sim.page.waitForTimeout(5_500);
+    // The client passes a move on at most every 5 s: the phone's clock is moved past that.
+    await sim.context.clock.fastForward(5_500);
     await sim.dragToBar(barId, 3);
     await phone.waitForSelector('#finishBetDisabled', { state: 'visible', timeout: 10_000 });
     expect(await shown()).toEqual([false, true]);

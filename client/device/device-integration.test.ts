@@ -150,15 +150,17 @@ describe('the Android link router', () => {
     ['v1', null, false],
     ['v2', null, false],
     ['v3', null, false],
-  ])('a link %s: %s', (id, opened, routed) => {
+  ])('a link %s: %s; routed, the tap stops there: %s', (id, opened, routed) => {
     client('android', links);
-    const around = vi.fn();
-    document.querySelector('.around')!.addEventListener('click', around);
+    let reachedDocument = false;
+    const beyond = () => (reachedDocument = true);
+    document.addEventListener('click', beyond);
     const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
     document.getElementById(id)!.dispatchEvent(tap);
+    document.removeEventListener('click', beyond);
     expect(device.log).toEqual(opened ? [opened] : []);
-    // An inert link the router leaves keeps its address from running.
-    expect(tap.defaultPrevented).toBe(routed || /^javascript:/.test(document.getElementById(id)!.getAttribute('href') ?? ''));
+    // An inert link the router leaves keeps its address from running; only a routed tap goes no further.
+    expect([tap.defaultPrevented, reachedDocument]).toEqual([routed || /^javascript:/.test(document.getElementById(id)!.getAttribute('href') ?? ''), !routed]);
   });
 
   test('the router runs ahead of the page handlers, which it stops; off the Android app links stay in the page', () => {
@@ -286,10 +288,10 @@ describe('the shell kept for opening offline', () => {
     expect(device.workers).toEqual(workers);
   });
 
-  test.each<[string, boolean, string[]]>([
-    ['gone', false, ['display', 'offline']],
-    ['up', true, []],
-  ])('opened with the network %s: overlay %j', (_name, online, classes) => {
+  test.each<[string, string[], boolean]>([
+    ['gone', ['display', 'offline'], false],
+    ['up', [], true],
+  ])('opened with the network %s: overlay %j', (_name, classes, online) => {
     loadShell('web');
     device = fakeDevice({ online });
     usePlatform({ device: device.device });

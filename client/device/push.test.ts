@@ -89,15 +89,17 @@ describe('registration', () => {
 });
 
 describe('a push', () => {
-  test('with an address: the history is emptied and the result page fetched with "none"', () => {
+  test('with an address: the history is emptied and the result page fetched over the one kept, with "none"', () => {
     client();
+    // An earlier result is still in the container: only a forced refresh asks for this one.
+    platform.pages.container!.insertAdjacentHTML('beforeend', '<div data-role="page" id="betResult"><div data-role="content">Lost</div></div>');
     platform.pages.history.add({ url: 'a', transition: 'none' });
     platform.pages.history.add({ url: 'b', transition: 'none' });
     uaInterceptPush({ extras: { url: 'bet_result/31.html' } });
     expect(platform.pages.history.entries).toEqual([]);
     http.pending().reply('<div data-role="page" id="betResult"><div data-role="content">Won</div></div>');
-    expect(platform.pages.activePage()!.id).toBe('betResult');
-    expect(platform.pages.history.entries).toHaveLength(1);
+    expect(platform.pages.activePage()!.textContent).toBe('Won');
+    expect(platform.pages.history.entries).toEqual([{ url: expect.stringMatching(/\/1\.2\.3\/bet_result\/31\.html$/), transition: 'none' }]);
   });
 
   test.each([

@@ -95,9 +95,9 @@ describe('storage probe', () => {
   });
 
   test.each([
-    ['iPhone system 7', IPHONE_7, 'ios7'],
-    ['any other host', IPHONE_17, 'ios6'],
-  ])('a store that refuses writes is private mode; on %s the overlay carries %s', (_name, userAgent, marker) => {
+    ['iPhone system 7', 'ios7', IPHONE_7],
+    ['any other host', 'ios6', IPHONE_17],
+  ])('a store that refuses writes is private mode; on %s the overlay carries %s', (_name, marker, userAgent) => {
     loadShell('web');
     store = fakeStore({ permakey: 'key', loggedin: '1' });
     store.refuseWrites = true;
@@ -112,8 +112,12 @@ describe('storage probe', () => {
 });
 
 describe('boot routine', () => {
-  test('without a stored sign-in: the sign-in page, no position fix', () => {
-    boot();
+  test.each([
+    ['no stored sign-in', {}],
+    // Only the text "1" is a stored sign-in here, though any other text is true to every later test of it.
+    ['a stored sign-in "true"', { loggedin: 'true' }],
+  ])('with %s: the sign-in page, no position fix', (_, stored: Record<string, string>) => {
+    boot({ stored });
     ready();
     const signIn = document.getElementById('selectLogin')!;
     expect(signIn.style.display).toBe('');
