@@ -181,6 +181,20 @@ describe('the phone simulator', () => {
     await sim.context.close();
   });
 
+  // The browser platform's in-app browser is a frame, which the development sign-in page refuses.
+  test.each(['android', 'iphone'] as const)('%s: a Twitter sign-in runs in a window of its own and ends in the app', async (host) => {
+    const sim = await openSimulator(browser, base, { host });
+    const phone = await sim.phone();
+    await phone.waitForFunction(() => document.getElementById('selectLogin')?.style.display === '');
+    const [signIn] = await Promise.all([sim.context.waitForEvent('page'), phone.click('.twitter.login-button')]);
+    await signIn.fill('#account', `${host}.window`);
+    await signIn.click('button:not([name])');
+    await phone.waitForSelector('#login.ui-page-active', { timeout: 15_000 });
+    expect(await phone.inputValue('#login [name="username"]')).toBe(`${host}_window`);
+    await expect.poll(() => signIn.isClosed()).toBe(true);
+    await sim.context.close();
+  });
+
   test('starting over with a fresh player ends the session and shows the sign-in page', async () => {
     const sim = await signedIn('iphone');
     const permakey = await sim.page.evaluate(() => localStorage.getItem('permakey'));
