@@ -258,8 +258,8 @@ describe('a screen reader and a keyboard follow the page changes', () => {
     await page.waitForSelector('#userProfile.ui-page-active');
     await page.focus(`#activeBets a[data-bet-id="${betId}"]`);
     await page.keyboard.press('Enter');
+    await expect.poll(() => asked).toEqual([expect.stringMatching(/^Are you sure you want to cancel this bet\?/)]);
     await page.waitForSelector('#userProfile.ui-page-active #activeBets .no-bet');
-    expect(asked).toEqual([expect.stringMatching(/^Are you sure you want to cancel this bet\?/)]);
     expect(await rows('select status from bets where id = ?', betId)).toEqual([{ status: 'cancelled' }]);
     await context.close();
   });

@@ -128,7 +128,8 @@ describe('a page reply that would move the client elsewhere', () => {
     await page.tap('#leaderboard .settings');
     await page.waitForSelector('#settings.ui-page-active');
     expect(postedSettings()).toBe(before + 1);
-    expect(page.url()).toBe(site.shellUrl.web);
+    // The shell's own address; after the hash, the page the browser's history names.
+    expect(page.url().split('#')[0]).toBe(site.shellUrl.web);
     expect(other.requests).toEqual([]);
     await context.close();
   });

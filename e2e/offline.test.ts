@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildClient } from '../scripts/build.mjs';
 import { fixtureServer, launchBrowser, openShell, pageFragment, shellSite, type ShellSite } from './harness';
+import { answerPageDialogs } from './page-dialogs';
 
 let browser: Browser;
 let site: ShellSite;
@@ -73,14 +74,11 @@ describe('the forced update', () => {
     const api2 = await fixtureServer([own.files.url.replace(/\/$/, '')]);
     api2.route('nearby_bars.html', { body: pageFragment('nearby', 'Nearby Bars') });
     await buildClient({ apiHost: api2.host, outDir: dirname(own.folders.web) });
-    page.on('dialog', (dialog) => {
-      asked.push(dialog.message());
-      void dialog.accept();
-    });
     await page.reload();
+    answerPageDialogs(page, (dialog) => (asked.push(dialog.message), 2));
     await page.waitForSelector('#nearby.ui-page-active');
     expect((await api2.waitFor('nearby_bars.html')).form.get('permakey')).toBe('a2V5');
-    expect(asked).toEqual(['Pintwise must be updated to continue. Update now?']);
+    await expect.poll(() => asked).toEqual(['Pintwise must be updated to continue. Update now?']);
     await api2.close();
     await context.close();
     await own.close();
