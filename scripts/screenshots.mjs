@@ -1,6 +1,6 @@
 // Plays the game in the simulator against a fresh game server and writes the README's pictures to
-// docs/screenshots/ (or the folder after --out): the simulator, the nearby list, a bar and the start-bet page
-// inside its geofence, and the web app in a tablet's and a desktop's window.
+// docs/screenshots/ (or the folder after --out): the simulator, the nearby list, a bar, the start-bet page
+// inside its geofence and the bet's confirm, and the web app in a tablet's and a desktop's window.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -97,6 +97,12 @@ try {
   await phoneShot('start-bet');
   await page.click('#find-player');
   await page.screenshot({ path: join(outDir, 'simulator.png') });
+  // The bet's confirm, with its title and labels, then the bet placed.
+  await phone.click('#finishBet');
+  await phone.waitForSelector('dialog#pageDialog[open]');
+  await phoneShot('confirm');
+  await phone.click('dialog#pageDialog[open] button >> nth=1');
+  await active('completeBet');
 
   // The same player in the web app itself, signed in with the session the phone holds, standing downtown.
   const storage = await phone.evaluate(() => ({ loggedin: localStorage.getItem('loggedin'), permakey: localStorage.getItem('permakey') }));
