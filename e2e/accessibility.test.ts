@@ -10,6 +10,7 @@ import { localPages } from '../scripts/build.mjs';
 import { EXPOSED_PAGE } from './exposed-shell';
 import { startGameSite, type GameSite } from './game-site';
 import { keychainStandIn, openShell, type ShellName } from './harness';
+import { answerPageDialogs } from './page-dialogs';
 
 const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 10 };
 const PHONE = { width: 390, height: 844 };
@@ -57,13 +58,14 @@ async function open(shell: ShellName, permakey: string, reducedMotion = false) {
   });
   if (reducedMotion) await opened.page.emulateMedia({ reducedMotion: 'reduce' });
   opened.page.on('dialog', (dialog) => void dialog.accept());
+  if (shell === 'web') answerPageDialogs(opened.page);
   await opened.page.waitForSelector(permakey ? '#nearby.ui-page-active' : '#selectLogin.ui-page-active');
   return opened;
 }
 
 /** The violations axe finds on the page as it stands, as "rule: element" lines; the backdrop is hidden so that no rule is skipped. */
 async function axeViolations(page: Page, shell: ShellName): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   // The apps keep their fixed, full-screen viewport on purpose; only the web shell must let people zoom.
   const rules = shell === 'web' ? {} : { 'meta-viewport': { enabled: false } };
   return page.evaluate(async (rules) => {
@@ -123,6 +125,10 @@ describe.each(['web', 'android', 'iphone'] as const)('axe-core on every page of 
     await context.setOffline(true);
     await page.waitForFunction(() => getComputedStyle(document.getElementById('offlineOverlay')!).opacity === '0.88');
     await check('offlineOverlay');
+    // The location message, with its Try Again, as a refused location at start-up shows it.
+    await page.evaluate(() => document.getElementById('offlineOverlay')!.classList.replace('offline', 'location'));
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('offlineOverlay')!).opacity === '1');
+    await check('locationOverlay');
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((name) => [name, []])));
     await context.close();
   });
@@ -163,6 +169,24 @@ describe.each(['web', 'android', 'iphone'] as const)('axe-core on every page of 
     }
     expect(found).toEqual(Object.fromEntries(walk.map(([id]) => [id, []])));
     await context.close();
+  });
+});
+
+describe('the web app\'s in-page dialog', () => {
+  test('passes axe while open over a page, in the normal and the narrowest phone', async () => {
+    const permakey = await server.register('dialogaxe');
+    for (const viewport of [PHONE, { width: 320, height: 568 }]) {
+      const { context, page } = await openShell(browser, `${base}${EXPOSED_PAGE}`, { storage: { loggedin: '1', permakey }, geolocation: DENVER, viewport });
+      await page.waitForSelector('#nearby.ui-page-active');
+      await page.evaluate(() =>
+        (window as unknown as { pintwiseTest: { platform: { dialogs: { native: { confirm(...args: unknown[]): void } } } } }).pintwiseTest.platform.dialogs.native.confirm(
+          'Your server or bar attendant must be present with you.\n\nYou can only use a prize once!', () => undefined, 'Claim This Prize?', 'Cancel,Redeem'),
+      );
+      await page.getByRole('alertdialog', { name: 'Claim This Prize?' }).waitFor();
+      if (shots) await page.screenshot({ path: join(shots, `web-pageDialog-${viewport.width}.png`) });
+      expect(await axeViolations(page, 'web')).toEqual([]);
+      await context.close();
+    }
   });
 });
 
@@ -229,13 +253,13 @@ describe('a screen reader and a keyboard follow the page changes', () => {
     const betId = Number(query(parseMarkup(placed.text), '#shareButton')?.attrs.get('data-bet-id'));
     const { context, page } = await open('web', player.permakey);
     const asked: string[] = [];
-    page.on('dialog', (dialog) => asked.push(dialog.message()));
+    answerPageDialogs(page, (dialog) => (asked.push(dialog.message), 2));
     await page.click('#nearby [data-role=footer] .profile');
     await page.waitForSelector('#userProfile.ui-page-active');
     await page.focus(`#activeBets a[data-bet-id="${betId}"]`);
     await page.keyboard.press('Enter');
+    await expect.poll(() => asked).toEqual([expect.stringMatching(/^Are you sure you want to cancel this bet\?/)]);
     await page.waitForSelector('#userProfile.ui-page-active #activeBets .no-bet');
-    expect(asked).toEqual([expect.stringMatching(/^Are you sure you want to cancel this bet\?/)]);
     expect(await rows('select status from bets where id = ?', betId)).toEqual([{ status: 'cancelled' }]);
     await context.close();
   });

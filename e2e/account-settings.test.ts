@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestSmtp, type TestSmtp } from '../server/mail/test-smtp';
 import type { TestServer } from '../server/test-support';
 import { startGameSite, type GameSite } from './game-site';
+import { answerPageDialogs, type PageDialogSeen } from './page-dialogs';
 import { keychainStandIn, openShell } from './harness';
 
 const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 10 };
@@ -23,20 +24,13 @@ afterAll(async () => {
   await smtp?.close();
 });
 
-/** Collects the texts of the web view's plain alerts and confirms, accepting each. */
-function dialogs(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (dialog) => {
-    seen.push(dialog.message());
-    void dialog.accept();
-  });
-  return seen;
-}
+/** The web app's in-page alerts and confirms, each answered with its second label (the accepting one). */
+const dialogs = (page: Page) => answerPageDialogs(page);
 
 const active = (page: Page, id: string) => page.waitForSelector(`#${id}.ui-page-active`);
 const signInShown = (page: Page) => page.waitForFunction(() => document.getElementById('selectLogin')?.classList.contains('ui-page-active') && document.getElementById('selectLogin')?.style.display === '');
 const signIn = (email: string, password: string) => server.json('register_finish.json', { authtype: 'email', username: '', email, password, password2: '', login_only: '1' });
-const saidSoon = (seen: string[], text: string) => expect.poll(() => seen).toContain(text);
+const saidSoon = (seen: PageDialogSeen[], text: string) => expect.poll(() => seen.map((dialog) => dialog.message)).toContain(text);
 
 async function openAccountPage(page: Page) {
   await active(page, 'nearby');
@@ -67,13 +61,15 @@ describe('a forgotten password in the web app', () => {
     expect(mail.link).toMatch(/\?account_link=reset#/);
     await page.goto(mail.link!);
     await active(page, 'resetPassword');
-    // The token left the address bar as soon as the page had it.
-    expect(page.url()).not.toContain('#');
+    // The token left the address bar as soon as the page had it: what follows the hash now names the page.
+    const token = mail.link!.split('#')[1];
+    expect(page.url()).not.toContain(token);
+    expect(page.url()).not.toContain('account_link');
     await page.fill('#resetPassword [name="password"]', 'a brand new horse');
     await page.fill('#resetPassword [name="password2"]', 'a brand new horse');
     await page.click('#resetPassword .account-go');
     await active(page, 'nearby');
-    expect(seen).toContain('Your new password is saved and you are signed in. Every other sign-in of your account has ended.');
+    await saidSoon(seen, 'Your new password is saved and you are signed in. Every other sign-in of your account has ended.');
     expect(await page.evaluate(() => localStorage.getItem('loggedin'))).toBe('1');
     expect((await server.json('cancel_bet/1.json', { permakey: oldKey })).error).toContain('Please log in');
     expect(await signIn('forgetter@example.com', 'a brand new horse')).toMatchObject({ ready: 1 });
@@ -101,7 +97,7 @@ describe('the account page', () => {
     await page.fill('#yourAccount [name="username"]', 'Renamed_Player');
     await page.click('#accountUsername .account-go');
     await page.waitForFunction(() => document.querySelector('#yourAccount .account-username')?.textContent === 'Renamed_Player');
-    expect(seen).toContain('Your user name is now Renamed_Player.');
+    await saidSoon(seen, 'Your user name is now Renamed_Player.');
     await page.click('#yourAccount .back-button');
     await active(page, 'settings');
     await page.click('#settings [data-role=footer] .leaderboard');
@@ -144,8 +140,9 @@ describe.each([
     await page.click('#accountDelete .account-go');
     await signInShown(page);
     const shownDialogs = await said();
-    if (app) expect(shownDialogs).toContainEqual({ confirm: 'Your account, its open bet and its prizes will be deleted for good. This cannot be undone.', title: 'Delete Account', labels: ['Cancel', 'Delete'] });
-    else expect(shownDialogs).toContain('Your account, its open bet and its prizes will be deleted for good. This cannot be undone.');
+    const question = 'Your account, its open bet and its prizes will be deleted for good. This cannot be undone.';
+    if (app) expect(shownDialogs).toContainEqual({ confirm: question, title: 'Delete Account', labels: ['Cancel', 'Delete'] });
+    else expect(shownDialogs).toContainEqual({ message: question, title: 'Delete Account', labels: ['Cancel', 'Delete'] });
     expect(JSON.stringify(shownDialogs)).toContain('Your account has been deleted.');
     const kept = await page.evaluate(() => [localStorage.getItem('loggedin'), localStorage.getItem('permakey'), (window as unknown as { keychain?: Record<string, string> }).keychain?.permakey ?? null]);
     expect(kept).toEqual([null, null, null]);

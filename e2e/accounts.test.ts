@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { TestServer } from '../server/test-support';
 import { startGameSite, type GameSite } from './game-site';
 import { keychainStandIn, openShell } from './harness';
+import { answerPageDialogs } from './page-dialogs';
 
 const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 10 };
 
@@ -17,9 +18,11 @@ beforeAll(async () => {
 
 afterAll(() => site?.close());
 
-/** Collects the texts of the web view's plain alerts and accepts every confirm. */
+/** Collects the texts of the dialogs and accepts every confirm. */
 function dialogs(page: Page): string[] {
   const seen: string[] = [];
+  answerPageDialogs(page, (dialog) => (seen.push(dialog.message), 2));
+  // The app shells here have no notification plugin: their alerts fall back to the web view's own.
   page.on('dialog', (dialog) => {
     seen.push(dialog.message());
     void dialog.accept();
@@ -123,9 +126,9 @@ describe('social sign-in through the development provider', () => {
     await again.page.click('#nearby [data-role=footer] .profile');
     await again.page.waitForSelector('#userProfile.ui-page-active');
     expect(await again.page.textContent('#userProfile .username')).toBe('barregular');
-    // A reload of the shell is a plain start with the stored session, not a second redirect.
+    // A reload of the shell is a plain start with the stored session, not a second redirect: it opens the page it was on.
     await again.page.reload();
-    await again.page.waitForSelector('#nearby.ui-page-active');
+    await again.page.waitForSelector('#userProfile.ui-page-active');
     await again.context.close();
   });
 

@@ -30,10 +30,10 @@ export interface GameSite {
   base: string;
   /** The API host the shells were built for. */
   host: string;
+  /** The folders of the shells the server serves. */
+  folders: Record<ShellName, string>;
   /** The SQLite file the server plays on, when one was asked for (for the game command beside it). */
   dbPath: string | null;
-  /** The built shells' folders. */
-  folders: Record<ShellName, string>;
   close(): Promise<void>;
 }
 
@@ -60,8 +60,8 @@ export async function startGameSite(
     server,
     base: `http://${host}/`,
     host,
-    dbPath,
     folders,
+    dbPath,
     async close() {
       await browser.close();
       await server.close();

@@ -41,12 +41,12 @@ describe('the client against the game server', () => {
     const miles = bars.map((bar) => Number(/([\d.]+) mi/.exec(bar.text)?.[1]));
     expect(miles).toEqual([...miles].sort((a, b) => a - b));
     expect(miles[0]).toBeLessThan(0.1);
-    // The list is sized to the screen and scrolls within it.
+    // The list fills its box and scrolls within it (e2e/layout.test.ts measures the box against the screen).
     const list = await page.$eval('#nearbyContent .scrollable', (area) => {
       area.scrollTop = 120;
-      return { height: area.clientHeight, sized: parseInt((area.parentElement as HTMLElement).style.height, 10), scrolled: area.scrollTop };
+      return { height: area.clientHeight, box: (area.parentElement as HTMLElement).clientHeight, scrolled: area.scrollTop };
     });
-    expect(list.height).toBe(list.sized);
+    expect(list.height).toBe(list.box);
     expect(list.scrolled).toBe(120);
 
     await page.click('#nearby [data-role=footer] .leaderboard');
@@ -60,7 +60,8 @@ describe('the client against the game server', () => {
     await page.click('#userProfile [data-role=footer] .settings');
     await page.waitForSelector('#settings.ui-page-active');
     const requests: string[] = [];
-    page.on('request', (request) => requests.push(request.url()));
+    // The browser asks for the tab's icon again whenever the address changes (the page's hash here): no page of the game.
+    page.on('request', (request) => void (request.url().endsWith('/img/icon-196.png') || requests.push(request.url())));
     await page.click('#settings [data-role=footer] .nearby');
     await page.waitForSelector('#nearby.ui-page-active');
     expect(requests).toEqual([]);
@@ -73,6 +74,41 @@ describe('the client against the game server', () => {
     await page.waitForFunction(() => document.getElementById('selectLogin')?.style.display === '');
     expect(await page.evaluate(() => localStorage.getItem('loggedin'))).toBeNull();
     expect(await page.locator('#selectLogin').evaluate((el) => el.classList.contains('ui-page-active'))).toBe(true);
+    await context.close();
+  });
+});
+
+describe('offline, against the game server', () => {
+  test.each([
+    ['web', ''],
+    ['android', 'android/'],
+    ['iphone', 'iphone/'],
+  ])('%s: the offline notice stays until the host is online again; a tab that fails meanwhile says offline and leaves the page\'s own tab lit', async (name, path) => {
+    const permakey = await server.register(`offline${name}`);
+    const { context, page } = await openShell(browser, base + path, { storage: { loggedin: '1', permakey }, geolocation: DENVER, fakeClock: true });
+    await page.waitForSelector('#nearby.ui-page-active');
+    const overlay = async () => ((await page.locator('#offlineOverlay').getAttribute('class')) ?? '').split(' ').sort().join(' ');
+    // The browser raises the network events on the window, the apps' network plugin on the document.
+    const network = (state: 'online' | 'offline') =>
+      page.evaluate(([event, app]) => (app ? document : window).dispatchEvent(new Event(event)), [state, name !== 'web'] as const);
+    await context.setOffline(true);
+    await network('offline');
+    await expect.poll(overlay).toBe('display offline');
+    // Past the first synthetic resume and any error overlay's timer.
+    await page.clock.fastForward(20_000);
+    expect(await overlay()).toBe('display offline');
+    // A tap on a tab that reaches the client all the same.
+    await page.evaluate(() => document.querySelector<HTMLElement>('#nearby [data-role=footer] .leaderboard')!.click());
+    await page.clock.fastForward(11_000);
+    await page.waitForFunction(() => !document.documentElement.classList.contains('ui-loading'));
+    expect(await overlay()).toBe('display offline');
+    expect(await page.locator('.ui-page-active').getAttribute('id')).toBe('nearby');
+    expect(await page.$$eval('#nearby [data-role=footer] .ui-btn-active', (tabs) => tabs.map((tab) => tab.textContent?.trim()))).toEqual(['Nearby Bars']);
+    await context.setOffline(false);
+    await network('online');
+    await expect.poll(overlay).toBe('offline');
+    await page.click('#nearby [data-role=footer] .leaderboard');
+    await page.waitForSelector('#leaderboard.ui-page-active');
     await context.close();
   });
 });

@@ -246,6 +246,8 @@ export interface OpenOptions {
   fakeClock?: boolean;
   /** No service worker: every request of the page reaches the test's routes. */
   blockServiceWorkers?: boolean;
+  /** The shell's content security policy is not applied: to test a guard behind it on its own. */
+  bypassCSP?: boolean;
 }
 
 /** Opens a shell address in a fresh context, phone-sized, with stored values and a position when asked. */
@@ -255,6 +257,7 @@ export async function openShell(browser: Browser, url: string, options: OpenOpti
     deviceScaleFactor: 2,
     hasTouch: true,
     userAgent: options.userAgent,
+    bypassCSP: options.bypassCSP,
     geolocation: options.geolocation,
     permissions: options.grantGeolocation ?? options.geolocation ? ['geolocation'] : [],
     serviceWorkers: options.blockServiceWorkers ? 'block' : 'allow',

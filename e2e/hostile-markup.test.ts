@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, openShell, pageFragment, shellSite, type ShellSite } from './harness';
+import { fixtureServer, launchBrowser, openShell, pageFragment, shellSite, type ShellSite } from './harness';
 
 const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 20 };
 const tabs =
@@ -80,6 +80,76 @@ describe('a page reply with markup that would run code', () => {
     }
     await page.waitForTimeout(300);
     expect(reports).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a page reply that would move the client elsewhere', () => {
+  let other: Awaited<ReturnType<typeof fixtureServer>>;
+  const withSettings = tabs.replace('</ul>', '<li><a href="javascript:void(0);" class="profile">Profile</a></li><li><a href="javascript:void(0);" class="settings">Settings</a></li></ul>');
+
+  beforeAll(async () => {
+    other = await fixtureServer();
+    other.route(/.*/, { body: pageFragment('settings', 'Elsewhere', '<p>elsewhere</p>') });
+    const elsewhere = `http://${other.host}/`;
+    site.api.route('nearby_bars.html', { body: pageFragment('nearby', 'Nearby Bars', '<p>bars</p>', withSettings) });
+    site.api.route('user_profile.html', { body: pageFragment('userProfile', 'Your Profile', '<p>profile</p>', withSettings) });
+    site.api.route('leaderboard.html', {
+      body: pageFragment('leaderboard', 'Leaderboard', [
+        `<base href="${elsewhere}">`,
+        `<meta http-equiv="refresh" content="0;url=${elsewhere}away">`,
+        `<link rel="stylesheet" href="${elsewhere}sheet.css">`,
+        `<style>@import "${elsewhere}imported.css";</style>`,
+        '<img id="relativeImage" src="img/logo.svg" alt="">',
+      ].join(''), withSettings),
+    });
+  });
+
+  afterAll(async () => {
+    await other?.close();
+  });
+
+  async function signedIn(bypassCSP = false) {
+    const opened = await openShell(browser, site.shellUrl.web, { storage: { loggedin: '1', permakey: 'c2Vzc2lvbg==' }, geolocation: DENVER, bypassCSP });
+    await opened.page.waitForSelector('#nearby.ui-page-active');
+    return opened;
+  }
+
+  const postedSettings = () => site.files.requests.filter((request) => request.method === 'POST' && request.path === '/web/settings.html').length;
+
+  test('a base, a meta refresh, links and imports in a reply are dropped: the next tab posts to the shell, nothing reaches the other origin', async () => {
+    const { context, page } = await signedIn();
+    const before = postedSettings();
+    await page.tap('#nearby .leaderboard');
+    await page.waitForSelector('#leaderboard.ui-page-active');
+    expect(await page.evaluate(() => document.baseURI)).toBe(page.url());
+    expect(await page.locator('#leaderboard base, #leaderboard meta, #leaderboard link, #leaderboard style').count()).toBe(0);
+    expect(await page.evaluate(() => (document.getElementById('relativeImage') as HTMLImageElement).src)).toBe(new URL('img/logo.svg', page.url()).href);
+    await page.tap('#leaderboard .settings');
+    await page.waitForSelector('#settings.ui-page-active');
+    expect(postedSettings()).toBe(before + 1);
+    // The shell's own address; after the hash, the page the browser's history names.
+    expect(page.url().split('#')[0]).toBe(site.shellUrl.web);
+    expect(other.requests).toEqual([]);
+    await context.close();
+  });
+
+  // The policy's base-uri would ignore the element: without it, the client's own addresses must hold.
+  test('a base element in the document moves no request: local pages from the shell, pages from the API', async () => {
+    const { context, page } = await signedIn(true);
+    const before = postedSettings();
+    await page.evaluate((elsewhere) => {
+      const base = document.createElement('base');
+      base.href = elsewhere;
+      document.head.prepend(base);
+    }, `http://${other.host}/`);
+    expect(await page.evaluate(() => document.baseURI)).toBe(`http://${other.host}/`);
+    await page.tap('#nearby .settings');
+    await page.waitForSelector('#settings.ui-page-active');
+    expect(postedSettings()).toBe(before + 1);
+    await page.tap('#settings .profile');
+    await page.waitForSelector('#userProfile.ui-page-active');
+    expect(other.requests).toEqual([]);
     await context.close();
   });
 });

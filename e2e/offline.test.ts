@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildClient } from '../scripts/build.mjs';
 import { fixtureServer, launchBrowser, openShell, pageFragment, shellSite, type ShellSite } from './harness';
+import { answerPageDialogs } from './page-dialogs';
 
 let browser: Browser;
 let site: ShellSite;
@@ -55,5 +56,31 @@ describe('the web app without a network', () => {
     expect((await api2.waitFor('nearby_bars.html')).form.get('permakey')).toBe('a2V5');
     await api2.close();
     await context.close();
+  });
+});
+
+describe('the forced update', () => {
+  test('at the first yes the web app runs the new build, though the old build\'s worker keeps the shell', async () => {
+    const own = await shellSite();
+    const outdated = '<!-- ERROR --><p>Please update your app</p>';
+    own.api.route('nearby_bars.html', { body: outdated });
+    const { context, page } = await openShell(browser, own.shellUrl.web, {
+      storage: { loggedin: '1', permakey: 'a2V5' },
+      geolocation: { latitude: 39.7392, longitude: -104.9903 },
+    });
+    const asked: string[] = [];
+    // The first start installs the worker; the update is asked for only once it keeps the shell.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const api2 = await fixtureServer([own.files.url.replace(/\/$/, '')]);
+    api2.route('nearby_bars.html', { body: pageFragment('nearby', 'Nearby Bars') });
+    await buildClient({ apiHost: api2.host, outDir: dirname(own.folders.web) });
+    await page.reload();
+    answerPageDialogs(page, (dialog) => (asked.push(dialog.message), 2));
+    await page.waitForSelector('#nearby.ui-page-active');
+    expect((await api2.waitFor('nearby_bars.html')).form.get('permakey')).toBe('a2V5');
+    await expect.poll(() => asked).toEqual(['Pintwise must be updated to continue. Update now?']);
+    await api2.close();
+    await context.close();
+    await own.close();
   });
 });

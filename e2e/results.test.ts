@@ -6,6 +6,7 @@ import { denver, testNow, type TestServer } from '../server/test-support';
 import { EXPOSED_PAGE } from './exposed-shell';
 import { startGameSite, type GameSite } from './game-site';
 import { keychainStandIn, openShell } from './harness';
+import { answerPageDialogs } from './page-dialogs';
 
 const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 10 };
 
@@ -59,10 +60,7 @@ async function signedIn(permakey: string) {
   const opened = await openShell(browser, base + EXPOSED_PAGE, { storage: { loggedin: '1', permakey }, geolocation: DENVER, viewport: { width: 390, height: 844 } });
   await opened.page.waitForSelector('#nearby.ui-page-active');
   const dialogs: string[] = [];
-  opened.page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.accept();
-  });
+  answerPageDialogs(opened.page, (dialog) => (dialogs.push(dialog.message), 2));
   const requests: string[] = [];
   opened.page.on('request', (request) => requests.push(new URL(request.url()).pathname.replace(/^\/1\.2\.3\//, '')));
   return { ...opened, dialogs, requests };
@@ -99,16 +97,23 @@ describe('results and prizes against the game server', () => {
     expect(redeemed).toEqual([{ prize_status: 'redeemed', redeemed_at: testNow }]);
     const shownAt = await page.textContent('#prizeRedeemed .redeemed-ticket');
 
-    // Back on the kept result, another tap on the ticket changes nothing: the same redeemed page.
+    // Back fetches the result anew: no live ticket for a prize already used, but the server's word that it was.
     await page.click('#prizeRedeemed .back-button');
-    await page.waitForSelector('#betResult.ui-page-active');
-    await Promise.all([page.waitForResponse((response) => response.url().includes('/redeem_prize/')), page.click('#ticket')]);
-    await page.waitForSelector('#prizeRedeemed.ui-page-active');
-    expect(await page.textContent('#prizeRedeemed .redeemed-ticket')).toBe(shownAt);
+    await page.waitForSelector('#betResult.ui-page-active .redeemed');
+    expect(await page.locator('#betResult #ticket').count()).toBe(0);
+    expect(requests.filter((path) => path === `bet_result/${wonFirst}.html`)).toHaveLength(2);
+    expect(shownAt).toContain('Code PW-');
     expect(await rows('select prize_status, redeemed_at from bets where id = ?', wonFirst)).toEqual(redeemed);
 
+    // The profile fetched anew shows the prize gone from the unclaimed ones.
+    await page.click('#betResult .profile-tap');
+    await page.waitForSelector('#userProfile.ui-page-active');
+    expect(await page.locator(`#unclaimedPrizes a[data-bet-id="${wonFirst}"]`).count()).toBe(0);
+    await page.click('#userProfile [data-role=footer] .nearby');
+    await page.waitForSelector('#nearby.ui-page-active');
+
     // The other prize is deleted; as the last one, it takes the prize section's frame and title.
-    await page.click('#prizeRedeemed .profile-tap');
+    await page.click('#nearby [data-role=footer] .profile');
     await page.waitForSelector('#userProfile.ui-page-active');
     expect(await page.locator('#unclaimedPrizes li').count()).toBe(1);
     await page.click(`#unclaimedPrizes a[data-bet-id="${wonSecond}"] .cancel`);
@@ -164,6 +169,15 @@ describe('results and prizes against the game server', () => {
     expect(await rows('select network, message from shares s join users u on u.id = s.user_id where u.username = ?', 'sharer')).toEqual([
       { network: 'facebook', message: 'Taking the under tonight!' },
     ]);
+
+    // "+50 pts Rate Pintwise": the points are awarded, the button says so, and Back to a kept profile fetches it anew.
+    await page.click('#completeBet .taprateapp');
+    await page.waitForFunction(() => document.querySelector('#completeBet .taprateapp .points')?.textContent === 'Rate');
+    await page.click('#completeBetProfile');
+    await page.waitForSelector('#userProfile.ui-page-active');
+    const rated = await points(page);
+    expect(await rows('select count(*) as n from ratings r join users u on u.id = r.user_id where u.username = ?', 'sharer')).toEqual([{ n: 1 }]);
+    expect(rated).toBe(Number((await rows('select points from users where username = ?', 'sharer'))[0].points));
     await context.close();
   });
 
@@ -206,6 +220,120 @@ describe('results and prizes against the game server', () => {
     await page.click('#settings-rate a');
     await page.waitForFunction(() => (window as unknown as { hostCalls: unknown[] }).hostCalls.length === 3);
     expect((await calls())[2]).toEqual({ open: 'market://details?id=com.pintwise.app', target: '_system' });
+    await context.close();
+  });
+});
+
+describe('the redeem confirm keeps its meaning on every host', () => {
+  async function wonPrize(name: string) {
+    const permakey = await server.register(name);
+    const { games } = await world();
+    const game = games.filter((_, i) => i % 2 === 0).at(-1)!;
+    const betId = await placeBet(permakey, game, 'over');
+    await resolve(game.gameId, 150, 150);
+    return { permakey, betId };
+  }
+
+  const redeemAsks = (requests: string[]) => requests.filter((path) => path.startsWith('redeem_prize/'));
+
+  test('web app: the in-page dialog shows the title and labels; the first label and Escape refuse, the second redeems', async () => {
+    const { permakey, betId } = await wonPrize('webredeemer');
+    const opened = await openShell(browser, base + EXPOSED_PAGE, { storage: { loggedin: '1', permakey }, geolocation: DENVER, viewport: { width: 390, height: 844 } });
+    const { context, page } = opened;
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(new URL(request.url()).pathname.replace(/^\/1\.2\.3\//, '')));
+    const plain: string[] = [];
+    page.on('dialog', (dialog) => (plain.push(dialog.message()), void dialog.dismiss()));
+    await page.waitForSelector('#nearby.ui-page-active');
+    await page.click('#nearby [data-role=footer] .profile');
+    await page.click(`#unclaimedPrizes a[data-bet-id="${betId}"] .prize-name`);
+    await page.waitForSelector('#betResult.ui-page-active #ticket');
+
+    const dialog = page.getByRole('alertdialog', { name: 'Claim This Prize?' });
+    await page.click('#ticket');
+    await dialog.waitFor();
+    expect(await dialog.getAttribute('open')).toBe('');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('dialog')?.id)).toBe('pageDialog');
+    expect(await page.locator('#pageDialogText').textContent()).toBe('Your server or bar attendant must be present with you.\n\nYou can only use a prize once!');
+    expect(await dialog.getByRole('button').allTextContents()).toEqual(['Cancel', 'Redeem']);
+    // The focus stays inside while it is open; the page behind takes no tap.
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('dialog')?.id)).toBe('pageDialog');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await page.click('#ticket');
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(redeemAsks(requests)).toEqual([]);
+    expect(await page.locator('#betResult.ui-page-active').count()).toBe(1);
+
+    await page.click('#ticket');
+    await dialog.getByRole('button', { name: 'Redeem' }).click();
+    await page.waitForSelector('#prizeRedeemed.ui-page-active');
+    expect(redeemAsks(requests)).toEqual([`redeem_prize/${betId}.html`]);
+    expect(plain).toEqual([]);
+    await context.close();
+  });
+
+  test('iPhone app: the dialogs plugin gets the title and labels; its first button refuses, its second redeems', async () => {
+    const { permakey, betId } = await wonPrize('iphoneredeemer');
+    const plugins = `
+      window.hostCalls = [];
+      window.answers = [1, 2];
+      navigator.notification = {
+        alert(message, done, title) { hostCalls.push({ alert: message, title }); setTimeout(() => done && done(), 0); },
+        confirm(message, answered, title, labels) { hostCalls.push({ confirm: message, title, labels }); setTimeout(() => answered(answers.shift()), 0); },
+      };
+      window.keychain = { permakey: ${JSON.stringify(permakey)} };
+      ${keychainStandIn}`;
+    const { context, page } = await openShell(browser, `${base}iphone/`, { storage: { loggedin: '1' }, geolocation: DENVER, viewport: { width: 390, height: 844 }, initScript: plugins });
+    const calls = () => page.evaluate(() => (window as unknown as { hostCalls: Record<string, unknown>[] }).hostCalls);
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(new URL(request.url()).pathname.replace(/^\/1\.2\.3\//, '')));
+    await page.waitForSelector('#nearby.ui-page-active');
+    await page.click('#nearby [data-role=footer] .profile');
+    await page.click(`#unclaimedPrizes a[data-bet-id="${betId}"] .prize-name`);
+    await page.waitForSelector('#betResult.ui-page-active #ticket');
+    const claim = { confirm: 'Your server or bar attendant must be present with you.\n\nYou can only use a prize once!', title: 'Claim This Prize?', labels: ['Cancel', 'Redeem'] };
+    await page.click('#ticket');
+    await expect.poll(calls).toEqual([claim]);
+    expect(redeemAsks(requests)).toEqual([]);
+    await page.click('#ticket');
+    await page.waitForSelector('#prizeRedeemed.ui-page-active');
+    expect(await calls()).toEqual([claim, claim]);
+    expect(redeemAsks(requests)).toEqual([`redeem_prize/${betId}.html`]);
+    await context.close();
+  });
+});
+
+describe('a settled bet while its page shows', () => {
+  test('web app: declining "redeem it now?" on the bet-complete page heads it with the result, and the profile is fetched anew', async () => {
+    const permakey = await server.register('decliner');
+    const { bar, games, option } = await world();
+    const game = games.filter((_, i) => i % 2 === 0).at(-2)!;
+    const profile = parseMarkup((await server.post(`bar_profile/${bar.id}.html`, { permakey, coords: denver })).text);
+    const prize = queryAll(profile, 'select.select-prize option').map((o) => o.attrs.get('value') ?? '').find((value) => value !== 'none')!;
+    const { context, page } = await openShell(browser, base + EXPOSED_PAGE, { storage: { loggedin: '1', permakey }, geolocation: DENVER, viewport: { width: 390, height: 844 }, fakeClock: true });
+    const asked = answerPageDialogs(page, (dialog) => (dialog.labels.length > 1 ? 1 : 2));
+    await page.waitForSelector('#nearby.ui-page-active');
+    await page.click('#nearby [data-role=footer] .profile');
+    await page.waitForSelector('#userProfile.ui-page-active');
+    await page.evaluate(
+      ([address, bet, location, line, choice]) =>
+        (window as unknown as { pintwiseTest: { ajaxChangePage(...args: unknown[]): boolean } }).pintwiseTest.ajaxChangePage('completeBet', address, 'none', true, { bet, location_id: location, line_id: line, prize: choice }),
+      [`${base}1.2.3/complete_bet.html`, option(game.lineId, 'over'), String(bar.id), String(game.lineId), prize],
+    );
+    await page.waitForSelector('#completeBet.ui-page-active');
+    expect(await page.locator('#completeBet .bet-summary h2').textContent()).toBe('Your bet is in!');
+    await resolve(game.gameId, 150, 150);
+    // The next resume checks for results: more than two minutes after the last check.
+    await page.evaluate(() => localStorage.setItem('notificationCheck', '0'));
+    await page.clock.fastForward(30_000);
+    await expect.poll(() => asked.map((dialog) => dialog.title)).toEqual(['You won a prize!']);
+    await page.waitForFunction(() => document.querySelector('#completeBet .bet-summary h2')?.textContent === 'You won a prize!');
+    expect(await page.locator('#userProfile').count()).toBe(0);
     await context.close();
   });
 });

@@ -1,6 +1,7 @@
 import type { Browser, Dialog, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { cordovaShellSite, launchBrowser, nativeStandIns, openShell, pageFragment, type ShellSite } from './harness';
+import { answerPageDialogs } from './page-dialogs';
 
 const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 20 };
 const tabs =
@@ -21,14 +22,24 @@ afterAll(async () => {
   await site?.close();
 });
 
-/** Answers the next confirm with OK and resolves with its text. */
-const acceptConfirm = (page: Page) =>
-  new Promise<string>((resolve) =>
+/** Answers the next confirm with its second button and resolves with its text. */
+const acceptConfirm = (page: Page, shell: 'web' | 'iphone') =>
+  new Promise<string>((resolve) => {
+    if (shell === 'web') {
+      let answered = false;
+      answerPageDialogs(page, (dialog) => {
+        if (!answered) resolve(`${dialog.labels.length > 1 ? 'confirm' : 'alert'}: ${dialog.message}`);
+        answered = true;
+        return 2;
+      });
+      return;
+    }
+    // The dialogs plugin's browser part shows the web view's confirm and answers its Cancel with the second button.
     page.once('dialog', (dialog: Dialog) => {
       resolve(`${dialog.type()}: ${dialog.message()}`);
-      void dialog.accept();
-    }),
-  );
+      void dialog.dismiss();
+    });
+  });
 
 describe('a resume polls for results and offers to redeem a won prize', () => {
   test.each([
@@ -55,7 +66,7 @@ describe('a resume polls for results and offers to redeem a won prize', () => {
     // Headless Chromium holds one-shot fixes back while the nearby page's watch runs: leave that page.
     await page.click('#nearby .leaderboard');
     await page.waitForSelector('#leaderboard.ui-page-active');
-    const offer = acceptConfirm(page);
+    const offer = acceptConfirm(page, shell);
     await resume();
     const check = await site.api.waitFor('notification_check.json');
     expect(site.api.requests.indexOf(check)).toBeGreaterThanOrEqual(checks);

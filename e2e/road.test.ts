@@ -26,8 +26,7 @@ const shotsDir = join('test-results', 'road');
 async function road(host: HostName) {
   const sim = await openSimulator(browser, base, { host });
   const { page } = sim;
-  const dialogs: string[] = [];
-  page.on('dialog', (dialog) => dialogs.push(dialog.message()));
+  const { dialogs } = sim;
   const dir = join(shotsDir, host);
   mkdirSync(dir, { recursive: true });
   let step = 0;
@@ -113,6 +112,8 @@ async function road(host: HostName) {
   await active('userProfile');
   expect(await phone.locator('#userProfile .recent-results').textContent()).toContain(`${prize} redeemed`);
   await shot('profile');
+  // The whole road ran under the shells' and the server's content security policies, with nothing refused.
+  expect(sim.refusals).toEqual([]);
   await sim.context.close();
 }
 

@@ -7,6 +7,7 @@ import { buildClient } from '../scripts/build.mjs';
 import { buildSimulator } from '../scripts/build-simulator.mjs';
 import { startTestServer, type TestServer } from '../server/test-support';
 import { reservePort } from './game-site';
+import { answerPageDialogs } from './page-dialogs';
 
 export type HostName = 'web' | 'android' | 'iphone';
 
@@ -42,11 +43,21 @@ export interface SimulatorPage {
   moveTo(position: { latitude?: number; longitude?: number; accuracy?: number }): Promise<void>;
   chooseHost(host: HostName): Promise<void>;
   log(): Promise<string[]>;
+  /** The text of every dialog the phone showed, each accepted: the apps' through the page's dialog events, the web app's in the page. */
+  dialogs: string[];
+  /** What the content security policy refused, in the simulator's page or the phone's, as "directive address page". */
+  refusals: string[];
 }
 
 /** Opens the simulator at a desk-sized window; `storage` is put into the shared store first. */
-export async function openSimulator(browser: Browser, base: string, options: { host?: HostName; storage?: Record<string, string> } = {}): Promise<SimulatorPage> {
+export async function openSimulator(
+  browser: Browser,
+  base: string,
+  // fakeClock: the timers and clock of the simulator and its phone are Playwright's, running in real time until the test moves them.
+  options: { host?: HostName; storage?: Record<string, string>; fakeClock?: boolean } = {},
+): Promise<SimulatorPage> {
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+  if (options.fakeClock) await context.clock.install();
   if (options.storage) {
     await context.addInitScript((values: Record<string, string>) => {
       if (window !== window.top || sessionStorage.getItem('__seeded')) return;
@@ -54,8 +65,16 @@ export async function openSimulator(browser: Browser, base: string, options: { h
       for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
     }, options.storage);
   }
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => console.log(`refused: ${event.effectiveDirective} ${event.blockedURI} ${location.pathname}`), true);
+  });
   const page = await context.newPage();
-  page.on('dialog', (dialog) => void dialog.accept());
+  const dialogs: string[] = [];
+  const refusals: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().startsWith('refused: ')) refusals.push(message.text().slice(9));
+  });
+  page.on('dialog', (dialog) => (dialogs.push(dialog.message()), void dialog.accept()));
   await page.goto(`${base}simulator/#host=${options.host ?? 'web'}`);
   await page.waitForFunction(() => document.querySelectorAll('#map .bar').length > 0);
   const phone = async () => {
@@ -69,10 +88,14 @@ export async function openSimulator(browser: Browser, base: string, options: { h
     if (!box) throw new Error(`${selector} is not on screen`);
     return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   };
+  // The web app's own dialogs open in the phone's frame, the same frame after every host change.
+  void phone().then((frame) => answerPageDialogs(frame, (dialog) => (dialogs.push(`${dialog.title}\n\n${dialog.message}`), 2)));
   return {
     context,
     page,
+    refusals,
     phone,
+    dialogs,
     bars: () => page.evaluate(async () => ((await (await fetch('bars.json')).json()) as { bars: Bar[] }).bars),
     async dragToBar(barId, fences = 0) {
       const pin = `#map .bar[data-bar-id="${barId}"] .pin`;

@@ -30,9 +30,9 @@ const nearbyList = (phone: Frame) =>
     links.map((a) => ({ id: Number(a.getAttribute('data-location-id')), miles: Number(/([\d.]+) mi/.exec(a.textContent ?? '')?.[1]) })),
   );
 
-async function signedIn(host: 'web' | 'android' | 'iphone' = 'web'): Promise<SimulatorPage> {
+async function signedIn(host: 'web' | 'android' | 'iphone' = 'web', fakeClock = false): Promise<SimulatorPage> {
   const permakey = await server.register();
-  const sim = await openSimulator(browser, base, { host, storage: { loggedin: '1', permakey } });
+  const sim = await openSimulator(browser, base, { host, storage: { loggedin: '1', permakey }, fakeClock });
   await (await sim.phone()).waitForSelector('#nearby.ui-page-active');
   return sim;
 }
@@ -76,8 +76,8 @@ describe('the phone simulator', () => {
     await sim.context.close();
   });
 
-  test('the place-bet button follows the marker into and out of the geofence; the accuracy set counts in the location check', async () => {
-    const sim = await signedIn();
+  test('the place-bet button follows the marker into and out of the geofence; an accuracy past the server\'s bound keeps it grey and says why', async () => {
+    const sim = await signedIn('web', true);
     const phone = await sim.phone();
     const shown = async () => [await phone.locator('#finishBet').isVisible(), await phone.locator('#finishBetDisabled').isVisible()];
     const barId = (await nearbyList(phone))[0].id;
@@ -92,16 +92,19 @@ describe('the phone simulator', () => {
     await sim.dragToBar(barId);
     await phone.waitForSelector('#finishBet', { state: 'visible', timeout: 10_000 });
     expect(await shown()).toEqual([true, false]);
-    // The client passes a move on at most every 5 s.
-    await sim.page.waitForTimeout(5_500);
+    // The client passes a move on at most every 5 s: the phone's clock is moved past that.
+    await sim.context.clock.fastForward(5_500);
     await sim.dragToBar(barId, 3);
     await phone.waitForSelector('#finishBetDisabled', { state: 'visible', timeout: 10_000 });
     expect(await shown()).toEqual([false, true]);
 
-    // Three geofence radii out, an accuracy of a mile puts the player inside when the location is checked.
+    // Three geofence radii out, an accuracy of a mile would reach the bar only by its allowance, which the
+    // server does not grant past its bound: the check keeps the button grey and the page says why.
     await sim.moveTo({ accuracy: 1609 });
     await phone.click('#finishBetDisabled');
-    await phone.waitForSelector('#finishBet', { state: 'visible', timeout: 10_000 });
+    await phone.waitForFunction(() => /\(\u00b11609 m\)/.test(document.querySelector('#finishBetDisabled .login-btn-title')?.textContent ?? ''), undefined, { timeout: 10_000 });
+    expect(await shown()).toEqual([false, true]);
+    expect(await phone.locator('#finishBetWhy').textContent()).toMatch(/^A bet at a bar needs your location within 100 m\./);
     await sim.context.close();
   });
 
@@ -175,6 +178,20 @@ describe('the phone simulator', () => {
     const phone = await sim.phone();
     await phone.waitForSelector('#nearby.ui-page-active');
     expect(sim.page.url()).toContain('#host=iphone');
+    await sim.context.close();
+  });
+
+  // The browser platform's in-app browser is a frame, which the development sign-in page refuses.
+  test.each(['android', 'iphone'] as const)('%s: a Twitter sign-in runs in a window of its own and ends in the app', async (host) => {
+    const sim = await openSimulator(browser, base, { host });
+    const phone = await sim.phone();
+    await phone.waitForFunction(() => document.getElementById('selectLogin')?.style.display === '');
+    const [signIn] = await Promise.all([sim.context.waitForEvent('page'), phone.click('.twitter.login-button')]);
+    await signIn.fill('#account', `${host}.window`);
+    await signIn.click('button:not([name])');
+    await phone.waitForSelector('#login.ui-page-active', { timeout: 15_000 });
+    expect(await phone.inputValue('#login [name="username"]')).toBe(`${host}_window`);
+    await expect.poll(() => signIn.isClosed()).toBe(true);
     await sim.context.close();
   });
 

@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { apiSchemeFor, buildClient, cordovaConfig, OLDEST_IOS } from './build.mjs';
+import { apiSchemeFor, buildClient, cordovaConfig, OLDEST_IOS, projectFiles } from './build.mjs';
 import { stageCordovaProject } from './cordova-project.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -49,7 +49,7 @@ export async function stageApps({
     const dir = join(appsDir, app.name);
     const configXml = cordovaConfig(app.platform, { apiHost, apiScheme: apiSchemeFor(apiHost), googleServices: app.platform === 'android' ? googleServices : null });
     log(`\n> ${app.name}: staging the Cordova project in ${dir}`);
-    stageCordovaProject({ dir, platform: app.platform, www: app.www, configXml, quiet: true });
+    stageCordovaProject({ dir, platform: app.platform, www: app.www, configXml, files: projectFiles[app.platform], quiet: true });
     if (app.platform === 'ios') checkIosDeploymentTarget(dir);
     const plugins = readFileSync(join(dir, stagedWww[app.platform], 'cordova_plugins.js'), 'utf8').match(/"pluginId": "[^"]+"/g)?.length ?? 0;
     log(`  staged ${stagedWww[app.platform]}: cordova.js and ${plugins} plugin module(s)`);

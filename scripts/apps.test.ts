@@ -47,6 +47,20 @@ describe('npm run apps', () => {
     expect(() => checkIosDeploymentTarget(older)).toThrow(`claims iOS 13, but the client needs iOS ${OLDEST_IOS}`);
   });
 
+  test("the Android app's data is kept out of backups and device-to-device transfers", () => {
+    const platform = join(projects.android, 'platforms/android/app/src/main');
+    const application = /<application\b[^>]*>/.exec(readFileSync(join(platform, 'AndroidManifest.xml'), 'utf8'))?.[0] ?? '';
+    expect(application).toContain('android:allowBackup="false"');
+    expect(application).toContain('android:fullBackupContent="false"');
+    expect(application).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    const rules = readFileSync(join(platform, 'res/xml/data_extraction_rules.xml'), 'utf8');
+    for (const kind of ['cloud-backup', 'device-transfer']) {
+      const section = new RegExp(`<${kind}>([\\s\\S]*?)</${kind}>`).exec(rules)?.[1] ?? '';
+      expect([...section.matchAll(/<exclude domain="(\w+)" path="\." \/>/g)].map((m) => m[1])).toEqual(expect.arrayContaining(['root', 'file', 'database', 'sharedpref', 'device_root']));
+      expect(section).not.toContain('<include');
+    }
+  });
+
   test('staging again updates the projects in place', async () => {
     const again = await stageApps({ appsDir, apiHost: 'localhost:8080', googleServicesPath: join(appsDir, 'none.json'), log: () => {} });
     const config = readFileSync(join(again.android, 'config.xml'), 'utf8');

@@ -2,9 +2,11 @@ export const localPages: string[];
 export function buildClient(options?: { apiHost?: string; apiScheme?: 'http' | 'https' | ''; outDir?: string }): Promise<Record<string, string>>;
 export interface Shell { name: 'web' | 'android' | 'iphone'; out: string; rootClass: string; platform: string | null; viewport: string }
 export const shells: Shell[];
-export function renderShell(shell: Shell, preload?: string[]): string;
+export function renderShell(shell: Shell, preload?: string[], apiOrigin?: string): string;
+export function shellPolicy(apiOrigin: string): string;
 export type CordovaPlatform = 'android' | 'ios';
 export const appPlugins: Record<CordovaPlatform, string[]>;
+export const projectFiles: Record<CordovaPlatform, Record<string, string>>;
 export function installedVersion(name: string): string;
 export function cordovaConfig(
   platform: CordovaPlatform,

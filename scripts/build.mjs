@@ -17,7 +17,7 @@ import { shortHandlerNamesPlugin } from './short-handler-names.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pagesDir = join(root, 'client/pages');
-export const { shells } = await import(pathToFileURL(join(pagesDir, 'shell-parts.mjs')).href);
+export const { shells, shellPolicy } = await import(pathToFileURL(join(pagesDir, 'shell-parts.mjs')).href);
 
 export const localPages = ['settings.html', 'login-email.html', 'login.html', 'bet-help.html'];
 
@@ -81,6 +81,13 @@ export function installedVersion(name) {
   return JSON.parse(readFileSync(join(root, 'node_modules', name, 'package.json'), 'utf8')).version;
 }
 
+// The web view's storage holds the signed-in flag, the error log and the push id: none of it is backed
+// up or carried to another phone (allowBackup below Android 12, these rules for transfers from 12 on).
+// Cordova reads a resource file from inside the project, so each project gets its copy there.
+const backupRulesFile = 'res/android/data_extraction_rules.xml';
+/** Files an app's project needs beside its config.xml, by their path in the project, from this repository. */
+export const projectFiles = { android: { [backupRulesFile]: join(root, 'scripts', 'android', 'data_extraction_rules.xml') }, ios: {} };
+
 const xmlText = (text) => String(text).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;');
 
 /**
@@ -88,13 +95,13 @@ const xmlText = (text) => String(text).replace(/&/g, '&amp;').replace(/</g, '&lt
  * itself loads inside its web view, so other addresses open in the system or in-app browser.
  * An app page served from https://localhost could not call an http API (mixed content), so against
  * an http API (a development server) the Android app is served over http; http://localhost is still
- * a secure context for geolocation.
+ * a secure context for geolocation. Android keeps the app's data out of backups and transfers.
  */
 export function cordovaConfig(platform, { apiHost, apiScheme = apiSchemeFor(apiHost), googleServices = null, plugins: names = appPlugins[platform] } = {}) {
   const plugins = names.map((name) => `  <plugin name="${name}" spec="${installedVersion(name)}" />`).join('\n');
   const androidScheme = apiScheme === 'https' ? 'https' : 'http';
   return `<?xml version="1.0" encoding="utf-8"?>
-<widget id="com.pintwise.app" version="1.2.3" xmlns="http://www.w3.org/ns/widgets" xmlns:cdv="http://cordova.apache.org/ns/1.0">
+<widget id="com.pintwise.app" version="1.2.3" xmlns="http://www.w3.org/ns/widgets" xmlns:cdv="http://cordova.apache.org/ns/1.0"${platform === 'android' ? ' xmlns:android="http://schemas.android.com/apk/res/android"' : ''}>
   <name>Pintwise</name>
   <description>Bet on the game at your bar and win prizes.</description>
   <content src="index.html" />
@@ -109,6 +116,10 @@ ${platform === 'android' ? `  <platform name="android">
     <preference name="scheme" value="${androidScheme}" />
     <preference name="hostname" value="localhost" />
     <allow-intent href="market:*" />
+    <edit-config file="app/src/main/AndroidManifest.xml" mode="merge" target="/manifest/application">
+      <application android:allowBackup="false" android:fullBackupContent="false" android:dataExtractionRules="@xml/data_extraction_rules" />
+    </edit-config>
+    <resource-file src="${backupRulesFile}" target="app/src/main/res/xml/data_extraction_rules.xml" />
 ${googleServices ? `    <resource-file src="${xmlText(googleServices)}" target="app/google-services.json" />\n` : ''}  </platform>` : `  <platform name="ios">
     <preference name="deployment-target" value="${OLDEST_IOS}.0" />
     <preference name="scheme" value="app" />
@@ -122,10 +133,14 @@ ${plugins}
 
 const EARLY_MODULE = 'js/early.js';
 
-/** The shell document of one shell, from the shared template; `preload` names the main module's own imports. */
-export function renderShell(shell, preload = []) {
+/**
+ * The shell document of one shell, from the shared template; `preload` names the main module's own
+ * imports, `apiOrigin` the one origin besides its own that its policy lets it call.
+ */
+export function renderShell(shell, preload = [], apiOrigin = 'http://localhost:8080') {
   const template = readFileSync(join(pagesDir, 'shell.html'), 'utf8');
   const parts = {
+    policy: shellPolicy(apiOrigin),
     rootClass: shell.rootClass ? ` class="${shell.rootClass}"` : '',
     homeScreen: shell.homeScreen,
     viewport: shell.viewport,
@@ -214,7 +229,7 @@ function hostFlags(name) {
 // The code each host loads later besides the feature handlers, in their chunk rather than in a small
 // file of its own: small files compress badly.
 const laterWith = {
-  web: [],
+  web: ['client/navigation/browser-history.ts', 'client/platform/page-dialog.ts'],
   android: ['client/device/android-app.ts'],
   iphone: [],
 };
@@ -311,6 +326,7 @@ export async function buildClient({
   // The styles of pages that never show first load with the code chunks, once the first page shows.
   const laterCss = await esbuild.transform(styles('styles/later'), cssOptions);
   const promptCss = await esbuild.transform(readFileSync(join(pagesDir, 'add-to-home.css'), 'utf8'), cssOptions);
+  const webCss = await esbuild.transform(styles('styles/web'), cssOptions);
   const folders = {};
   for (const shell of shells) {
     const dir = join(outDir, shell.out);
@@ -319,18 +335,26 @@ export async function buildClient({
     mkdirSync(join(dir, 'css'), { recursive: true });
     mkdirSync(join(dir, 'img'), { recursive: true });
     const scripts = scriptsOf[shell.name];
-    writeFileSync(join(dir, 'index.html'), renderShell(shell, staticImports(scripts, 'main.js').map((file) => `js/${file}`)));
+    writeFileSync(join(dir, 'index.html'), renderShell(shell, staticImports(scripts, 'main.js').map((file) => `js/${file}`), `${apiSchemeFor(apiHost, apiScheme)}://${apiHost}`));
     for (const page of localPages) copyFileSync(join(pagesDir, page), join(dir, page));
     for (const script of scripts) writeFileSync(join(dir, 'js', script.fileName), script.code);
-    writeFileSync(join(dir, 'css/styles.css'), css.code);
+    writeFileSync(join(dir, 'css/styles.css'), shell.name === 'web' ? css.code + webCss.code : css.code);
     // The web app's add-to-home prompt is styled there too: one sheet compresses better than two.
     writeFileSync(join(dir, 'css/later.css'), shell.name === 'web' ? laterCss.code + promptCss.code : laterCss.code);
     for (const image of readdirSync(join(pagesDir, 'img'))) copyFileSync(join(pagesDir, 'img', image), join(dir, 'img', image));
     if (shell.name === 'web') {
       writeFileSync(join(dir, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2));
       writeFileSync(join(dir, 'add-to-home.js'), await wholeScript(prompt.outputFiles[0].text));
+      writeFileSync(join(dir, 'css/dialog.css'), (await esbuild.transform(readFileSync(join(pagesDir, 'dialog.css'), 'utf8'), cssOptions)).code);
     }
-    else writeFileSync(join(dir, '..', 'config.xml'), cordovaConfig(shell.name === 'android' ? 'android' : 'ios', { apiHost, apiScheme: apiSchemeFor(apiHost, apiScheme) }));
+    else {
+      const platform = shell.name === 'android' ? 'android' : 'ios';
+      writeFileSync(join(dir, '..', 'config.xml'), cordovaConfig(platform, { apiHost, apiScheme: apiSchemeFor(apiHost, apiScheme) }));
+      for (const [file, source] of Object.entries(projectFiles[platform])) {
+        mkdirSync(dirname(join(dir, '..', file)), { recursive: true });
+        copyFileSync(source, join(dir, '..', file));
+      }
+    }
     if (shell.name === 'web') await writeShellWorker(dir, define);
     folders[shell.name] = dir;
   }

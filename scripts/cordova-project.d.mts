@@ -5,5 +5,7 @@ export function stageCordovaProject(options: {
   www: string;
   configXml: string;
   plugins?: string[];
+  /** Files config.xml names, by their path in the project, copied from these paths. */
+  files?: Record<string, string>;
   quiet?: boolean;
 }): string;

@@ -24,12 +24,17 @@ export function configPlugins(configXml) {
 }
 
 /**
- * Puts www and config.xml into the project at dir (creating it when new), adds the platform and
+ * Puts www, config.xml and the files it names into the project at dir (creating it when new), adds the platform and
  * every plugin not yet added, and runs `cordova prepare`, which stages cordova.js and the plugins'
  * scripts. The project must sit inside this repository, where the platforms find their libraries.
  */
-export function stageCordovaProject({ dir, platform, www, configXml, plugins = configPlugins(configXml), quiet = false }) {
+export function stageCordovaProject({ dir, platform, www, configXml, plugins = configPlugins(configXml), files = {}, quiet = false }) {
   mkdirSync(dir, { recursive: true });
+  // Files config.xml names by their path in the project (resource files), copied in from this repository.
+  for (const [file, source] of Object.entries(files)) {
+    mkdirSync(dirname(join(dir, file)), { recursive: true });
+    cpSync(source, join(dir, file));
+  }
   const name = `pintwise-${platform}`;
   if (!existsSync(join(dir, 'package.json'))) writeFileSync(join(dir, 'package.json'), `${JSON.stringify({ name, version: '1.2.3', private: true }, null, 2)}\n`);
   writeFileSync(join(dir, 'config.xml'), configXml);

@@ -1,5 +1,6 @@
 // Plays the game in the simulator against a fresh game server and writes the README's pictures to
-// docs/screenshots/: the simulator, and the nearby list, a bar and the start-bet page inside its geofence.
+// docs/screenshots/ (or the folder after --out): the simulator, the nearby list, a bar, the start-bet page
+// inside its geofence and the bet's confirm, and the web app in a tablet's and a desktop's window.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -12,7 +13,13 @@ import { buildSimulator } from './build-simulator.mjs';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const outDir = join(root, 'docs', 'screenshots');
+const outAt = process.argv.indexOf('--out');
+const outDir = outAt > 0 ? join(process.cwd(), process.argv[outAt + 1]) : join(root, 'docs', 'screenshots');
+// The web app in wide windows: a centred phone-wide column.
+const wide = [
+  { name: 'wide-nearby', viewport: { width: 1280, height: 800 } },
+  { name: 'wide-bar', viewport: { width: 768, height: 1024 } },
+];
 
 const port = await new Promise((resolve) => {
   const probe = createServer().listen(0, '127.0.0.1', () => {
@@ -90,6 +97,32 @@ try {
   await phoneShot('start-bet');
   await page.click('#find-player');
   await page.screenshot({ path: join(outDir, 'simulator.png') });
+  // The bet's confirm, with its title and labels, then the bet placed.
+  await phone.click('#finishBet');
+  await phone.waitForSelector('dialog#pageDialog[open]');
+  await phoneShot('confirm');
+  await phone.click('dialog#pageDialog[open] button >> nth=1');
+  await active('completeBet');
+
+  // The same player in the web app itself, signed in with the session the phone holds, standing downtown.
+  const storage = await phone.evaluate(() => ({ loggedin: localStorage.getItem('loggedin'), permakey: localStorage.getItem('permakey') }));
+  for (const { name, viewport } of wide) {
+    const context = await browser.newContext({ viewport, geolocation: { latitude: 39.7392, longitude: -104.9903, accuracy: 10 }, permissions: ['geolocation'] });
+    await context.addInitScript((values) => {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    }, storage);
+    const web = await context.newPage();
+    await web.goto(base);
+    await web.waitForSelector('#nearby.ui-page-active #nearbyContent .select-bar a', { timeout: 15_000 });
+    if (name === 'wide-bar') {
+      await web.click(`#nearbyContent .select-bar a[data-location-id="${barId}"]`);
+      await web.waitForSelector('#nearbySelected.ui-page-active');
+      await web.selectOption('#selectPrize select', { index: 1 });
+    }
+    await web.waitForTimeout(600);
+    await web.screenshot({ path: join(outDir, `${name}.png`) });
+    await context.close();
+  }
   console.log(`Pictures written to ${outDir}`);
 } finally {
   await browser.close();

@@ -14,8 +14,9 @@ import { runDemoClock } from './game/demo-clock';
 import { apiHandler, apiTarget } from './http/api';
 import { allowedHostNames, hostName, originAllowed } from './http/hosts';
 import { loggerRedaction } from './http/redact';
-import { sendPlain, sendRefusal } from './http/replies';
+import { documentPolicy, sendPlain, sendRefusal } from './http/replies';
 import { RequestLog, requestFailed } from './http/request-log';
+import { registerSecurityHeaders } from './http/security';
 import { registerShellFiles } from './http/shell-files';
 import { health } from './http/health';
 import { requestSeconds, serveMetrics } from './metrics';
@@ -146,6 +147,8 @@ export async function createApp(db: Db, config: Config): Promise<FastifyInstance
   });
   // Without an SMTP server, the development mailbox keeps mail while the development features are on.
   config.mailer ??= config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : config.devSignIn ? devMailbox(config.now) : noMailer();
+  // Ahead of the host check, so that its refusals carry them too.
+  await registerSecurityHeaders(app, config);
   const hostNames = allowedHostNames(config);
   const delivery = pushDelivery(db, config, app.log);
   app.decorate('pushDelivery', delivery);
@@ -215,7 +218,7 @@ export async function createApp(db: Db, config: Config): Promise<FastifyInstance
       method: ['GET', 'POST'],
       url: '/dev/push.html',
       handler: async (_request, reply) =>
-        reply.headers({ 'Cache-Control': 'no-store', 'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'" }).type('text/html; charset=utf-8').send((await devPushPage(db)).value),
+        reply.headers({ 'Cache-Control': 'no-store', 'Content-Security-Policy': documentPolicy }).type('text/html; charset=utf-8').send((await devPushPage(db)).value),
     });
     const mailer = config.mailer;
     if (mailer.kept) {

@@ -60,6 +60,12 @@ describe('geofence', () => {
     expect([shown('finishBet'), shown('finishBetDisabled')]).toEqual([inside, !inside]);
     expect(query(page, '#finishBet')!.attrs.get('data-coords')).toBe('39.7392,-104.9903');
     expect(query(page, '#finishBet')!.attrs.get('data-mindistance')).toBe('0.1');
+    for (const id of ['finishBet', 'finishBetDisabled']) expect(query(page, `#${id}`)!.attrs.get('data-maxaccuracy')).toBe('100');
+    const words = 'A bet at a bar needs your location within 100 m. Please turn on precise location for Pintwise, or step outside for a moment, and try again.';
+    expect(query(page, '#finishBetDisabled')!.attrs.get('data-imprecise')).toBe(words);
+    // The page says why at once when the fix it was asked with is too coarse.
+    const coarse = Number(coords.split(',')[2] ?? 0) > 100;
+    expect(query(page, '#finishBetWhy')!.text).toBe(coarse ? words : '');
   });
 
   // The same formula the server applies, so the equal case is exact to the last bit.
@@ -82,8 +88,8 @@ describe('geofence', () => {
     ['away from the bar', { coords: '39.75,-104.9903' }, /You need to be at/],
     ['without a position', { coords: '' }, /can't find your location/],
     ['with a malformed position', { coords: '39.7392;-104.9903' }, /can't find your location/],
-    ['from Chicago with 1,500 km accuracy', { coords: '41.8781,-87.6298,1500000' }, /^Your location is only known to within 1500000 m; a bet at a bar needs it within 100 m\. Please turn on precise location/],
-    ['at the bar with 101 m accuracy', { coords: '39.7392,-104.9903,101' }, /needs it within 100 m/],
+    ['from Chicago with 1,500 km accuracy', { coords: '41.8781,-87.6298,1500000' }, /^Your location is only known to within 1500000 m\. A bet at a bar needs your location within 100 m\. Please turn on precise location/],
+    ['at the bar with 101 m accuracy', { coords: '39.7392,-104.9903,101' }, /needs your location within 100 m/],
   ])('complete_bet re-checks the geofence: refused %s, nothing stored', async (_, fields, message) => {
     const s = await setup();
     const { status, text } = await bet(s, fields);

@@ -97,6 +97,9 @@ export const contract: PageContract[] = [
       { selector: '#startBetHelp', why: 'the help link' },
       { selector: '#finishBet[data-mindistance][data-coords]', why: 'the place-bet button with the geofence data' },
       { selector: '#finishBetDisabled[data-mindistance][data-coords] .login-btn-title', why: 'the disabled button and its title' },
+      { selector: '#finishBet[data-maxaccuracy]', why: 'the accuracy bound in metres (without it the client applies no bound of its own)' },
+      { selector: '#finishBetDisabled[data-maxaccuracy][data-imprecise]', why: 'the bound, and the words the page shows while a fix is too coarse' },
+      { selector: '#finishBetWhy', why: 'where the page says why the button stays grey' },
     ],
   },
   {
@@ -109,6 +112,7 @@ export const contract: PageContract[] = [
       { selector: '#shareButton.twitter[data-bet-id][data-location-id] .spinner, #shareButton.facebook[data-bet-id][data-location-id] .spinner', why: 'the share button' },
       { selector: '#completeBetShare', why: 'replaced by the thank-you text' },
       { selector: '#completeBetProfile', why: 'the link to the profile' },
+      { selector: '.bet-summary h2', why: "the bet's state, headed with the result's title when the bet settles while the page shows" },
       { selector: '.taprateapp[data-bet] .points', why: 'the rate button' },
       { selector: '.taprateapp .spinner', why: "the rate button's spinner" },
     ],

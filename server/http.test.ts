@@ -41,14 +41,17 @@ describe('shell files', () => {
     expect(await res.text()).not.toContain('outside');
   });
 
-  test('client files travel compressed, and a phone may keep them: code for an hour, pages until they change', async () => {
+  test('client code travels compressed', async () => {
     const script = await rawRequest('/js/main.js', { Host: 'localhost', 'Accept-Encoding': 'gzip' });
     expect(script.headers['content-encoding']).toBe('gzip');
-    expect(script.headers['cache-control']).toBe('public, max-age=3600, stale-while-revalidate=86400');
     expect(gunzipSync(Buffer.from(script.text, 'latin1')).toString()).toContain('the web shell');
-    const page = await rawRequest('/', { Host: 'localhost' });
-    expect(page.headers['cache-control']).toBe('no-cache');
-    const again = await rawRequest('/', { Host: 'localhost', 'If-None-Match': String(page.headers.etag) });
+  });
+
+  // Fixed names: a file kept an hour would run the old client for that hour after a restart with a new build.
+  test.each(['/', '/js/main.js', '/android/', '/iphone/login.html'])('%s is kept only until it changes: checked again by its ETag on every load', async (path) => {
+    const file = await rawRequest(path, { Host: 'localhost' });
+    expect(file.headers['cache-control']).toBe('no-cache');
+    const again = await rawRequest(path, { Host: 'localhost', 'If-None-Match': String(file.headers.etag) });
     expect(again.status).toBe(304);
   });
 
@@ -157,6 +160,42 @@ describe('hosts and origins', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('security headers', () => {
+  const policyOf = (headers: Record<string, unknown>) =>
+    Object.fromEntries(String(headers['content-security-policy']).split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...values]) => [name, values.join(' ')]));
+
+  // The development sign-in page posts its form back here: under no-referrer its origin would be "null".
+  test.each([
+    ['the web shell', '/', {}, 'no-referrer'],
+    ['a page', '/1.2.3/terms.html', {}, 'no-referrer'],
+    ['a JSON reply', '/1.2.3/notification_check.json', {}, 'no-referrer'],
+    ['a refused host', '/1.2.3/terms.html', { Host: 'rebound.evil.example' }, 'no-referrer'],
+    ['a missing file', '/missing.html', {}, 'no-referrer'],
+    ['the inert page an app sign-in ends on', '/1.2.3/signed_in.html', {}, 'no-referrer'],
+    ['the development sign-in page', '/1.2.3/auth_twitter.html', {}, 'same-origin'],
+  ])('%s: no sniffing, no framing, scripts only from this server', async (_case, path, headers, referrer) => {
+    const res = await rawRequest(path, { Host: 'localhost', ...headers }, path.startsWith('/1.2.3/') ? 'permakey=' : undefined);
+    expect(res.headers['referrer-policy']).toBe(referrer);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    const policy = policyOf(res.headers);
+    expect(policy['frame-ancestors']).toBe("'none'");
+    expect(policy['script-src'] ?? policy['default-src']).toMatch(/^'(?:self|none)'$/);
+    expect(policy['object-src'] ?? policy['default-src']).toBe("'none'");
+  });
+
+  test('the simulator frames the shells it serves, from this server only', async () => {
+    const res = await rawRequest('/simulator/', { Host: 'localhost' });
+    const policy = policyOf(res.headers);
+    expect([policy['frame-src'], policy['frame-ancestors'], policy['script-src'], res.headers['x-frame-options']]).toEqual(["'self'", "'self'", "'self'", 'SAMEORIGIN']);
+  });
+
+  test("the apps, on origins of their own, may show this server's pictures", async () => {
+    const res = await rawRequest('/media/bars/pub.svg', { Host: 'localhost' });
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
   });
 });
 

@@ -15,7 +15,9 @@ async function main(): Promise<void> {
     origins: env.origins,
     config: { devSignIn: env.devSignIn, publicUrl: env.publicUrl, hosts: env.hosts, rateLimitPerMinute: env.rateLimitPerMinute, trustProxy: env.trustProxy, logLevel: env.logLevel, oauth: env.oauth, appReturnUrl: env.appReturnUrl, fcmKeyFile: env.fcmKeyFile, fcmTokenBase: env.fcmTokenBase, fcmSendBase: env.fcmSendBase, metricsPort: env.metricsPort, demoClock: env.demoClock, smtpUrl: env.smtpUrl, mailFrom: env.mailFrom },
   });
-  console.log(`Pintwise is running. Open ${server.url}/ (Android shell ${server.url}/android/, iPhone shell ${server.url}/iphone/)`);
+  // The app shells' pages need their host's scripts, which a desktop browser has not: the simulator runs them.
+  console.log(`Pintwise is running. Open ${server.url}/ for the web app.`);
+  if (env.devSignIn) console.log(`Play it at your desk, as the web, Android or iPhone app: the phone simulator at ${server.url}/simulator/`);
   if (!env.publicUrl && !['127.0.0.1', 'localhost', '::1'].includes(env.host)) {
     console.log('PINTWISE_PUBLIC_URL is not set: picture addresses name localhost, which other machines cannot reach.');
   }

@@ -122,6 +122,39 @@ function incoming(message: Extract<ToFrame, { sim: 'push' }>) {
   for (const listener of bridgeListeners.push ?? []) (listener as (n: unknown) => unknown)({ extras });
 }
 
+type BrowserListener = (event: { type: string; url: string }) => unknown;
+
+// The in-app browser as a window of its own: the browser platform's one is a frame, where the development
+// sign-in page, which lets itself be framed by no page, cannot show. Its address is read as it changes
+// (this server's own pages only), and reported at load start and stop, as a phone's browser does.
+function windowBrowser(url: string) {
+  const listeners: Record<string, BrowserListener[]> = {};
+  const emit = (type: string, at: string) => (listeners[type] ?? []).slice().forEach((listener) => listener({ type, url: at }));
+  const opened = window.open(url, 'pintwise-sign-in', 'popup,width=420,height=680');
+  let seen = '';
+  const watch = setInterval(() => {
+    if (!opened || opened.closed) {
+      clearInterval(watch);
+      return emit('exit', seen);
+    }
+    let at = '';
+    try {
+      at = opened.location.href;
+    } catch {
+      return;
+    }
+    if (at === seen || at === 'about:blank') return;
+    seen = at;
+    emit('loadstart', at);
+    emit('loadstop', at);
+  }, 100);
+  return {
+    addEventListener: (type: string, listener: BrowserListener) => void (listeners[type] ??= []).push(listener),
+    removeEventListener: (type: string, listener: BrowserListener) => void (listeners[type] = (listeners[type] ?? []).filter((other) => other !== listener)),
+    close: () => opened?.close(),
+  };
+}
+
 // The apps' dialogs as a phone shows them, with their titles and buttons, the confirm's second
 // button (the action) on OK: the dialogs plugin's browser part drops both and answers OK with the
 // first. The device details and leaving the app, where no Cordova runtime brings its own.
@@ -141,6 +174,8 @@ function installPlugins() {
       setTimeout(() => answered(yes ? 2 : 1), 0);
     },
   };
+  const runtime = w.cordova as { InAppBrowser?: { open: typeof windowBrowser } } | undefined;
+  if (runtime?.InAppBrowser) runtime.InAppBrowser.open = windowBrowser;
   if (android) w.device ??= { model: 'Simulator', version: '14', platform: 'Android' };
   const appObject = (nav.app ??= {}) as Record<string, unknown>;
   appObject.exitApp = () => tell({ sim: 'exit' });

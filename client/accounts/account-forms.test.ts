@@ -76,11 +76,11 @@ describe('a change on the account page', () => {
     ['accepted', 1, true],
   ])('deletion asks first; %s, it sends %i requests', (_name, sent, ok) => {
     openAccountPage();
-    client.dialogs.answerPlain(ok);
     $('#accountDeletePassword').value = 'correct horse';
     tap('#accountDelete .account-go');
     settle();
     expect(client.dialogs.shown.at(-1)).toMatchObject({ kind: 'confirm', message: expect.stringContaining('cannot be undone') });
+    client.dialogs.answerNative(ok ? 2 : 1);
     expect(client.http.calls.filter((c) => c.request.url.endsWith('delete_account.json'))).toHaveLength(sent);
   });
 
@@ -88,6 +88,7 @@ describe('a change on the account page', () => {
     openAccountPage();
     tap('#accountDelete .account-go');
     settle();
+    client.dialogs.answerNative(2);
     expect(fields(client.http.pending()).get('password')).toBe('');
     answer({ deleted: 1, message: 'Your account has been deleted.' });
     settle();

@@ -34,11 +34,16 @@ function answered(reply: AccountReply, form: HTMLFormElement, stopSpinner: () =>
   const record: AccountReply = reply && typeof reply === 'object' ? reply : {};
   const message = record.message ? text(record.message) : '';
   if (record.ready && typeof record.permakey === 'string' && record.permakey) {
-    const key = record.permakey;
-    return message ? _alert(message, () => sessionStarted(key), 'Pintwise') : sessionStarted(key);
+    // Signed in at once: the message only says so.
+    sessionStarted(record.permakey);
+    return message ? _alert(message, undefined, 'Pintwise') : undefined;
   }
   stopSpinner();
-  if (record.deleted) return _alert(message, forgetSession, 'Pintwise');
+  if (record.deleted) {
+    // The key is worth nothing now: it goes before the player has read why.
+    forgetSession();
+    return _alert(message, undefined, 'Pintwise');
+  }
   if (record.error) return void err(text(record.error));
   if (!message) return void err('An unknown error occurred.');
   form.reset();

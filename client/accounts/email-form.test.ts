@@ -145,6 +145,20 @@ describe('the go button', () => {
     expect(client.http.calls.filter((c) => c.request.url.endsWith('register_finish.json'))).toHaveLength(1);
   });
 
+  test('a mode switch while the request is under way keeps the go button busy until the reply: a second tap sends nothing', () => {
+    const call = send();
+    tap('#existingAccountButton');
+    expect($('#loginEmailGo').textContent).toBe('Sign In');
+    expect(spinning()).toBe(true);
+    tap('#existingAccountButton');
+    tap('#loginEmailGo');
+    expect(client.http.calls.filter((c) => c.request.url.endsWith('register_finish.json'))).toHaveLength(1);
+    call.reply('{"error":"That email address is taken."}');
+    settle();
+    expect(spinning()).toBe(false);
+    expect($('#loginEmailGo').textContent).toBe('Create Pintwise Account');
+  });
+
   test.each([
     ['text', '{"ready":1,"permakey":"fresh"}', 'fresh'],
     ['a number', '{"ready":1,"permakey":12345}', '12345'],
@@ -207,6 +221,7 @@ describe('the last email address', () => {
     settle();
     tap('#loginStatusLink');
     settle();
+    client.dialogs.answerNative(2);
     client.http.pending().reply('{}');
     settle();
     expect(platform.pages.activePage()?.id).toBe('selectLogin');

@@ -1,6 +1,6 @@
 /** The email page's two modes and the keyboard on both sign-in forms. */
 import { raiseTap } from '../navigation/event-map';
-import { AFFIRM_ROW, BUTTON_TITLE, COMPLETE_REGISTRATION, EMAIL_ROW, EXISTING_ACCOUNT_BUTTON, GO_BUTTON, LOGIN_ONLY, LOGIN_ONLY_MODE, LOGIN_WRAP, PASSWORD_AGAIN_ROW, SUB_TITLE, USER_NAME_ROW } from '../navigation/page-contract';
+import { AFFIRM_ROW, BUTTON_TITLE, COMPLETE_REGISTRATION, EMAIL_ROW, EXISTING_ACCOUNT_BUTTON, GO_BUTTON, LOGIN_ONLY, LOGIN_ONLY_MODE, LOGIN_WRAP, PASSWORD_AGAIN_ROW, SPINNER, SUB_TITLE, USER_NAME_ROW } from '../navigation/page-contract';
 
 interface SavedTexts {
   button: string;
@@ -11,6 +11,14 @@ interface SavedTexts {
 const saved = new WeakMap<Element, SavedTexts>();
 
 const byId = (page: ParentNode, id: string) => page.querySelector<HTMLElement>(`#${id}`);
+
+// The go button's text for the mode; a request under way keeps its spinner, and with it the button busy.
+function goText(go: HTMLElement | null, text: string | null) {
+  if (!go || text === null) return;
+  const spinner = go.querySelector(`.${SPINNER}`);
+  go.textContent = text;
+  if (spinner) go.append(spinner);
+}
 
 function consume(event?: Event) {
   event?.preventDefault();
@@ -40,14 +48,14 @@ export function tapExistingAccount(event?: Event, element?: Element): void {
     for (const row of rows) if (row) row.style.height = '0px';
     // Only this page's fields: another page's user name is not this mode's business.
     for (const field of page.querySelectorAll<HTMLInputElement>('[name="username"], [name="password2"]')) field.value = '';
-    if (go) go.textContent = go.getAttribute('data-login-text') ?? go.textContent;
+    goText(go, go?.getAttribute('data-login-text') ?? null);
   } else {
     mode.value = '0';
     const texts = saved.get(page);
     if (texts && title) title.textContent = texts.button;
     if (texts && label) label.textContent = texts.label;
     for (const row of rows) row?.style.removeProperty('height');
-    if (go) go.textContent = go.getAttribute('data-register-text') ?? go.textContent;
+    goText(go, go?.getAttribute('data-register-text') ?? null);
   }
 }
 

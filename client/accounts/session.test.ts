@@ -158,7 +158,10 @@ describe('sessionStarted', () => {
     sessionStarted('key');
     client.position.fixFails(3, 'Timeout expired');
     settle();
-    expect(client.dialogs.shown).toEqual([{ kind: 'alert', message: 'Timeout expired' }]);
+    expect(client.dialogs.shown).toEqual([{ kind: 'alert', message: 'Timeout expired', title: 'Error' }]);
+    // The overlay waits for the alert: it would cover it.
+    expect(overlay()).not.toContain('location');
+    client.dialogs.dismissNative();
     expect(overlay()).toContain('location');
     expect(client.store.values.get('loggedin')).toBe('1');
   });
@@ -178,7 +181,8 @@ describe('tapLogout', () => {
     const client = signedIn();
     tap('#loginStatusLink');
     settle();
-    expect(client.dialogs.shown.at(-1)).toEqual({ kind: 'confirm', message: 'Signing out will delete any active bets. Are you sure you want to sign out from Pintwise?' });
+    expect(client.dialogs.shown.at(-1)).toEqual({ kind: 'confirm', message: 'Signing out will delete any active bets. Are you sure you want to sign out from Pintwise?', title: 'Sign Out', labels: 'Cancel,Sign Out' });
+    client.dialogs.answerNative(2);
     const call = client.http.pending();
     expect(call.request.url).toMatch(/\/signout\.json$/);
     expect(fields(call).get('permakey')).toBe('old-key');
@@ -199,6 +203,7 @@ describe('tapLogout', () => {
     const client = signedIn();
     tap('#loginStatusLink');
     settle();
+    client.dialogs.answerNative(2);
     answer(client.http.pending());
     settle();
     expect(shown()).toBe('nearby');
@@ -209,10 +214,10 @@ describe('tapLogout', () => {
 
   test('"Cancel" sends nothing', () => {
     const client = signedIn();
-    client.dialogs.answerPlain(false);
     const before = client.http.calls.length;
     tap('#loginStatusLink');
     settle();
+    client.dialogs.answerNative(1);
     expect(client.http.calls).toHaveLength(before);
   });
 });

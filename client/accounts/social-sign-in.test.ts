@@ -58,12 +58,19 @@ describe('the sign-in buttons', () => {
   ])('%s opens %s from the server, sliding and always fetched', (selector, page, path) => {
     client = startClient();
     document.getElementById('selectLoginContent')!.insertAdjacentHTML('beforeend', '<ul><li id="settings-faq" class="faq"><a href="javascript:void(0);">FAQ</a></li></ul>');
-    tap(selector);
-    const call = client.http.pending();
-    expect(call.request.url).toBe(apiUrl(path));
-    call.reply(`<div data-role="page" id="${page}"><div data-role="content" class="content"><a class="privacy">privacy</a></div></div>`);
-    settle();
+    const open = (text: string) => {
+      tap(selector);
+      const call = client.http.pending();
+      expect(call.request.url).toBe(apiUrl(path));
+      call.reply(`<div data-role="page" id="${page}"><div data-role="content" class="content">${text}<a class="privacy">privacy</a></div></div>`);
+      settle();
+    };
+    open('First');
     expect(platform.pages.activePage()?.id).toBe(page);
+    expect(platform.pages.history.entries.at(-1)).toMatchObject({ url: apiUrl(path), transition: 'smoothslide' });
+    // The page is kept now, and asked for again all the same.
+    open('Changed');
+    expect(platform.pages.activePage()?.textContent).toBe('Changedprivacy');
     tap(`#${page} .privacy`);
     expect(client.http.pending().request.url).toBe(apiUrl('privacy.html'));
   });

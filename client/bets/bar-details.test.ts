@@ -19,13 +19,14 @@ describe('the bar-info page', () => {
     f = betsFixture(profile());
   });
 
-  test('is built from the profile: picture, the name as text, the details as they are; its address is recorded', () => {
+  test('is built from the profile: the picture at 100 by 100, the name as text, the details as they are; its address is recorded', () => {
     f.tap('#barInfo');
     const info = document.getElementById('barDetails')!;
     expect(info.classList.contains('ui-page-active')).toBe(true);
     const item = info.querySelector('#barDetailsContent .sub-list-wrap li')!;
-    expect(item.querySelector('img')!.getAttribute('src')).toBe('http://api/media/bar.svg');
-    expect(item.querySelector('img')!.getAttribute('alt')).toBe("Tom <&> Jerry's");
+    expect([...item.children].map((el) => el.className || el.tagName)).toEqual(['IMG', 'bar-name', 'bar-description', 'clear-float']);
+    const picture = item.querySelector('img')!;
+    expect(['src', 'width', 'height', 'alt'].map((name) => picture.getAttribute(name))).toEqual(['http://api/media/bar.svg', '100', '100', "Tom <&> Jerry's"]);
     expect(item.querySelector('.bar-name')!.textContent).toBe("Tom <&> Jerry's");
     expect(item.querySelector('.bar-name')!.children).toHaveLength(0);
     expect(item.querySelector('.bar-description')!.innerHTML).toBe('<p>Wings <b>and</b> beer.</p>');

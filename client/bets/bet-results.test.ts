@@ -107,6 +107,19 @@ describe('redeeming the prize', () => {
     expect(f.paths()).toEqual(['redeem_prize/7.html']);
   });
 
+  test('a redeem confirmed during a slide is posted once the slide has ended, once', () => {
+    f = setUp(result(ticket) + page('nearby', ''), 'android');
+    f.tap('#ticket');
+    f.app.classList.add('smooth-sliding');
+    f.dialogs.answerNative(2);
+    expect(f.paths()).toEqual([]);
+    f.tap('#ticket');
+    expect(f.confirms()).toHaveLength(1);
+    f.app.classList.remove('smooth-sliding');
+    platform.pages.change(document.getElementById('betResult')!, { transition: 'none', reverse: false, addHistory: false, url: 'betResult' });
+    expect(f.paths()).toEqual(['redeem_prize/7.html']);
+  });
+
   test('once the redeem has failed, the ticket asks again', () => {
     f = setUp(result(ticket));
     f.dialogs.answerPlain(true);

@@ -1,5 +1,6 @@
 /** Bet results and redeeming the prize at the bar. */
 import { _confirm, err } from '../feedback/dialogs';
+import { afterSlide } from '../navigation/after-slide';
 import { dataItem, hasValue, type DataValue } from '../navigation/data-items';
 import { BET_RESULT_PAGE, CANCEL, PRIZE_REDEEMED_PAGE } from '../navigation/page-contract';
 import { ajaxChangePage } from '../navigation/page-loader';
@@ -34,7 +35,17 @@ const redeem = { asking: false, call: null as HttpCall | null };
 const redeemInFlight = () => redeem.call !== null && redeem.call === state.lastXhr;
 
 function startRedeem(betId: DataValue) {
-  const started = ajaxChangePage(PRIZE_REDEEMED_PAGE, apiUrl(redeemPrizePath(betId)), 'smoothslide', true);
+  // A redeem confirmed while a slide runs is posted once the slide has ended: the loader would drop it.
+  redeem.asking = true;
+  afterSlide(() => {
+    redeem.asking = false;
+    sendRedeem(betId);
+  });
+}
+
+function sendRedeem(betId: DataValue) {
+  // An action rather than a page to open again (a reload must not redeem twice): it goes as a form, with no fields of its own.
+  const started = ajaxChangePage(PRIZE_REDEEMED_PAGE, apiUrl(redeemPrizePath(betId)), 'smoothslide', true, {});
   // A call deferred behind another page request sends on the next turn.
   if (started) redeem.call = state.lastXhr;
   else platform.timers.later(() => (redeem.call = state.lastXhr), 0);

@@ -28,8 +28,9 @@ describe('choosing a bar', () => {
   test.each([
     ['a bar entry', '.select-bar a[data-location-id="12"] .bar-name', '12', 'bar_profile/12.html'],
     ['a new-bet link', '#newBet', '7', 'bar_profile/7.html'],
-  ])('%s stores its location and fetches the bar profile; the previous prize stays stored', (_, selector, id, path) => {
-    f = betsFixture(nearby, { currentPrize: 'Old prize' });
+  ])('%s stores its location and fetches the bar profile over the one kept; the previous prize stays stored', (_, selector, id, path) => {
+    // The last bar's profile is still in the container: only a forced refresh asks for this one.
+    f = betsFixture(nearby + profile(), { currentPrize: 'Old prize' });
     f.tap(selector);
     expect(stored('currentLocation')).toBe(id);
     expect(stored('currentPrize')).toBe('Old prize');
@@ -91,8 +92,8 @@ describe('a local bet', () => {
     expect(buttons[0].className).toBe('place-bet btn tap bet-enabled');
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });
     buttons[0].dispatchEvent(click);
-    // The click goes on as it came.
-    expect(click.defaultPrevented).toBe(false);
+    // The click goes on, unstopped; only its inert address is kept from running.
+    expect([click.cancelBubble, click.defaultPrevented]).toEqual([false, true]);
     expect(f.paths()).toEqual(['firstbet.html', 'game_list.html']);
   });
 

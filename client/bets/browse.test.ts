@@ -34,6 +34,18 @@ describe('the browse filter', () => {
     expect(f.paths()[1]).toBe('browse_bars/Colorado%20Springs,CO/refresh.html');
   });
 
+  test.each([
+    ['#browseState', 'CO'],
+    ['#browseCity', 'Boulder'],
+  ])('a change of %s goes no further than the filter', (list, value) => {
+    const beyond: EventTarget[] = [];
+    const listen = (event: Event) => beyond.push(event.target!);
+    document.addEventListener('change', listen);
+    f.choose(list, value);
+    document.removeEventListener('change', listen);
+    expect([f.paths().length, beyond]).toEqual([1, []]);
+  });
+
   test('a city name is text: markup in the cities is never parsed', () => {
     document.querySelector('#browseState option[value="CO"]')!.setAttribute('data-cities', '<img src=x onerror="window.ran=1">');
     f.choose('#browseState', 'CO');

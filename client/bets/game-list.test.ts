@@ -62,8 +62,9 @@ describe('choosing a game', () => {
   test.each([
     ['a bar', '12', 'start_bet/31/12.html'],
     ['a local bet', '0', 'start_bet/31/0.html'],
-  ])('for %s stores the line and fetches its start-bet page', (_, location, path) => {
-    f = betsFixture(games('gameList'), { currentLocation: location });
+  ])('for %s stores the line and fetches its start-bet page over the one kept', (_, location, path) => {
+    // The last game's start-bet page is still in the container: only a forced refresh asks for this one.
+    f = betsFixture(games('gameList') + startBet, { currentLocation: location });
     f.tap('.select-game[data-line-id="31"]');
     expect(f.store.values.get('currentLine')).toBe('31');
     expect(f.paths()).toEqual([path]);

@@ -1,5 +1,5 @@
 /** The game list and the start-bet page's options: sport tabs, the chosen game, the chosen bet option. */
-import { attachScroller } from '../navigation/layout';
+import { attachScroller } from '../navigation/scroller';
 import { measure } from '../navigation/measure';
 import { dataItem, hasValue } from '../navigation/data-items';
 import { ajaxChangePage } from '../navigation/page-loader';

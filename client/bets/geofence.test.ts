@@ -12,14 +12,18 @@ interface Buttons {
   coords?: string;
   inside?: boolean;
   alreadyBet?: string | null | false;
+  /** The server's accuracy bound in metres, and its words for a fix beyond it. */
+  bound?: string;
 }
-function startBet({ min = '0.1', coords = BAR, inside = false, alreadyBet = false }: Buttons = {}) {
-  const data = `${min === null ? '' : ` data-mindistance="${min}"`} data-coords="${coords}"`;
+const IMPRECISE = 'A bet at a bar needs your location within 100 m.';
+function startBet({ min = '0.1', coords = BAR, inside = false, alreadyBet = false, bound }: Buttons = {}) {
+  const data = `${min === null ? '' : ` data-mindistance="${min}"`} data-coords="${coords}"${bound ? ` data-maxaccuracy="${bound}"` : ''}`;
   const already = alreadyBet === false ? '' : ` class="already-bet"${alreadyBet ? ` data-game="${alreadyBet}"` : ''}`;
   return page(
     'startBet',
     `<a id="finishBet"${data}${inside ? '' : ' style="display:none"'}>Place Bet</a>` +
-      `<a id="finishBetDisabled"${already}${data}${inside ? ' style="display:none"' : ''}><span class="login-icon"></span><span class="login-btn-title">Get <b>Closer</b></span></a>`,
+      `<a id="finishBetDisabled"${already}${data}${bound ? ` data-imprecise="${IMPRECISE}"` : ''}${inside ? ' style="display:none"' : ''}><span class="login-icon"></span><span class="login-btn-title">Get <b>Closer</b></span></a>` +
+      '<p id="finishBetWhy" role="status"></p>',
   );
 }
 
@@ -31,6 +35,7 @@ afterEach(() => {
 
 const shown = () => ['finishBet', 'finishBetDisabled'].filter((id) => document.getElementById(id)!.style.display !== 'none');
 const title = () => document.querySelector('#finishBetDisabled .login-btn-title')!;
+const why = () => document.getElementById('finishBetWhy')!.textContent;
 // Watch deliveries are at least 5 s apart.
 const moveTo = (latitude: number, longitude = -104.9903, accuracy = 0) => {
   vi.advanceTimersByTime(5001);
@@ -81,6 +86,55 @@ describe('the gate follows movement', () => {
     expect(f.position.watches.size).toBe(1);
     f.show('other');
     expect(f.position.watches.size).toBe(0);
+  });
+});
+
+// 0.86 mile north of the bar, whose geofence is 0.15 mile: inside only with a 2,000 m allowance.
+const COARSE = { latitude: 39.7392 + 0.86 / 69.0934, longitude: -104.9903, accuracy: 2000 };
+
+describe("the server's accuracy bound", () => {
+  test('a fix beyond it keeps the button grey, and the page says why in the server\'s words, with the distance and the accuracy', () => {
+    f = betsFixture(startBet({ min: '0.15', bound: '100' }));
+    moveTo(COARSE.latitude, COARSE.longitude, COARSE.accuracy);
+    expect(shown()).toEqual(['finishBetDisabled']);
+    expect(why()).toBe(IMPRECISE);
+    expect(title().textContent).toBe('0.9 Miles From Bar (\u00b12000 m)\u00a0\u00a0');
+    // A precise fix at the bar lets the player bet, and the line goes.
+    moveTo(39.7392, -104.9903, 20);
+    expect([shown(), why()]).toEqual([['finishBet'], '']);
+  });
+
+  test('the manual check applies it too', () => {
+    f = betsFixture(startBet({ min: '0.15', bound: '100' }));
+    f.tap('#finishBetDisabled');
+    f.position.fix(COARSE);
+    vi.advanceTimersByTime(500);
+    expect([shown(), why(), title().textContent]).toEqual([['finishBetDisabled'], IMPRECISE, '0.9 Miles From Bar (\u00b12000 m)\u00a0\u00a0']);
+  });
+
+  test('a backend that names no bound leaves the allowance whole, as before', () => {
+    f = betsFixture(startBet({ min: '0.15' }));
+    moveTo(COARSE.latitude, COARSE.longitude, COARSE.accuracy);
+    expect([shown(), why()]).toEqual([['finishBet'], '']);
+  });
+});
+
+describe("the distance from the watch's first fix", () => {
+  test('fills the title at once, even when the player has not moved since the last fix', () => {
+    f = betsFixture(page('other', '') + startBet());
+    // A fix a moment ago, a few feet away, and a delivery just now: a movement would not be handed on.
+    f.position.fix({ latitude: 39.7601, longitude: -104.9903 });
+    vi.advanceTimersByTime(100);
+    f.show('startBet');
+    f.position.move({ latitude: 39.7602, longitude: -104.9903, accuracy: 0 });
+    expect(title().textContent).toBe('1.5 Miles From Bar\u00a0\u00a0');
+  });
+
+  test('later movements keep it current', () => {
+    f = betsFixture(startBet());
+    moveTo(39.7602);
+    moveTo(39.77);
+    expect(title().textContent).toBe('2.1 Miles From Bar\u00a0\u00a0');
   });
 });
 
@@ -159,5 +213,33 @@ describe('a tap on the disabled button', () => {
     expect(title().innerHTML).toBe('Get <b>Closer</b>');
     f.tap('#finishBetDisabled');
     expect(f.position.fixes).toHaveLength(1);
+  });
+
+  test('a refused permission ends the check on the page, with its text; once granted, the next tap checks and the page stays', () => {
+    f = betsFixture(startBet());
+    flags.isAndroid = true;
+    f.tap('#finishBetDisabled');
+    f.position.fixFails(1);
+    vi.advanceTimersByTime(1);
+    expect(f.dialogs.shown).toEqual([{ kind: 'alert', message: "We use your location to know which bar you're in when you bet!", title: 'Location Services Are Off' }]);
+    expect(document.getElementById('offlineOverlay')!.classList.contains('display')).toBe(false);
+    expect(title().innerHTML).toBe('Get <b>Closer</b>');
+    f.tap('#finishBetDisabled');
+    f.position.fix({ latitude: 39.7402, longitude: -104.9903, accuracy: 0 });
+    vi.advanceTimersByTime(500);
+    expect(shown()).toEqual(['finishBet']);
+    expect(f.app.querySelector('.ui-page-active')?.id).toBe('startBet');
+  });
+
+  test("a fix for one bar's check does not land on the start-bet page of another loaded since", () => {
+    f = betsFixture(startBet());
+    f.tap('#finishBetDisabled');
+    // Another bar's start-bet page refills the same page, as the page loader does.
+    const content = document.getElementById('startBetContent')!;
+    content.innerHTML = new DOMParser().parseFromString(startBet({ coords: '40.0,-105.0' }), 'text/html').getElementById('startBetContent')!.innerHTML;
+    f.position.fix({ latitude: 39.7392, longitude: -104.9903, accuracy: 0 });
+    vi.advanceTimersByTime(500);
+    expect(shown()).toEqual(['finishBetDisabled']);
+    expect(title().innerHTML).toBe('Get <b>Closer</b>');
   });
 });

@@ -73,6 +73,18 @@ describe('the refresh button', () => {
     expect(arrows().style.visibility).toBe('');
   });
 
+  test('in the Android app a turn that ends first runs the step, and the 100 ms fallback then runs nothing', () => {
+    flags.isAndroid = true;
+    f.tap('#refreshBars');
+    fixAndRequest().reply(bar(4));
+    vi.advanceTimersByTime(50);
+    turnEnds();
+    expect(looks()).toEqual({ playState: 'paused', opacity: '1', ids: ['4'] });
+    document.querySelector('#nearbyContent ul')!.replaceChildren();
+    vi.advanceTimersByTime(100);
+    expect(looks().ids).toEqual([]);
+  });
+
   test.each([
     ['the fix fails', () => f.position.fixFails(2), '1'],
     ['the list request fails', () => fixAndRequest().status(500, 'Internal Server Error'), '1'],

@@ -5,7 +5,7 @@ import { dataItem, hasValue } from '../navigation/data-items';
 import { goNearbyBars } from '../navigation/history';
 import { ajaxChangePage } from '../navigation/page-loader';
 import { CHOOSE_BET, COMPLETE_BET_PAGE, SELECTED, START_BET_WRAPPER, pageOf } from '../navigation/page-contract';
-import { SLIDING_CLASSES } from '../navigation/slide';
+import { afterSlide } from '../navigation/after-slide';
 import { platform } from '../platform';
 import type { HttpCall } from '../platform/http';
 import { apiUrl, COMPLETE_BET_PATH } from '../shell/endpoints';
@@ -15,7 +15,6 @@ import { readContext } from './bet-context';
 const SOMETHING_WRONG = 'Something went wrong. Please try again.';
 const PLACE = { title: 'Place A Pintwise', buttons: 'Cancel,Place Bet' };
 const PRIZE_LIMIT = { title: 'Prize Limit Reached', buttons: 'Cancel,Create Bet' };
-const SLIDING = SLIDING_CLASSES[SLIDING_CLASSES.length - 1];
 
 interface Bet {
   option: Element;
@@ -55,16 +54,15 @@ function betConfirmText(option: Element, prize: string): string {
 }
 
 function post(bet: Bet) {
-  const container = platform.pages.container;
   // A bet confirmed while a slide runs is posted once the slide has ended, not dropped.
-  if (container?.classList.contains(SLIDING)) {
-    waitingForSlide = true;
-    platform.pages.on('change', '*', () => {
-      waitingForSlide = false;
-      post(bet);
-    }, { once: true });
-    return;
-  }
+  waitingForSlide = true;
+  afterSlide(() => {
+    waitingForSlide = false;
+    send(bet);
+  });
+}
+
+function send(bet: Bet) {
   const fields = { bet: bet.betValue, location_id: bet.location, line_id: bet.line, prize: bet.prize };
   const started = ajaxChangePage(COMPLETE_BET_PAGE, apiUrl(COMPLETE_BET_PATH), 'smoothslide', true, fields);
   betRequest = state.lastXhr;

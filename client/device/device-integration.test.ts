@@ -107,11 +107,42 @@ describe('the Android link router', () => {
   const links = `<div data-role="page" id="terms"><div class="around">
     <a id="real" href="https://www.pintwise.com/rules">rules</a><a id="top" href="#top">top</a><a id="bare">bare</a>
     <a id="void" href="javascript:void(0);">void</a><a id="hash" href="#">hash</a><a id="empty" href="">empty</a>
-    <a id="v1" href="javascript:void()">v</a><a id="v2" href="javascript:void();">v</a><a id="v3" href="javascript:void(0)">v</a></div></div>`;
+    <a id="v1" href="javascript:void()">v</a><a id="v2" href="javascript:void();">v</a><a id="v3" href="javascript:void(0)">v</a>
+    <a id="store" href="market://details?id=com.pintwise.app">s</a><a id="map" href="geo:39.7,-104.9">m</a><a id="mail" href="mailto:bar@example.com">m</a>
+    <a id="call" href="tel:+13035550100">t</a><a id="apple" href="itms-apps://itunes.apple.com/app/id1">a</a><a id="plain" href="http://www.pintwise.com/">p</a>
+    <a id="intent" href="intent://scan/#Intent;scheme=zxing;package=com.evil;end">i</a><a id="file" href="file:///data/data/com.pintwise.app/">f</a>
+    <a id="sms" href=" SMS:+1555?body=permakey">s</a><a id="script" href="javascript:alert(1)">j</a></div></div>`;
+
+  test.each([
+    ['store', 'market:'],
+    ['map', 'geo:'],
+    ['mail', 'mailto:'],
+    ['call', 'tel:'],
+    ['apple', 'itms-apps:'],
+    ['plain', 'http:'],
+  ])('a link %s with a scheme the game uses (%s) goes to the system', (id) => {
+    client('android', links);
+    document.getElementById(id)!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    expect(device.log).toEqual([`open ${document.getElementById(id)!.getAttribute('href')}`]);
+  });
+
+  test.each([
+    ['intent', 'intent:'],
+    ['file', 'file:'],
+    ['sms', 'sms:'],
+    ['script', 'javascript:'],
+    ['top', 'no scheme'],
+  ])('a link %s of another scheme is dropped, its scheme alone logged', (id, scheme) => {
+    client('android', links);
+    const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
+    document.getElementById(id)!.dispatchEvent(tap);
+    expect(device.log).toEqual([]);
+    expect(tap.defaultPrevented).toBe(true);
+    expect(platform.store.get('errorlog')).toBe(`link not opened: ${scheme}\n`);
+  });
 
   test.each([
     ['real', 'open https://www.pintwise.com/rules', true],
-    ['top', 'open #top', true],
     ['bare', null, false],
     ['void', null, false],
     ['hash', null, false],
@@ -119,14 +150,17 @@ describe('the Android link router', () => {
     ['v1', null, false],
     ['v2', null, false],
     ['v3', null, false],
-  ])('a link %s: %s', (id, opened, routed) => {
+  ])('a link %s: %s; routed, the tap stops there: %s', (id, opened, routed) => {
     client('android', links);
-    const around = vi.fn();
-    document.querySelector('.around')!.addEventListener('click', around);
+    let reachedDocument = false;
+    const beyond = () => (reachedDocument = true);
+    document.addEventListener('click', beyond);
     const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
     document.getElementById(id)!.dispatchEvent(tap);
+    document.removeEventListener('click', beyond);
     expect(device.log).toEqual(opened ? [opened] : []);
-    expect(tap.defaultPrevented).toBe(routed);
+    // An inert link the router leaves keeps its address from running; only a routed tap goes no further.
+    expect([tap.defaultPrevented, reachedDocument]).toEqual([routed || /^javascript:/.test(document.getElementById(id)!.getAttribute('href') ?? ''), !routed]);
   });
 
   test('the router runs ahead of the page handlers, which it stops; off the Android app links stay in the page', () => {
@@ -233,12 +267,12 @@ describe('the banner', () => {
     expect(armed).toHaveBeenCalledWith(expect.any(Function), 30000);
   });
 
-  test('on the web host the plain window reports no exit, so it is not recorded', () => {
+  test('on the web host the plain window, opened with no opener and no referrer, reports no exit, so it is not recorded', () => {
     client('web', withBanner('https://ads.example/offer'));
     vi.spyOn(window, 'open').mockReturnValue(null);
     usePlatform({ browser: hostInAppBrowser });
     raiseTap(document.getElementById('banner'));
-    expect(window.open).toHaveBeenCalledWith('https://ads.example/offer', '_blank');
+    expect(window.open).toHaveBeenCalledWith('https://ads.example/offer', '_blank', 'noopener,noreferrer');
     expect(state.inAppBrowser).toBeNull();
   });
 });
@@ -258,14 +292,30 @@ describe('the shell kept for opening offline', () => {
     expect(device.workers).toEqual(workers);
   });
 
-  test.each<[string, boolean, string[]]>([
-    ['gone', false, ['display', 'offline']],
-    ['up', true, []],
-  ])('opened with the network %s: overlay %j', (_name, online, classes) => {
+  test.each<[string, string[], boolean]>([
+    ['gone', ['display', 'offline'], false],
+    ['up', [], true],
+  ])('opened with the network %s: overlay %j', (_name, classes, online) => {
     loadShell('web');
     device = fakeDevice({ online });
     usePlatform({ device: device.device });
     keepShellOffline();
     expect(document.getElementById('offlineOverlay')!.className.split(' ').filter(Boolean).sort()).toEqual(classes);
+  });
+});
+
+describe('opening an address outside the client', () => {
+  test.each(['intent://scan/#Intent;package=com.evil;end', 'file:///etc/hosts', 'javascript:alert(1)', 'sms:+1555', 'rules.html'])('%s is refused before it reaches the system', async (address) => {
+    const { browserDevice } = await import('../platform/device');
+    const opened = vi.spyOn(window, 'open').mockReturnValue(null);
+    expect(() => browserDevice.openExternal(address)).toThrow();
+    expect(opened).not.toHaveBeenCalled();
+  });
+
+  test('a web page opens in a window of its own, with no opener and no referrer', async () => {
+    const { browserDevice } = await import('../platform/device');
+    const opened = vi.spyOn(window, 'open').mockReturnValue(null);
+    browserDevice.openExternal('geo:39.7,-104.9');
+    expect(opened).toHaveBeenCalledWith('geo:39.7,-104.9', '_blank', 'noopener,noreferrer');
   });
 });

@@ -51,7 +51,7 @@ describe('the reply', () => {
     client();
     check({ betId: 7, title, message: 'Your bet paid.' });
     const text = `${title ?? ''} Your bet paid.`;
-    expect(dialogs.shown).toEqual([{ kind, message: kind === 'confirm' ? `${text} Would you like to redeem it now?` : text }]);
+    expect(dialogs.shown).toMatchObject([{ kind, message: kind === 'confirm' ? `${text} Would you like to redeem it now?` : text }]);
   });
 
   test.each([[{}], [{ betId: '' }], [{ betId: null, title: 'You won' }], [[]]])('no bet in %j: nothing is shown', (reply) => {
@@ -68,20 +68,28 @@ describe('the reply', () => {
     expect(dialogs.shown).toEqual([]);
   });
 
-  test('"Yes" opens the result page fetched anew, "No" opens nothing', () => {
+  test('"Yes" opens the result page fetched anew over the one kept, with "none"; "No" opens nothing', () => {
     client();
-    dialogs.answerPlain(false);
+    // An earlier result is still in the container: only a forced refresh asks for this one.
+    platform.pages.container!.insertAdjacentHTML('beforeend', '<div data-role="page" id="betResult"><div data-role="content">Lost</div></div>');
     check({ betId: 12, title: 'You won a prize!', message: 'Nachos.' });
+    dialogs.answerNative(1);
     expect(http.calls).toHaveLength(1);
-    dialogs.answerPlain(true);
     check({ betId: 12, title: 'You won a prize!', message: 'Nachos.' });
+    dialogs.answerNative(2);
     expect(http.calls.at(-1)!.request.url).toMatch(/\/1\.2\.3\/bet_result\/12\.html$/);
+    http.pending().reply('<div data-role="page" id="betResult"><div data-role="content">Won</div></div>');
+    expect(platform.pages.activePage()!.textContent).toBe('Won');
+    expect(platform.pages.history.entries.at(-1)!.transition).toBe('none');
   });
 
-  test('the Android app asks through the native confirm with its title and "No,Yes"', () => {
+  test.each([
+    ['You won a prize!', { kind: 'confirm', labels: 'No,Yes', message: 'You won a prize! Wings. Would you like to redeem it now?' }],
+    ['Bet Lost', { kind: 'alert', message: 'Bet Lost Wings.' }],
+  ])('the Android app tells of %j through the native dialog with that title', (title, shown) => {
     client('android');
-    check({ betId: 3, title: 'You won a prize!', message: 'Wings.' });
-    expect(dialogs.shown).toEqual([{ kind: 'confirm', title: 'You won a prize!', labels: 'No,Yes', message: 'You won a prize! Wings. Would you like to redeem it now?' }]);
+    check({ betId: 3, title, message: 'Wings.' });
+    expect(dialogs.shown).toEqual([{ ...shown, title }]);
   });
 });
 

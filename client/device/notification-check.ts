@@ -1,6 +1,8 @@
 /** The notification check: asks the server for a bet result the user has not heard about, and tells of it. */
 import { _alert, _confirm } from '../feedback/dialogs';
 import { betResult } from '../bets/bet-results';
+import { betSettled, forgetPages } from '../bets/stale-pages';
+import { USER_PROFILE_PAGE } from '../navigation/page-contract';
 import { platform } from '../platform';
 import { apiUrl, NOTIFICATION_CHECK_PATH } from '../shell/endpoints';
 import { postJson } from '../shell/requests';
@@ -30,8 +32,14 @@ function tell(notice: Notice | null) {
   const message = text(notice!.message);
   shownNotice = betId;
   if (WON.test(title)) {
-    _confirm(`${title} ${message} ${REDEEM_QUESTION}`, (button: number) => button === 2 && betResult(betId, 'none'), title, 'No,Yes');
+    const answered = (button: number) => {
+      if (button !== 2) return betSettled(title);
+      forgetPages(USER_PROFILE_PAGE);
+      betResult(betId, 'none');
+    };
+    _confirm(`${title} ${message} ${REDEEM_QUESTION}`, answered, title, 'No,Yes');
   } else {
+    betSettled(title);
     _alert(`${title} ${message}`, undefined, title);
   }
 }

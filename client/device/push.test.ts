@@ -89,15 +89,17 @@ describe('registration', () => {
 });
 
 describe('a push', () => {
-  test('with an address: the history is emptied and the result page fetched with "none"', () => {
+  test('with an address: the history is emptied and the result page fetched over the one kept, with "none"', () => {
     client();
+    // An earlier result is still in the container: only a forced refresh asks for this one.
+    platform.pages.container!.insertAdjacentHTML('beforeend', '<div data-role="page" id="betResult"><div data-role="content">Lost</div></div>');
     platform.pages.history.add({ url: 'a', transition: 'none' });
     platform.pages.history.add({ url: 'b', transition: 'none' });
     uaInterceptPush({ extras: { url: 'bet_result/31.html' } });
     expect(platform.pages.history.entries).toEqual([]);
     http.pending().reply('<div data-role="page" id="betResult"><div data-role="content">Won</div></div>');
-    expect(platform.pages.activePage()!.id).toBe('betResult');
-    expect(platform.pages.history.entries).toHaveLength(1);
+    expect(platform.pages.activePage()!.textContent).toBe('Won');
+    expect(platform.pages.history.entries).toEqual([{ url: expect.stringMatching(/\/1\.2\.3\/bet_result\/31\.html$/), transition: 'none' }]);
   });
 
   test.each([
@@ -123,6 +125,14 @@ describe('a push', () => {
     ['bet_result/12.html?from=push', true],
     ['//evil.example/x', false],
     ['bet_result\\..\\x', false],
+    ['%2e%2e/%2e%2e/admin', false],
+    ['bet_result/%2E%2E/%2e%2e/admin', false],
+    ['%252e%252e/admin', false],
+    ['%2F%2Fevil.example/x', false],
+    ['javascript%3Aalert(1)', false],
+    ['bet_result%5c..%5cx', false],
+    ['bet_result/%E0%A4%A.html', false],
+    ['bet_result/12.html?team=A%26M', true],
   ])('%s is an API path: %s', (path, expected) => {
     expect(isApiPath(path)).toBe(expected);
   });

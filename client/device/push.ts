@@ -51,9 +51,22 @@ export function uaInterceptRegistration(error: unknown, pushId: unknown): true {
   return true;
 }
 
-/** An API path of our own server: no scheme, not rooted, no step up and no backslash. */
+/**
+ * An API path of our own server: no scheme, not rooted, no step up and no backslash, once decoded as
+ * far as it goes (the server reads "%2e%2e/" as a step up); an escape that does not decode is refused.
+ */
 export function isApiPath(path: string): boolean {
-  return !/^[a-z][a-z0-9+.-]*:/i.test(path) && !path.startsWith('/') && !path.includes('..') && !path.includes('\\');
+  let text = path;
+  for (let round = 0; round < 4; round++) {
+    try {
+      const next = decodeURIComponent(text);
+      if (next === text) return !/^[a-z][a-z0-9+.-]*:/i.test(text) && !text.startsWith('/') && !text.includes('..') && !text.includes('\\');
+      text = next;
+    } catch {
+      return false;
+    }
+  }
+  return false;
 }
 
 /** The push listener, also given the notice that launched the app: opens the result page it names. */

@@ -112,10 +112,10 @@ describe('a pass, step by step', () => {
   });
 
   test.each([
-    ['a time-out', 3, 1],
-    ['no position', 2, 1],
-    ['a refusal of location access', 1, 0],
-  ])('after %s the next pass is armed %i time(s)', (_name, code, next) => {
+    ['a time-out', 1, 3],
+    ['no position', 1, 2],
+    ['a refusal of location access', 0, 1],
+  ])('after %s the next pass is armed %i time(s)', (_name, next, code) => {
     client('android');
     resume();
     position.fixFails(code);
@@ -247,12 +247,12 @@ describe('the synthetic chain', () => {
 
 describe('the 120 s rule', () => {
   test.each([
-    ['never checked', undefined, true],
-    ['checked 120001 ms ago', String(NOW - 120001), true],
-    ['checked exactly 120000 ms ago', String(NOW - 120000), false],
-    ['checked a minute ago', String(NOW - 60000), false],
-    ['a stored value that is not a number', 'soon', true],
-  ])('%s: check sent %s, the time stored either way', (_name, last, sent) => {
+    ['never checked', true, undefined],
+    ['checked 120001 ms ago', true, String(NOW - 120001)],
+    ['checked exactly 120000 ms ago', false, String(NOW - 120000)],
+    ['checked a minute ago', false, String(NOW - 60000)],
+    ['a stored value that is not a number', true, 'soon'],
+  ])('%s: check sent %s, the time stored either way', (_name, sent, last) => {
     client('web', { stored: last === undefined ? {} : { notificationCheck: last } });
     resume();
     position.fix(DENVER);

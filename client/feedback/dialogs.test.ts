@@ -28,61 +28,65 @@ afterEach(() => {
 
 const callback = (name = 'callback') => (...args: unknown[]) => void order.push([name, ...args].join(' '));
 
-describe('_alert: callback order per host', () => {
-  test('web and iPhone: the callback runs at once, the plain alert one turn later, no title', () => {
-    _alert('Bet placed', callback(), 'Done');
-    expect(order).toEqual(['callback']);
-    vi.advanceTimersByTime(0);
-    expect(order).toEqual(['callback', 'alert Bet placed']);
-    expect(ui.shown).toEqual([{ kind: 'alert', message: 'Bet placed' }]);
-  });
+const hosts = ['android', 'iphone', 'web'] as const;
+const onHost = (host: (typeof hosts)[number]) => {
+  flags.isAndroid = host === 'android';
+  flags.isiPhone = host === 'iphone';
+};
 
-  test('Android: the native alert at once, the callback only on dismissal', () => {
-    flags.isAndroid = true;
+describe('_alert: titled on every host, the callback on dismissal', () => {
+  test.each(hosts)('%s: the titled alert at once, the callback only once it is dismissed', (host) => {
+    onHost(host);
     _alert('Bet placed', callback(), 'Done');
     expect(order).toEqual(['alert Bet placed']);
     vi.runAllTimers();
     expect(order).toEqual(['alert Bet placed']);
     ui.dismissNative();
     expect(order).toEqual(['alert Bet placed', 'callback']);
+    expect(ui.shown).toEqual([{ kind: 'alert', message: 'Bet placed', title: 'Done' }]);
   });
 
   test.each([
     [undefined, 'Error'],
     ['', 'Error'],
     ['Done', 'Done'],
-  ])('Android title %j shows %j', (title, shown) => {
-    flags.isAndroid = true;
+  ])('title %j shows %j', (title, shown) => {
     _alert('text', undefined, title);
     expect(ui.shown[0]).toMatchObject({ kind: 'alert', title: shown });
   });
 
   test.each([['a text'], [42], [null]])('a callback that is not a function (%j) is left out', (notAFunction) => {
-    for (const android of [false, true]) {
-      flags.isAndroid = android;
-      expect(() => _alert('text', notAFunction)).not.toThrow();
-      ui.dismissNative();
-    }
-    vi.runAllTimers();
-    expect(ui.shown).toHaveLength(2);
+    expect(() => _alert('text', notAFunction)).not.toThrow();
+    expect(() => ui.dismissNative()).not.toThrow();
+    expect(ui.shown).toHaveLength(1);
   });
 
-  test('Android without the notification plugin falls back to the plain alert', () => {
-    flags.isAndroid = true;
+  test('without the titled dialogs (no plugin) the plain alert still shows, one turn later; the callback runs at once', () => {
     ui.dialogs.native.alert = () => {
       throw new Error('no notification plugin');
     };
     _alert('still shown', callback());
+    expect(order).toEqual(['callback']);
     vi.advanceTimersByTime(0);
     expect(order).toEqual(['callback', 'alert still shown']);
   });
 });
 
 describe('_confirm', () => {
+  test.each(hosts)('%s: the titled confirm with title and labels as passed, answered later', (host) => {
+    onHost(host);
+    _confirm('Redeem?', callback('answer'), 'Claim This Prize?', 'Cancel,Redeem');
+    expect(ui.shown[0]).toEqual({ kind: 'confirm', message: 'Redeem?', title: 'Claim This Prize?', labels: 'Cancel,Redeem' });
+    expect(order).toEqual([]);
+    ui.answerNative(2);
+    expect(order).toEqual(['answer 2']);
+  });
+
   test.each([
     [true, 'answer 2'],
     [false, 'answer 1'],
-  ])('web: OK = %s calls back with its index, one turn later, whatever the labels', (ok, answer) => {
+  ])('the plain fallback: OK = %s calls back with its index, one turn later, whatever the labels', (ok, answer) => {
+    usePlatform({ dialogs: { ...ui.dialogs, native: null } });
     ui.answerPlain(ok);
     _confirm('Sign out?', callback('answer'), 'Sign Out', 'Cancel,Sign Out');
     expect(order).toEqual([]);
@@ -91,21 +95,12 @@ describe('_confirm', () => {
     expect(ui.shown[0]).toEqual({ kind: 'confirm', message: 'Sign out?' });
   });
 
-  test('Android: the native confirm with title and labels as passed, answered later', () => {
-    flags.isAndroid = true;
-    _confirm('Redeem?', callback('answer'), 'Claim This Prize?', 'Cancel,Redeem');
-    expect(ui.shown[0]).toEqual({ kind: 'confirm', message: 'Redeem?', title: 'Claim This Prize?', labels: 'Cancel,Redeem' });
-    expect(order).toEqual([]);
-    ui.answerNative(2);
-    expect(order).toEqual(['answer 2']);
-  });
-
   test('no callback: answering does nothing and throws nothing', () => {
     _confirm('Sure?', undefined, 'T', 'No,Yes');
-    expect(() => vi.advanceTimersByTime(0)).not.toThrow();
-    flags.isAndroid = true;
-    _confirm('Sure?', undefined, 'T', 'No,Yes');
     expect(() => ui.answerNative(2)).not.toThrow();
+    usePlatform({ dialogs: { ...ui.dialogs, native: null } });
+    _confirm('Sure?', undefined, 'T', 'No,Yes');
+    expect(() => vi.advanceTimersByTime(0)).not.toThrow();
   });
 });
 
@@ -120,15 +115,14 @@ describe('err', () => {
     ['nothing', undefined, ''],
     ['null', null, ''],
   ])('%s', (_case, value, shown) => {
-    flags.isAndroid = true;
     expect(err(value)).toBe(false);
     expect(ui.shown[0]).toEqual({ kind: 'alert', message: shown, title: 'Error' });
   });
 
-  test('the callback follows the host order of _alert', () => {
+  test('the callback follows the order of _alert: on dismissal', () => {
     err('failed', callback());
-    expect(order).toEqual(['callback']);
-    vi.advanceTimersByTime(0);
-    expect(order).toEqual(['callback', 'alert failed']);
+    expect(order).toEqual(['alert failed']);
+    ui.dismissNative();
+    expect(order).toEqual(['alert failed', 'callback']);
   });
 });

@@ -1,7 +1,5 @@
 /** The alert and two-button confirm every feature speaks through, and the error alert. */
 import { platform } from '../platform';
-import type { NativeDialogs } from '../platform/dialogs';
-import { flags } from '../shell/state';
 
 const DEFAULT_TITLE = 'Error';
 
@@ -12,19 +10,14 @@ function asFunction<T extends (...args: never[]) => unknown>(value: unknown): T 
   return typeof value === 'function' ? (value as T) : undefined;
 }
 
-// The Android app's native dialogs; null elsewhere.
-function nativeDialogs(): NativeDialogs | null {
-  return flags.isAndroid ? platform.dialogs.native : null;
-}
-
 function later(fn: () => void) {
   platform.timers.later(fn, 0);
 }
 
-/** Shows an alert; the callback runs on dismissal in the Android app, at once elsewhere. */
+/** Shows an alert with its title; the callback runs once it is dismissed, on every host. */
 export function _alert(text: string, callback?: unknown, title?: string): void {
   const done = asFunction<() => void>(callback);
-  const native = nativeDialogs();
+  const native = platform.dialogs.native;
   if (native) {
     try {
       return native.alert(String(text), done, title || DEFAULT_TITLE);
@@ -32,6 +25,7 @@ export function _alert(text: string, callback?: unknown, title?: string): void {
       // A missing notification plugin: the plain alert still reaches the user.
     }
   }
+  // The plain alert holds up nothing, so its callback cannot wait for it.
   later(() => platform.dialogs.plain.alert(String(text)));
   done?.();
 }
@@ -39,7 +33,7 @@ export function _alert(text: string, callback?: unknown, title?: string): void {
 /** Shows a two-button confirm; buttons is "refuse,accept"; the callback gets 1 or 2. */
 export function _confirm(text: string, callback: unknown, title: string, buttons: string): void {
   const answered = asFunction<ConfirmAnswer>(callback);
-  const native = nativeDialogs();
+  const native = platform.dialogs.native;
   if (native) {
     try {
       return native.confirm(String(text), (index) => answered?.(index), title, buttons);

@@ -101,6 +101,12 @@ describe('maskSecrets', () => {
     ['a sign-in reply in JSON, its slashes escaped', '2:{"success":1,"permakey":"YWJj\\/ZA==","user":"ann"}', '2:{"success":1,"permakey":"***","user":"ann"}'],
     ['JSON with blanks around the colon', '{ "PermaKey" : "YWJj" }', '{ "PermaKey" : "***" }'],
     ['JSON inside a JSON string', '{"log":"{\\"permakey\\":\\"YWJj\\\\\\/ZA==\\"}"}', '{"log":"{\\"permakey\\":\\"***\\"}"}'],
+    ['a sign-up token in a login redirect', 'index.html?create_account_redirect=1&authtype=twitter&signup_token=c2VjcmV0LXRva2Vu&username=ann', 'index.html?create_account_redirect=1&authtype=twitter&signup_token=***&username=ann'],
+    ['a sign-up token twice encoded', 'x.html?next=i.html%253Fsignup_token%253Dc2VjcmV0%2526ready%253D1', 'x.html?next=i.html%253Fsignup_token%253D***%2526ready%253D1'],
+    ['passwords in a form body', 'authtype=email&username=ann&password=correct%20horse&password2=correct%20horse&login_only=0', 'authtype=email&username=ann&password=***&password2=***&login_only=0'],
+    ['a password and a token in JSON', '{"Password":"hunter2","signup_token":"dG9r"}', '{"Password":"***","signup_token":"***"}'],
+    ['a social sign-in\'s attempt; the push id is no secret', '?ready=1&attempt=QWJj&pushtoken=dev1', '?ready=1&attempt=***&pushtoken=dev1'],
+    ['a mailed link\'s token and the current password in a form body', 'token=dG9r&current_password=old%20horse', 'token=***&current_password=***'],
     ['an empty or null key in JSON', '{"permakey":"","x":{"permakey":null}}', '{"permakey":"","x":{"permakey":null}}'],
   ])('%s', (_case, address, masked) => {
     expect(maskSecrets(address)).toBe(masked);

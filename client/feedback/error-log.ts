@@ -5,18 +5,19 @@ import { STORED_ERRORLOG } from '../shell/stored-keys';
 /** A log longer than this is discarded whole when the next entry is written. */
 const RESTART_AFTER = 25000;
 
-// The value written in place of a session key in a logged address.
+// The value written in place of a secret in a logged address.
 const MASK = '***';
 
-// "permakey" as a query name, plain or inside a once- or twice-encoded address, up to the
-// next separator; its value is Base64 and never holds "&", "#" or their encodings.
-const SESSION_KEY = /(permakey(?:=|%3D|%253D))((?:(?!%26|%2526)[^&#\s])+)/gi;
+// Every secret the client sends or reads: the session key, the one-time sign-up token, a social
+// sign-in's attempt, a mailed link's token and the forms' passwords, as a query or form name, plain or inside a once- or twice-encoded address, up to
+// the next separator; a value in an address or a form body never holds a bare "&", "#" or their encodings.
+const SESSION_KEY = /((?:permakey|signup_token|password2?|attempt|(?<!\w)token)(?:=|%3D|%253D))((?:(?!%26|%2526)[^&#\s])+)/gi;
 
-// "permakey" as a JSON member, also inside a JSON text that was itself encoded as a string, where
+// The same names as JSON members, also inside a JSON text that was itself encoded as a string, where
 // quotes come escaped; the value ends at the next quote, and escapes such as "\/" belong to it.
-const SESSION_KEY_JSON = /(\\*"permakey\\*"\s*:\s*\\*")((?:[^"\\]|\\+[^"\\])+)/gi;
+const SESSION_KEY_JSON = /(\\*"(?:permakey|signup_token|password2?|attempt|token)\\*"\s*:\s*\\*")((?:[^"\\]|\\+[^"\\])+)/gi;
 
-/** A line as it may be logged: every session key in it, in an address or in JSON, replaced by a mask. */
+/** A line as it may be logged: every secret in it, in an address, a form body or JSON, replaced by a mask. */
 export function maskSecrets(line: string): string {
   return String(line ?? '').replace(SESSION_KEY, `$1${MASK}`).replace(SESSION_KEY_JSON, `$1${MASK}`);
 }

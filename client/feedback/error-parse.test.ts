@@ -111,26 +111,19 @@ describe('errorCustomBehavior', () => {
   describe('"Please update your app"', () => {
     const confirm = { kind: 'confirm', message: 'Pintwise must be updated to continue. Update now?' };
 
-    test.each<[string, boolean, number | boolean, string[]]>([
+    test.each<[string, boolean, number, string[]]>([
       ['Android, Update', true, 2, [`open ${playStoreUrl()}`]],
       ['Android, Cancel', true, 1, []],
       ['Android, closed without a choice', true, 0, []],
-      ['web, OK', false, true, ['reload bypassing caches']],
-      ['web, Cancel', false, false, []],
+      ['web, Update', false, 2, ['reload bypassing caches']],
+      ['web, Cancel', false, 1, []],
     ])('%s', (_case, android, answer, actions) => {
       flags.isAndroid = android;
-      if (!android) ui.answerPlain(answer as boolean);
       expect(errorCustomBehavior('Please update your app')).toBe(true);
       expect(ui.shown).toEqual([]);
       nextTurn();
-      if (android) {
-        expect(ui.shown).toEqual([{ ...confirm, title: 'Required Update', labels: 'Cancel,Update' }]);
-        ui.answerNative(answer as number);
-      } else {
-        expect(ui.shown).toEqual([]);
-        nextTurn();
-        expect(ui.shown).toEqual([confirm]);
-      }
+      expect(ui.shown).toEqual([{ ...confirm, title: 'Required Update', labels: 'Cancel,Update' }]);
+      ui.answerNative(answer as number);
       expect(host.log).toEqual(actions);
     });
 

@@ -28,6 +28,8 @@ beforeEach(() => {
   usePlatform({ store, device: host.device });
   document.body.innerHTML = '<div id="offlineOverlay"></div><div id="page"></div>';
   overlay = document.getElementById('offlineOverlay')!;
+  // The host is online at the start of each test.
+  networkOnline();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -115,14 +117,28 @@ describe('genericErr: the 3000 ms hide and the log', () => {
     expect(log()).toBe('first\n');
   });
 
-  test('offline 1 s after: the offline message at once, hidden 2 s later although still offline', () => {
+  test('offline 1 s after: the offline message at once, and it stays until the host says it is online again', () => {
     bindOverlayEvents();
     genericErr();
     vi.advanceTimersByTime(1000);
     host.device.raise('offline');
     expect(classes()).toBe('display offline');
     vi.advanceTimersByTime(2000);
+    // Neither the error's timer nor a resume or a fix hides it.
+    hideOverlay();
+    vi.runAllTimers();
+    expect(classes()).toBe('display offline');
+    host.device.raise('online');
     expect(classes()).toBe('offline');
+  });
+
+  test('a request that fails while the host is offline says offline, not unavailable', () => {
+    host = fakeDevice({ online: false });
+    usePlatform({ device: host.device });
+    genericErr('1:timeout');
+    expect(classes()).toBe('display offline');
+    vi.advanceTimersByTime(3000);
+    expect(classes()).toBe('display offline');
   });
 
   test('the location overlay does not appear when the error overlay hides', () => {

@@ -30,13 +30,18 @@ export function overlayDisplayed(mode?: OverlayMode): boolean {
   return !mode || element.classList.contains(mode);
 }
 
-/** Hides the overlay; its mode stays until another replaces it. */
+// From the host's offline event until its online event: nothing else hides the offline notice.
+let offline = false;
+
+/** Hides the overlay; its mode stays until another replaces it. The offline notice stays while the host is offline. */
 export function hideOverlay(): void {
-  overlay()?.classList.remove(DISPLAYED);
+  if (!offline) overlay()?.classList.remove(DISPLAYED);
 }
 
 /** The error overlay for 3 s, with an optional line for the error log; nothing at all while the overlay is up. */
 export function genericErr(logText?: string): void {
+  // A request that failed for want of a network says so.
+  if (!platform.device.online()) networkOffline();
   if (overlayDisplayed()) return;
   display('error');
   // Never cancelled: it hides whatever mode the overlay has by then.
@@ -61,17 +66,21 @@ export function clearPrivateMode(): void {
   overlay()?.classList.remove('private', DISPLAYED);
 }
 
-/** The network went away: the offline message, whatever was shown before. */
+/** The network went away: the offline message, whatever was shown before, until the host says it is back. */
 export function networkOffline(): void {
+  offline = true;
   display('offline');
 }
 
 /** The network is back: the overlay hides, whatever its mode. */
 export function networkOnline(): void {
+  offline = false;
   hideOverlay();
 }
 
 function swallow(event: Event) {
+  // The location message's own button takes its touches.
+  if ((event.target as Element).closest?.('.btn')) return;
   event.preventDefault();
   event.stopPropagation();
 }

@@ -98,6 +98,16 @@ describe('refreshLocation', () => {
     expect([success.mock.calls.length, failure.mock.calls.length]).toEqual([0, 0]);
   });
 
+  test('permission denied, taken by the caller: its callback one turn later, and no overlay', () => {
+    const refused = vi.fn();
+    const failed = vi.fn();
+    refreshLocation(vi.fn(), failed, refused);
+    position.fixFails(1, 'User denied Geolocation');
+    expect(refused).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect([refused.mock.calls, failed.mock.calls.length, overlay()]).toEqual([[[{ code: 1, message: 'User denied Geolocation' }]], 0, '']);
+  });
+
   test('permission denied while the error overlay is up leaves it alone', () => {
     genericErr();
     refreshLocation();
@@ -202,15 +212,50 @@ describe('the watch', () => {
       expect(moved).toHaveBeenCalledTimes(1);
     });
 
-    test('a position without coordinates, and the errors of a watch, are ignored', () => {
+    test('a position without coordinates, and the errors of a watch but a refusal, are ignored', () => {
       state.geoCoords = denver;
       const moved = vi.fn();
       startWatchingPosition(moved);
       position.move(null);
-      position.watchFails(1);
+      position.watchFails(2);
       position.watchFails(3);
       vi.runAllTimers();
       expect([state.geoCoords, moved.mock.calls.length, overlay(), state.positionWatcher]).toEqual([denver, 0, '', 1]);
+    });
+
+    test('a refusal ends the watch without a word; the next fix that comes through starts it again for the same page', () => {
+      const moved = vi.fn();
+      startWatchingPosition(moved);
+      position.watchFails(1);
+      expect([state.positionWatcher, position.cleared, overlay()]).toEqual([false, [1], '']);
+      refreshLocation();
+      position.fix(denver);
+      expect([state.positionWatcher, [...position.watches.keys()]]).toEqual([2, [2]]);
+      vi.advanceTimersByTime(5000);
+      position.move(north(0.0004));
+      expect(moved).toHaveBeenCalledTimes(1);
+      // Once the page has gone, a fix starts nothing.
+      stopWatchingPosition();
+      refreshLocation();
+      position.fix(denver);
+      expect(position.watches.size).toBe(0);
+    });
+
+    test('deliverFirst: the first position reaches the page however little it moved and however soon', () => {
+      vi.setSystemTime(100_000);
+      state.geoCoords = denver;
+      state.positionLastUpdate = 99_000;
+      const moved = vi.fn();
+      startWatchingPosition(moved, true);
+      position.move(tiny);
+      expect(moved.mock.calls).toEqual([[{ coords: tiny, timestamp: expect.any(Number) }, true]]);
+      expect([state.geoCoords, state.xhrGlobal.coords]).toEqual([tiny, '39.7393,-104.9903']);
+      // After it, the threshold and the interval hold as for every watch, counted from the last delivery.
+      position.move(north(0.0002));
+      expect(moved).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(4000);
+      position.move(north(0.0006));
+      expect(moved).toHaveBeenCalledTimes(2);
     });
   });
 
@@ -273,17 +318,19 @@ describe('the watch', () => {
       expect([state.positionWatcher, position.watches.size, position.cleared]).toEqual([false, 0, [1, 2, 3]]);
     });
 
-    test('Android: pausing ends the watch and its binding; the later page change finds nothing to stop', () => {
+    test('Android: pausing ends the watch, resuming starts the page\'s again; the next page change ends it and its bindings', () => {
       flags.isAndroid = true;
       const show = pages();
       show('nearby');
-      expect(host.bound('pause')).toBe(1);
+      expect([host.bound('pause'), host.bound('resume')]).toEqual([1, 1]);
       host.device.raise('pause');
-      expect([state.positionWatcher, position.cleared, host.bound('pause')]).toEqual([false, [1], 0]);
+      expect([state.positionWatcher, position.cleared]).toEqual([false, [1]]);
+      host.device.raise('resume');
+      expect([state.positionWatcher, [...position.watches.keys()]]).toEqual([2, [2]]);
+      show('leaderboard');
+      expect([state.positionWatcher, position.cleared, host.bound('pause'), host.bound('resume')]).toEqual([false, [1, 2], 0, 0]);
       host.device.raise('resume');
       expect(position.watches.size).toBe(0);
-      show('leaderboard');
-      expect(position.cleared).toEqual([1]);
     });
 
     test('elsewhere no pause binding is made', () => {

@@ -45,6 +45,8 @@ function storedSignIn(): string | null {
 function fixTaken(position: Position, onSuccess: unknown) {
   if (position?.coords) state.geoCoords = position.coords;
   buildXhrGlobal();
+  // A fix shows the position service answers again: a page's watch that a refusal ended starts anew.
+  restartPageWatch();
   // A fix proves location works again: the location overlay gives way to a fresh start.
   if (overlayDisplayed('location')) {
     hideOverlay();
@@ -54,17 +56,25 @@ function fixTaken(position: Position, onSuccess: unknown) {
   call(onSuccess, position, true, {});
 }
 
-function fixFailed(error: PositionError, onFailure: unknown) {
-  if (error?.code === PERMISSION_DENIED) return locationErr();
-  if (typeof onFailure === 'function') platform.timers.later(() => call(onFailure, error), 0);
+function fixFailed(error: PositionError, onFailure: unknown, onRefused: unknown) {
+  const refused = error?.code === PERMISSION_DENIED;
+  if (refused && !onRefused) return locationErr();
+  platform.timers.later(() => call(refused ? onRefused : onFailure, error), 0);
 }
 
-/** Takes one position fix while signed in; without a session or a position service nothing happens at all. */
-export function refreshLocation(onSuccess?: FixTaken | unknown, onFailure?: ((error: PositionError) => void) | unknown): void {
+/**
+ * Takes one position fix while signed in; without a session or a position service nothing happens at all.
+ * A refused permission raises the location overlay, unless the caller takes it (onRefused, one turn later).
+ */
+export function refreshLocation(
+  onSuccess?: FixTaken | unknown,
+  onFailure?: ((error: PositionError) => void) | unknown,
+  onRefused?: (error: PositionError) => void,
+): void {
   const service = platform.position;
   if (!state.loggedin || !service) return;
   const taken = (position: Position) => fixTaken(position, onSuccess);
-  const failed = (error: PositionError) => fixFailed(error, onFailure);
+  const failed = (error: PositionError) => fixFailed(error, onFailure, onRefused);
   // The start's fix may have been asked for while this code was on its way.
   if (takeEarlyFix(taken, failed)) return;
   try {
@@ -74,41 +84,44 @@ export function refreshLocation(onSuccess?: FixTaken | unknown, onFailure?: ((er
   }
 }
 
-function userMoved(position: Position, callback: unknown) {
+// The first position of a page's watch that asks for it (first) reaches the page wherever it is, and is
+// not counted as a delivery, so that the first step the player takes is not held back behind it.
+function userMoved(position: Position, callback: unknown, first: boolean) {
   const coords = position?.coords;
   if (!coords) return;
   const last = state.geoCoords;
-  if (last) {
+  if (!first && last) {
     const miles = calculateDistance(last.latitude, last.longitude, coords.latitude, coords.longitude, true, coords.accuracy);
     if (miles < MOVE_THRESHOLD_MILES) return;
   }
   state.geoCoords = coords;
   buildXhrGlobal();
   const now = platform.timers.now();
-  if (now - state.positionLastUpdate < DELIVERY_INTERVAL_MS) return;
-  state.positionLastUpdate = now;
+  if (!first) {
+    if (now - state.positionLastUpdate < DELIVERY_INTERVAL_MS) return;
+    state.positionLastUpdate = now;
+  }
   call(callback, position, true);
 }
 
-let unbindPause: (() => void) | null = null;
+// The watch of the page on screen, kept until the next page shows so that it can start again: after an
+// Android pause, and once a refused permission has been granted again.
+let pageWatch: (() => void) | null = null;
+let unbindHost: (() => void)[] = [];
 
-/** Starts the position watch of the page about to be shown; it ends when the next page change begins. */
-export function startWatchingPosition(callback: UserMoved | unknown): void {
-  // Armed on the container, whose handlers run ahead of the page hooks: at the next before-show it
-  // ends this watch before that page's own hook starts the next one.
-  const container = platform.pages.container;
-  if (container) platform.pages.on('beforeshow', container, () => stopWatchingPosition(), { once: true });
-  if (flags.isAndroid) {
-    unbindPause?.();
-    unbindPause = platform.device.on('pause', () => stopWatchingPosition());
-  }
+function watch(callback: unknown, deliverFirst: boolean) {
   const service = platform.position;
   if (!service) return;
+  let first = deliverFirst;
   try {
     state.positionWatcher = service.watchPosition(
-      (position) => userMoved(position, callback),
-      // A watch's errors are nobody's business: it stays, and the next position counts.
-      () => undefined,
+      (position) => {
+        userMoved(position, callback, first);
+        if (position?.coords) first = false;
+      },
+      // A refusal ends the watch for good on every host: it starts again once a fix comes through.
+      // Other errors are nobody's business: the watch stays, and the next position counts.
+      (error) => void (error?.code === PERMISSION_DENIED && endWatch()),
       requestOptions.watch(),
     );
   } catch (error) {
@@ -116,8 +129,7 @@ export function startWatchingPosition(callback: UserMoved | unknown): void {
   }
 }
 
-/** Ends the active position watch, if any. */
-export function stopWatchingPosition(): void {
+function endWatch() {
   // Watch ids may be 0; only false means none.
   if (state.positionWatcher !== false) {
     try {
@@ -127,8 +139,36 @@ export function stopWatchingPosition(): void {
     }
   }
   state.positionWatcher = false;
+}
+
+function restartPageWatch() {
+  if (state.positionWatcher === false) pageWatch?.();
+}
+
+/**
+ * Starts the position watch of the page about to be shown; it ends when the next page change begins.
+ * With deliverFirst, its first position reaches the callback whatever the distance moved and the time since the last.
+ */
+export function startWatchingPosition(callback: UserMoved | unknown, deliverFirst = false): void {
+  // Armed on the container, whose handlers run ahead of the page hooks: at the next before-show it
+  // ends this watch before that page's own hook starts the next one.
+  const container = platform.pages.container;
+  if (container) platform.pages.on('beforeshow', container, () => stopWatchingPosition(), { once: true });
+  pageWatch = () => watch(callback, deliverFirst);
   if (flags.isAndroid) {
-    unbindPause?.();
-    unbindPause = null;
+    for (const unbind of unbindHost) unbind();
+    // A paused app gets no positions; back in front, the page watches again.
+    unbindHost = [platform.device.on('pause', endWatch), platform.device.on('resume', restartPageWatch)];
+  }
+  pageWatch();
+}
+
+/** Ends the active position watch, if any, and forgets the page's. */
+export function stopWatchingPosition(): void {
+  endWatch();
+  pageWatch = null;
+  if (flags.isAndroid) {
+    for (const unbind of unbindHost) unbind();
+    unbindHost = [];
   }
 }

@@ -106,7 +106,7 @@ describe('prefetch', () => {
     platform.pages.change(document.getElementById(id)!, { transition: 'none', reverse: false, addHistory: true, url: id });
   }
 
-  const laterStyles = () => document.head.querySelectorAll(`link[rel="stylesheet"][href="${chunks.LATER_STYLES}"]`).length;
+  const laterStyles = () => document.head.querySelectorAll(`link[rel="stylesheet"][href="${new URL(chunks.LATER_STYLES, document.URL).href}"]`).length;
 
   test('nothing loads before the first page shows; then, once idle, each chunk and the later styles load once', async () => {
     document.head.innerHTML = '';

@@ -26,10 +26,12 @@ export const LATER_STYLES = 'css/later.css';
  * starts the first page sooner; the later styles come with the code chunks.
  */
 export function loadLaterStyles(doc: Document = document): void {
-  if (doc.querySelector(`link[href="${LATER_STYLES}"]`)) return;
+  // From the shell's own address: a base element in a page must not move the sheet elsewhere.
+  const href = new URL(LATER_STYLES, doc.URL).href;
+  if (doc.querySelector(`link[href="${href}"]`)) return;
   const link = doc.createElement('link');
   link.rel = 'stylesheet';
-  link.href = LATER_STYLES;
+  link.href = href;
   doc.head.append(link);
 }
 

@@ -65,6 +65,21 @@ describe('delegation', () => {
     expect(tap.defaultPrevented).toBe(true);
   });
 
+  test.each([
+    ['an inert link', 'javascript:void(0);', true],
+    ['a real address', 'https://www.pintwise.com/rules', false],
+  ])('a tap passed on from %s goes on to the document; only an inert address is kept from running', (_case, href, prevented) => {
+    bind([
+      { on: 'tap', match: '.outer', run: record('outer'), passOn: true },
+      { on: 'tap', match: '.profile', run: record('document'), at: 'document', passOn: true },
+    ]);
+    document.getElementById('app')!.insertAdjacentHTML('beforeend', `<div data-role="page" id="p"><div class="outer profile"><a href="${href}"><span id="target">tap</span></a></div></div>`);
+    const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
+    document.getElementById('target')!.dispatchEvent(tap);
+    expect(calls).toEqual(['outer', 'document']);
+    expect(tap.defaultPrevented).toBe(prevented);
+  });
+
   test('document rows answer taps outside the page container; container rows do not', () => {
     bind([
       { on: 'tap', match: '.profile', run: record('container') },

@@ -1,6 +1,7 @@
 /** The event map: every handler behind server markup, bound once on the page container and the document. */
 import { routeExternalLink } from '../device/external-links';
 import { pressButton, releaseButtons } from '../device/pressed-look';
+import { holdPressed } from './pressed';
 import { quietErr } from '../feedback/error-log';
 import { flags } from '../shell/state';
 import { keydownButton } from './button-keys';
@@ -67,6 +68,7 @@ export const eventMap: EventRow[] = [
   { on: 'tap', match: '#refreshBars', run: later(features, 'tapRefreshBars') },
   { on: 'tap', match: '#finishBet', run: later(features, 'tapFinishBet') },
   { on: 'tap', match: '#finishBetDisabled', run: later(features, 'tapFinishBetDisabled') },
+  { on: 'tap', match: '#locationRetry', run: later(features, 'tapLocationRetry') },
   { on: 'tap', match: '#barInfo', run: later(features, 'tapBarInfo') },
   { on: 'tap', match: '#barMap', run: later(features, 'tapBarMap') },
   { on: 'tap', match: '#listGames', run: later(features, 'tapListGames') },
@@ -126,9 +128,11 @@ function consume(event: Event) {
 function dispatch(event: Event, rows: EventRow[], boundary: Element | null) {
   const target = event.target as Node | null;
   let element = target instanceof Element ? target : (target?.parentElement ?? null);
+  const inert = element?.closest('a[href^="javascript:"]');
   for (; element && element !== boundary; element = element.parentElement) {
     for (const row of rows) {
       if (!element.matches(row.match)) continue;
+      if (row.on === 'tap' && !row.passOn) holdPressed(element);
       try {
         row.run(event, element);
       } catch (error) {
@@ -136,6 +140,8 @@ function dispatch(event: Event, rows: EventRow[], boundary: Element | null) {
       }
       // A form's own submission would leave the client, even while its handler's chunk is on its way.
       if ((row.on === 'tap' || row.on === 'submit') && !row.passOn) consume(event);
+      // A tap passed on from an inert link: its address does nothing, and the shell's policy refuses to run it.
+      else if (row.passOn && inert) event.preventDefault();
     }
     if (event.cancelBubble) return;
   }

@@ -19,6 +19,7 @@ export { tapBetHelp, tapBetType, tapGame, tapSportType } from '../bets/game-list
 export { beforeShowStartBet, tapFinishBetDisabled } from '../bets/geofence';
 export { tapRefreshBars } from '../bets/refresh-bars';
 export { tapFinishBet } from '../bets/place-bet';
+export { showCompleteBet, showPrizeRedeemed } from '../bets/stale-pages';
 export { tapBetCancel, tapCancelPrize } from '../bets/profile-changes';
 export { tapRateApp, tapSettingsRate } from '../bets/rating';
 export { tapCompleteBetShare, tapCompleteBetShareReveal } from '../bets/sharing';
@@ -26,5 +27,6 @@ export { tapLeaderboardType, tapProfile } from '../bets/standings';
 export { showAddToHome } from '../device/add-to-home';
 export { tapBanner } from '../device/banner';
 export { resumeHandler } from '../device/resume';
+export { tapLocationRetry } from '../location/location-retry';
 export { registerSmoothSlide } from './smooth-slide';
 export { fitTicketText } from './text-fit';

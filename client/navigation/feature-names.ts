@@ -38,6 +38,10 @@ export const LOGIN_ONLY_MODE = 'login-only';
 // Results and prizes, the leaderboard's boards and profile links, sharing and rating.
 export const PRIZE_REDEEMED_PAGE = 'prizeRedeemed';
 export const COMPLETE_BET_PAGE = 'completeBet';
+/** The bet-complete page's summary, whose heading says the bet is in. */
+export const BET_SUMMARY = 'bet-summary';
+/** The rate button's points label. */
+export const POINTS = 'points';
 export const ACTIVE_BETS_WRAP = 'activeBetsWrap';
 export const CURRENT_BET_HEADER = 'currentBetHeader';
 export const BOARD_RANK = 'boardRank';
@@ -75,6 +79,8 @@ export const SPORT_LIST_PREFIX = 'content_';
 export const START_BET_WRAPPER = 'startBetWrapper';
 export const FINISH_BET = 'finishBet';
 export const FINISH_BET_DISABLED = 'finishBetDisabled';
+/** The start-bet page's line that says why the place-bet button stays grey. */
+export const FINISH_BET_WHY = 'finishBetWhy';
 export const BAR_DETAILS = 'bar-details';
 export const CHOOSE_BET = 'choose-bet';
 /** The chosen sport tab or bet option. */

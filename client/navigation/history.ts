@@ -37,8 +37,8 @@ function signedIn(): boolean {
   }
 }
 
-// Local pages are named by their last path segment; only API addresses are used whole.
-function addressOf(url: string): string {
+/** The address to load a history entry from: local pages by their last path segment, API addresses whole. */
+export function addressOf(url: string): string {
   return url.startsWith('http') ? url : url.slice(url.lastIndexOf('/') + 1);
 }
 

@@ -12,12 +12,6 @@ function sides(element: Element, axis: 'x' | 'y'): number {
 
 /** The measurements layout code relies on, in px. */
 export const measure = {
-  /** The web view's inner height. */
-  innerHeight: (): number => window.innerHeight,
-  /** The screen's available height. */
-  availHeight: (): number => window.screen.availHeight,
-  /** An element's top edge, from the top of the document. */
-  top: (element: Element): number => element.getBoundingClientRect().top + window.scrollY,
   /** An element's content height (inside padding and border). */
   height: (element: Element): number => element.getBoundingClientRect().height - sides(element, 'y'),
   /** An element's content width (inside padding and border). */

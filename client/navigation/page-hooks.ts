@@ -4,7 +4,7 @@ import { beforeShowNearby } from '../bets/nearby';
 import type { PageHandler } from '../platform/page-host';
 import { features, later } from './chunks';
 import { purgeOtherPages } from './history';
-import { armScrollerCheck, reduceLeaderboard, sizeLists } from './layout';
+import { armScrollerCheck } from './scroller';
 import { announcePage, rememberFocus } from './page-announce';
 import { markControls, markStructure } from './page-structure';
 
@@ -13,16 +13,10 @@ export type HookRow = [pageId: string, when: 'beforeshow' | 'show', hook: PageHa
 /** Read top to bottom: hooks of one page and moment run in this order. Hooks of pages that never show first come through `later`. */
 export const pageHooks: HookRow[] = [
   ['nearby', 'beforeshow', beforeShowNearby],
-  ['nearby', 'beforeshow', sizeLists],
   ['nearby', 'beforeshow', armScrollerCheck],
-  ['leaderboard', 'beforeshow', sizeLists],
-  ['leaderboard', 'show', reduceLeaderboard],
-  ['gameList', 'beforeshow', sizeLists],
   // Armed after this show, the check waits for the game list's next one.
   ['gameList', 'show', armScrollerCheck],
-  ['browse', 'beforeshow', sizeLists],
   ['browse', 'beforeshow', armScrollerCheck],
-  ['userProfile', 'beforeshow', sizeLists],
   ['betResult', 'show', later(features, 'fitTicketText')],
   ['selectLogin', 'show', purgeOtherPages],
   // Accounts: the sign-in forms are filled from the last login redirect.
@@ -31,6 +25,9 @@ export const pageHooks: HookRow[] = [
   // Bets: the start-bet page's geofence watch, the first-bet page's games button.
   ['startBet', 'beforeshow', later(features, 'beforeShowStartBet')],
   ['contentFirstbet', 'beforeshow', later(features, 'beforeShowFirstBet')],
+  // What a redeem or a placed bet changed on the server is fetched anew when next shown, Back included.
+  ['prizeRedeemed', 'show', later(features, 'showPrizeRedeemed')],
+  ['completeBet', 'show', later(features, 'showCompleteBet')],
   // Every page: landmarks, keyboard-reachable controls, and a title, focus and announcement a screen reader follows.
   ['*', 'beforeshow', rememberFocus],
   ['*', 'beforeshow', markStructure],

@@ -322,7 +322,7 @@ describe('a reply that fails half way', () => {
     ajaxChangePage('leaderboard', 'http://api/1.2.3/leaderboard.html', 'none', true);
     expect(() => http.pending().reply(page('leaderboard', 'Leaders', ''))).not.toThrow();
     nextTurn();
-    expect(dialogs.shown).toEqual([{ kind: 'alert', message: 'enhance failed' }]);
+    expect(dialogs.shown).toEqual([{ kind: 'alert', message: 'enhance failed', title: 'Error' }]);
     expect(host.activePage()?.id).toBe('nearby');
   });
 });
@@ -337,6 +337,22 @@ describe('failed requests', () => {
     expect(log()).toBe('1:Service Unavailable\n');
     vi.advanceTimersByTime(10000);
     expect(device.log).toEqual([]);
+  });
+
+  test.each([
+    ['a failed request', (call: ReturnType<typeof http.pending>) => call.fail('timeout')],
+    ['a reply that holds no page', (call: ReturnType<typeof http.pending>) => call.reply('<!-- ERROR --><p>Try again later.</p>')],
+  ])('a tab tap that ends in %s leaves the page on screen with its own tab lit', (_case, answer) => {
+    revealSignIn();
+    load('nearby', page('nearby', 'Nearby', '', footer('nearby')));
+    const lit = () => [...document.querySelectorAll('#nearby .ui-btn-active')].map((tab) => tab.textContent);
+    const leaderboard = document.querySelector<HTMLElement>('#nearby a.leaderboard')!;
+    leaderboard.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    expect(lit()).toEqual(['leaderboard']);
+    ajaxChangePage('leaderboard', 'http://api/1.2.3/leaderboard.html', 'none', false);
+    answer(http.pending());
+    expect(active()).toBe('nearby');
+    expect(lit()).toEqual(['nearby']);
   });
 
   test('before any page shows: logs why and where, masking a session key, and reloads after 5000 ms', () => {
@@ -388,7 +404,7 @@ describe('a reply that leaves no page on screen, as the first page at start-up',
     ajaxChangePage('nearby', address, 'none', false);
     http.pending().reply(page('nearby', 'Nearby', ''));
     vi.advanceTimersByTime(5000);
-    expect(dialogs.shown).toEqual([{ kind: 'alert', message: 'parse failed' }]);
+    expect(dialogs.shown).toEqual([{ kind: 'alert', message: 'parse failed', title: 'Error' }]);
     expect(log()).toBe(recovery);
     expect(device.log).toEqual(['reload']);
   });

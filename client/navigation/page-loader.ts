@@ -21,6 +21,8 @@ const seconds = () => Math.floor(platform.timers.now() / 1000);
 
 // The active page while it is shown again after being refilled in place: no new history entry.
 let refreshedInPlace: HTMLElement | null = null;
+// Set while the reply to a form or an action is shown: its entry cannot be fetched again.
+let posted = false;
 
 function shouldFetch(page: HTMLElement | null, refresh: RefreshRule, postData?: Record<string, string>): boolean {
   if (postData || !page) return true;
@@ -84,7 +86,7 @@ function showKept(page: HTMLElement, address: string, transition: string, revers
     keepTabsInStep(active, page);
   }
   if (reverse && pages.history.entries.length) pages.history.back();
-  pages.change(page, { transition, reverse, addHistory: !reverse && page !== refreshedInPlace, url: address });
+  pages.change(page, { transition, reverse, addHistory: !reverse && page !== refreshedInPlace, url: address, posted });
 }
 
 function stopLoading() {
@@ -106,7 +108,7 @@ function fetchPage(page: HTMLElement | null, address: string, spec: string, post
     done: (text) => {
       stopLoading();
       try {
-        received(page, text, address, spec);
+        received(page, text, address, spec, postData !== undefined);
       } catch (error) {
         err(error as Error);
       }
@@ -132,12 +134,18 @@ function clearSentLog() {
   }
 }
 
-function received(target: HTMLElement | null, text: string, address: string, spec: string) {
+// A reply without a page leaves the page on screen, and its own tab lit rather than the one tapped.
+function noPage(text: string) {
+  platform.pages.resetTabs();
+  ajaxError(text);
+}
+
+function received(target: HTMLElement | null, text: string, address: string, spec: string, fromForm: boolean) {
   clearSentLog();
-  if (!text.includes('data-role="page"')) return ajaxError(text);
+  if (!text.includes('data-role="page"')) return noPage(text);
   const found = [...platform.pages.parse(text.trim()).children].filter(isPageElement);
   // A page without an id could never be shown, and asking again would only fetch it again.
-  if (!found[0]?.id) return ajaxError(text);
+  if (!found[0]?.id) return noPage(text);
   const fetched = found[0];
   for (const page of found) page.dataset.title = document.title;
   // The first page's pictures load once it is laid out, so that the frame that first shows it waits for none.
@@ -161,10 +169,12 @@ function received(target: HTMLElement | null, text: string, address: string, spe
   }
   const inPlace = into !== null && into === active && findPage(fetched.id) === into;
   refreshedInPlace = inPlace ? into : null;
+  posted = fromForm;
   try {
     ajaxChangePage(fetched.id, address, spec, false);
   } finally {
     refreshedInPlace = null;
+    posted = false;
   }
 }
 
@@ -215,6 +225,7 @@ function failed(reason: string, address: string) {
   const trouble = noPageShowing() || (platform.pages.activePage()?.id === SIGN_IN_PAGE ? 'activePage is login' : '');
   // An abort is this loader replacing its own request; the call that replaced it reports for both.
   if (reason === 'abort') return;
+  platform.pages.resetTabs();
   if (!trouble) return genericErr(`1:${reason}`);
   reloadSoon(trouble, address);
 }

@@ -86,10 +86,16 @@ export function smoothSlide(container: HTMLElement, slider: HTMLElement, width: 
   };
 }
 
+// The screen's width, or in a wide window the column the game is shown in.
+function slideWidth(): number {
+  const column = parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--column'));
+  return column > 0 ? Math.min(column, window.innerWidth) : window.innerWidth;
+}
+
 /** Registers "smoothslide" with the page host; page changes until then swap their pages at once. */
 export function registerSmoothSlide(): void {
   const container = document.getElementById(PAGE_CONTAINER);
   const slider = document.getElementById(SLIDER);
   if (!container || !slider) return;
-  platform.pages.registerTransition('smoothslide', smoothSlide(container, slider, window.innerWidth));
+  platform.pages.registerTransition('smoothslide', smoothSlide(container, slider, slideWidth()));
 }

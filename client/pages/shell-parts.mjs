@@ -23,6 +23,28 @@ export const homeScreen = `<meta name="apple-mobile-web-app-capable" content="ye
 <link rel="manifest" href="manifest.webmanifest">
 `;
 
+/**
+ * The shells' content security policy, for the API they speak to: scripts only from the shell's own
+ * files, requests and pictures only from the shell and the API, no frames, plugins or base element.
+ * Server pages hide elements with style attributes that the client reads back, so styles may be inline;
+ * a style cannot run code. Local pages are the shell's own files, posted for like any page, hence 'self'
+ * beside the API. (frame-ancestors has no effect in a document's own policy: the server sends it.)
+ */
+export function shellPolicy(apiOrigin) {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' ${apiOrigin} data:`,
+    `connect-src 'self' ${apiOrigin}`,
+    "worker-src 'self'",
+    "frame-src 'none'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
 // The web shell lets people zoom; the apps keep their fixed, full-screen viewport.
 const zoomable = 'width=device-width, initial-scale=1, viewport-fit=cover';
 const fixedViewport = 'width=device-width, initial-scale=1, minimum-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover';

@@ -1,4 +1,6 @@
 /** Style sheets and scripts the client adds to the document on demand. */
+import { fromOwnAddress } from './own-address';
+
 export interface Assets {
   loadStyle(url: string): void;
   /** Adds a script; loaded runs once it has run, failed when it cannot be loaded. */
@@ -9,12 +11,12 @@ export const documentAssets: Assets = {
   loadStyle(url) {
     const link = document.createElement('link');
     link.rel = 'stylesheet';
-    link.href = url;
+    link.href = fromOwnAddress(url);
     document.head.append(link);
   },
   loadScript(url, loaded, failed) {
     const script = document.createElement('script');
-    script.src = url;
+    script.src = fromOwnAddress(url);
     script.addEventListener('load', () => loaded(), { once: true });
     script.addEventListener('error', () => failed?.(), { once: true });
     document.head.append(script);

@@ -1,4 +1,5 @@
 /** The host around the client: its events, the app and the web view. */
+import { fromOwnAddress } from './own-address';
 import { runsStandalone } from './standalone';
 
 export type HostEvent = 'deviceready' | 'pause' | 'resume' | 'backbutton' | 'online' | 'offline';
@@ -20,13 +21,13 @@ export interface Device {
   details(): DeviceDetails | null;
   /** The client's own address. */
   address(): string;
-  /** Navigates the whole web view. */
+  /** Navigates the whole web view to a full address. */
   navigate(url: string): void;
   /** Replaces the client's own address in place, without loading anything; may throw. */
   replaceAddress(url: string): void;
   /** Reloads the whole client; bypassCache asks the host to fetch every file anew. */
   reload(bypassCache?: boolean): void;
-  /** Opens an address outside the client: the system browser or store in the apps, a new window elsewhere. May throw. */
+  /** Opens an address outside the client: the system browser or store in the apps, a new window elsewhere. Throws for a scheme the game does not use. */
   openExternal(url: string): void;
   exitApp(): void;
   /** False when the host knows it has no network. */
@@ -34,6 +35,21 @@ export interface Device {
   /** Registers the service worker that keeps the shell for opening without a network; quietly nothing where there are none. */
   keepShellOffline(workerUrl: string): void;
 }
+
+/** The schemes the game hands to the system: web pages, the stores, maps, mail and calls. */
+const OUTSIDE = ['http:', 'https:', 'market:', 'itms-apps:', 'geo:', 'mailto:', 'tel:'];
+
+/**
+ * Throws for an address of any other scheme ("intent:" may launch whatever app it names); the error
+ * names the scheme alone, as the rest of an address may carry anything.
+ */
+export function refuseOtherSchemes(address: string): void {
+  const scheme = /^\s*([\w+.-]+:)/.exec(address)?.[1].toLowerCase();
+  if (!OUTSIDE.includes(scheme!)) throw new Error(`not opened: ${scheme ?? 'no scheme'}`);
+}
+
+/** How a window of the web view opens another site: no opener, no referrer. */
+export const EXTERNAL = 'noopener,noreferrer';
 
 // Browsers fire online/offline on the window, the apps' network plugin on the document.
 const windowEvents: ReadonlySet<HostEvent> = new Set(['online', 'offline']);
@@ -68,16 +84,25 @@ export const browserDevice: Device = {
   },
   reload(bypassCache) {
     if (!bypassCache) return location.reload();
-    // A changed query makes every cache treat the shell as a new document.
+    // A changed query makes every HTTP cache treat the shell as a new document.
     const url = new URL(location.href);
     url.searchParams.set('reload', String(Date.now()));
-    location.replace(url.href);
+    const go = () => location.replace(url.href);
+    // The old build's service worker would answer from its own cache: the new one takes over first,
+    // or, with no new one found, the old one answers at once.
+    const workers = navigator.serviceWorker;
+    if (!workers?.controller) return go();
+    workers.oncontrollerchange = go;
+    setTimeout(go, 10000);
+    workers.getRegistration().then((found) => found?.update().then(() => found.installing || go())).catch(go);
   },
   openExternal(url) {
+    refuseOtherSchemes(url);
     const plugin = (globalThis as { cordova?: { InAppBrowser?: { open(url: string, target: string): unknown } } }).cordova
       ?.InAppBrowser;
     if (plugin) return void plugin.open(url, '_system');
-    if (!window.open(url, '_system')) throw new Error('window blocked');
+    // The page opened must not reach back to the game's tab, nor learn where it came from.
+    window.open(url, '_blank', EXTERNAL);
   },
   exitApp() {
     (navigator as Navigator & { app?: { exitApp(): void } }).app?.exitApp();
@@ -85,7 +110,7 @@ export const browserDevice: Device = {
   online: () => navigator.onLine !== false,
   keepShellOffline(workerUrl) {
     // The worker's own script is always fetched anew, so that a new build is found at the next start.
-    navigator.serviceWorker?.register(workerUrl, { updateViaCache: 'none' }).catch(() => undefined);
+    navigator.serviceWorker?.register(fromOwnAddress(workerUrl), { updateViaCache: 'none' }).catch(() => undefined);
   },
 };
 
@@ -111,7 +136,10 @@ export function fakeDevice(options: { userAgent?: string; standalone?: boolean; 
     navigate: (url) => void log.push(`navigate ${url}`),
     replaceAddress: (url) => void log.push(`replace address ${url}`),
     reload: (bypassCache) => void log.push(bypassCache ? 'reload bypassing caches' : 'reload'),
-    openExternal: (url) => void log.push(`open ${url}`),
+    openExternal: (url) => {
+      refuseOtherSchemes(url);
+      log.push(`open ${url}`);
+    },
     exitApp: () => void log.push('exit'),
     online: () => options.online ?? true,
     keepShellOffline: (workerUrl) => void workers.push(workerUrl),

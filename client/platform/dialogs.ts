@@ -1,11 +1,16 @@
-/** Dialogs: the web view's plain alert and confirm, and the Android app's native ones. */
+/**
+ * Dialogs with a title and button labels on every host: the Cordova dialogs plugin in the apps, an
+ * in-page dialog of our own in the web app; and the web view's plain ones, message only, for when neither
+ * is there (no plugin, or the in-page dialog's code could not be loaded).
+ */
 export interface PlainDialogs {
   alert(message: string): void;
   /** True for OK, false for Cancel. */
   confirm(message: string): boolean;
 }
 
-export interface NativeDialogs {
+export interface TitledDialogs {
+  /** Calls back once the alert is dismissed. */
   alert(message: string, dismissed: (() => void) | undefined, title: string): void;
   /** Calls back with the 1-based index of the chosen button (0 when closed without a choice). */
   confirm(message: string, answered: (index: number) => void, title: string, labels: string): void;
@@ -13,8 +18,8 @@ export interface NativeDialogs {
 
 export interface Dialogs {
   plain: PlainDialogs;
-  /** Present in the app shells whose host has the notification plugin. */
-  native: NativeDialogs | null;
+  /** The host's titled dialogs; null where a test wants the plain ones. */
+  native: TitledDialogs | null;
 }
 
 export const plainDialogs: PlainDialogs = {
@@ -28,7 +33,7 @@ interface CordovaNotification {
 }
 
 /** navigator.notification of the Cordova dialogs plugin, looked up at call time: plugins arrive after load. */
-export const cordovaDialogs: NativeDialogs = {
+export const cordovaDialogs: TitledDialogs = {
   alert(message, dismissed, title) {
     notification().alert(message, dismissed ?? null, title);
   },
@@ -43,6 +48,19 @@ function notification(): CordovaNotification {
   return found;
 }
 
+/**
+ * The web app's in-page dialog, whose code comes with the features chunk (no first page needs it): a
+ * dialog raised before the chunk is there shows once it has arrived, and the plain one when it cannot come.
+ */
+export function pageDialogs(load: () => Promise<TitledDialogs> = () => import('./page-dialog').then((m) => m.pageDialog)): TitledDialogs {
+  return {
+    alert: (message, dismissed, title) =>
+      void load().then((dialogs) => dialogs.alert(message, dismissed, title), () => (plainDialogs.alert(message), dismissed?.())),
+    confirm: (message, answered, title, labels) =>
+      void load().then((dialogs) => dialogs.confirm(message, answered, title, labels), () => answered(plainDialogs.confirm(message) ? 2 : 1)),
+  };
+}
+
 /** Records each dialog; the test answers confirms. */
 export function fakeDialogs() {
   const shown: { kind: 'alert' | 'confirm'; message: string; title?: string; labels?: string }[] = [];
@@ -55,11 +73,11 @@ export function fakeDialogs() {
     answerPlain(ok: boolean) {
       plainAnswer = ok;
     },
-    /** Answers the oldest open native confirm. */
+    /** Answers the oldest open titled confirm. */
     answerNative(index: number) {
       pendingNative.shift()?.(index);
     },
-    /** Dismisses the oldest open native alert. */
+    /** Dismisses the oldest open titled alert. */
     dismissNative() {
       nativeDismiss.shift()?.();
     },

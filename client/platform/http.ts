@@ -1,4 +1,5 @@
 /** HTTP: asynchronous POST of form-encoded bodies. */
+import { fromOwnAddress } from './own-address';
 import { browserTimers, type TimerId } from './timers';
 
 export interface HttpRequest {
@@ -55,7 +56,7 @@ export const browserHttp: Http = {
       if (timer !== undefined) browserTimers.cancel(timer);
       fn();
     };
-    xhr.open('POST', request.url, true);
+    xhr.open('POST', fromOwnAddress(request.url), true);
     for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
     xhr.withCredentials = request.withCredentials;
     xhr.onload = () =>

@@ -1,4 +1,6 @@
 /** The in-app browser that opens an address over the app. */
+import { EXTERNAL } from './device';
+
 export type InAppBrowserEvent = 'loadstart' | 'loadstop' | 'exit';
 
 export interface InAppBrowserRef {
@@ -22,11 +24,12 @@ export const hostInAppBrowser: InAppBrowser = {
   open(url, target, options) {
     const plugin = (globalThis as { cordova?: CordovaGlobal }).cordova?.InAppBrowser;
     if (plugin) return plugin.open(url, target, options);
-    const opened = window.open(url, target);
+    // Without the plugin a window of the browser, which must not reach back to the game's tab.
+    window.open(url, target, EXTERNAL);
     return {
       addEventListener() {},
       removeEventListener() {},
-      close: () => opened?.close(),
+      close() {},
       reportsExit: false,
     };
   },

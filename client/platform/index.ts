@@ -1,13 +1,14 @@
 /** The platform: every host interface the client uses, behind one record that tests replace piece by piece. */
 import { documentAssets, type Assets } from './assets';
 import { browserDevice, type Device } from './device';
-import { cordovaDialogs, plainDialogs, type Dialogs } from './dialogs';
+import { cordovaDialogs, pageDialogs, plainDialogs, type Dialogs } from './dialogs';
 import { browserHttp, type Http } from './http';
 import { flags } from '../shell/state';
 import { hostInAppBrowser, type InAppBrowser } from './in-app-browser';
 import { createPageHost, type PageHost } from './page-host';
 import { browserPosition, type PositionService } from './position';
 import type { PushService } from './push';
+import { browserSessionHistory, type SessionHistory } from './session-history';
 import { localStore, type Store } from './store';
 import { hostSystemBrowser, type SystemBrowser } from './system-browser';
 import { browserTimers, type Timers } from './timers';
@@ -28,6 +29,8 @@ export interface Platform {
   /** null when the host has no push bridge; the Android app's chunk puts the plugin's in (`hostPush`). */
   push: () => PushService | null;
   device: Device;
+  /** The browser's history of the web app's own address. */
+  sessionHistory: SessionHistory;
   assets: Assets;
 }
 
@@ -38,12 +41,13 @@ function hostPlatform(): Platform {
     store: localStore(),
     tabStore: localStore(() => window.sessionStorage),
     timers: browserTimers,
-    dialogs: { plain: plainDialogs, native: cordovaDialogs },
+    dialogs: { plain: plainDialogs, native: flags.isAndroid || flags.isiPhone ? cordovaDialogs : pageDialogs() },
     position: browserPosition(),
     browser: hostInAppBrowser,
     systemBrowser: flags.isAndroid || flags.isiPhone ? hostSystemBrowser : null,
     push: () => null,
     device: browserDevice,
+    sessionHistory: browserSessionHistory,
     assets: documentAssets,
   };
 }

@@ -6,6 +6,8 @@ export interface HistoryEntry {
   transition: string;
   /** The page element's id, written after the change. */
   id?: string;
+  /** The page is the reply to a form or an action: fetching its address again would not show it again. */
+  posted?: boolean;
 }
 
 export interface PageHistory {

@@ -12,6 +12,8 @@ export interface ChangeOptions {
   addHistory: boolean;
   /** The address recorded with the entry. */
   url: string;
+  /** The page is the reply to a form or an action, recorded with the entry. */
+  posted?: boolean;
 }
 
 export interface PageChange {
@@ -50,6 +52,8 @@ export interface PageHost {
   /** Makes a page the active one at once, without a change or any event. */
   makeActive(page: HTMLElement): void;
   isDisplayed(page: HTMLElement | null): boolean;
+  /** Lights the active page's own tab again, after a tab tapped on it led nowhere. */
+  resetTabs(): void;
   change(to: HTMLElement, options: ChangeOptions): void;
   /** Adds a handler; returns the function that removes it. */
   on(event: PageEvent, target: PageTarget, handler: PageHandler, options?: { once?: boolean }): () => void;
@@ -61,6 +65,7 @@ export interface PageHost {
 }
 
 export const ACTIVE_PAGE = 'ui-page-active';
+const FOOTER_FIXED = 'ui-page-footer-fixed';
 export const ACTIVE_TAB = 'ui-btn-active';
 export const PERSISTENT_TAB = 'ui-state-persist';
 
@@ -186,7 +191,7 @@ export function createPageHost(doc: () => Document = () => document): PageHost {
       if (from) raise('beforehide', from, change);
       persistTabs(to);
       raise('beforeshow', to, change);
-      if (options.addHistory) history.add({ url: options.url, transition: options.transition });
+      if (options.addHistory) history.add({ url: options.url, transition: options.transition, ...(options.posted ? { posted: true } : {}) });
       // A page shown again in place needs no transition.
       const transition = again ? swap : (transitions.get(options.transition) ?? swap);
       transition(options.transition, options.reverse, to, from, finish);
@@ -222,6 +227,8 @@ export function createPageHost(doc: () => Document = () => document): PageHost {
     },
     enhance(page) {
       page.classList.add('ui-page');
+      // A page with a fixed footer keeps room for it at its bottom; the style sheet reads the mark.
+      page.classList.toggle(FOOTER_FIXED, page.querySelector(':scope > [data-role="footer"]') !== null);
       for (const bar of tabBars(page)) bar.classList.add('ui-navbar');
     },
     activePage: () => (active?.isConnected ? active : null),
@@ -237,6 +244,9 @@ export function createPageHost(doc: () => Document = () => document): PageHost {
       if (page.classList.contains(ACTIVE_PAGE)) return true;
       const view = page.ownerDocument.defaultView;
       return !view || view.getComputedStyle(page).display !== 'none';
+    },
+    resetTabs() {
+      if (active) persistTabs(active);
     },
     change(to, options) {
       if (changing) queued.push([to, options]);

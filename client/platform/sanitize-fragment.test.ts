@@ -25,6 +25,11 @@ describe('parse leaves nothing that runs', () => {
     ['an SVG link, plain and prefixed', '<svg><a href="javascript:a()"></a><a xlink:href="javascript:b()"></a></svg>', '<svg><a></a><a></a></svg>'],
     ['an SVG animation that writes a script address into a link', '<svg><a><animate attributeName="href" values="javascript:a()"></animate><text>x</text></a></svg>', '<svg><a><text>x</text></a></svg>'],
     ['a data address in a link or a form', '<a href="data:text/html,<script>1</script>">x</a><form action=" data:text/html,x"></form>', '<a>x</a><form></form>'],
+    ['a base that moves every address', '<base href="http://other.test/"><p>a</p>', '<p>a</p>'],
+    ['a meta refresh and other meta', '<meta http-equiv="refresh" content="0;url=http://other.test/"><meta name="referrer" content="unsafe-url"><p>a</p>', '<p>a</p>'],
+    ['links that load or prefetch', '<link rel="stylesheet" href="http://other.test/a.css"><link rel="prefetch" href="x"><p>a</p>', '<p>a</p>'],
+    ['style sheets, those that import or fetch and any other', '<style>@import "http://other.test/a.css";</style><style>p{background:URL(x.png)}</style><style>#app{display:none}</style><p>a</p>', '<p>a</p>'],
+    ['a base inside SVG', '<svg><base href="http://other.test/"></base></svg>', '<svg></svg>'],
     ['markup inside a template', '<template><img src="x" onerror="a()"><script>1</script></template>', '<template><img src="x"></template>'],
   ])('%s is made inert', (_case, markup, expected) => {
     expect(parsed(markup)).toBe(expected);

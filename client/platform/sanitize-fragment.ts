@@ -1,7 +1,10 @@
 /** Reply markup made inert before it reaches a page: the second guard behind the server's escaping. */
 
-// Elements that run or embed code of their own.
-const DROPPED = 'script, iframe, object, embed';
+// Elements that run or embed code of their own, and those that load or move the document: a base
+// changes where every address resolves (the session key would follow the client's requests there), a
+// meta refresh takes the page away, a link or a style sheet loads whatever it names (a sheet can also
+// restyle the whole client; the client's own styles ship with it).
+const DROPPED = 'script, iframe, object, embed, base, meta, link, style';
 // SVG animation can write an address into a link after this guard has looked at it.
 const ANIMATED = 'animate, set';
 const ADDRESSES = new Set(['href', 'src', 'action', 'formaction']);
@@ -33,7 +36,7 @@ function unsafe(element: Element, attribute: Attr): boolean {
   return address.startsWith('data:') && !(element.localName === 'img' && name === 'src');
 }
 
-/** Drops scripts, frames and plugins, inline handlers and addresses that run code, in place. */
+/** Drops scripts, frames and plugins, what loads or moves the document, inline handlers and addresses that run code, in place. */
 export function sanitizeFragment(root: DocumentFragment): void {
   for (const element of root.querySelectorAll(DROPPED)) element.remove();
   for (const element of root.querySelectorAll(ANIMATED)) {

@@ -14,9 +14,31 @@ export interface ReplyHandlers<T> {
   fail?(reason: string, text: string): void;
 }
 
+let inFlight = 0;
+let whenNoneInFlight: (() => void)[] = [];
+
+/** Runs fn once no request is in flight: at once when none is. */
+export function afterRequests(fn: () => void): void {
+  if (!inFlight) return fn();
+  whenNoneInFlight.push(fn);
+}
+
+function ended(handle: () => void) {
+  try {
+    handle();
+  } finally {
+    if (!--inFlight) {
+      const waiting = whenNoneInFlight;
+      whenNoneInFlight = [];
+      waiting.forEach((fn) => fn());
+    }
+  }
+}
+
 function send(url: string, body: RequestBody, as: 'text' | 'json', handlers: ReplyHandlers<unknown>): HttpCall {
   const sent = mergeGlobals(body);
-  const relay: HttpHandlers = { done: (reply, text) => handlers.done?.(reply, text), fail: (reason, text) => handlers.fail?.(reason, text) };
+  inFlight++;
+  const relay: HttpHandlers = { done: (reply, text) => ended(() => handlers.done?.(reply, text)), fail: (reason, text) => ended(() => handlers.fail?.(reason, text)) };
   // The first page may be on its way already, asked for by the web shell's first module.
   const early = as === 'text' ? takeEarlyRequest(url, sent, relay) : null;
   return early ?? platform.http.post({ url, body: sent, headers: { ...requestDefaults.headers }, timeout: requestDefaults.timeout, withCredentials: requestDefaults.withCredentials, as }, relay);

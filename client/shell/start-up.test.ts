@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { loadChunks } from '../navigation/chunks';
 import { platform, resetPlatform, usePlatform } from '../platform';
 import { fakeDevice } from '../platform/device';
 import { fakeDialogs } from '../platform/dialogs';
@@ -94,9 +95,9 @@ describe('storage probe', () => {
   });
 
   test.each([
-    ['iPhone system 7', IPHONE_7, 'ios7'],
-    ['any other host', IPHONE_17, 'ios6'],
-  ])('a store that refuses writes is private mode; on %s the overlay carries %s', (_name, userAgent, marker) => {
+    ['iPhone system 7', 'ios7', IPHONE_7],
+    ['any other host', 'ios6', IPHONE_17],
+  ])('a store that refuses writes is private mode; on %s the overlay carries %s', (_name, marker, userAgent) => {
     loadShell('web');
     store = fakeStore({ permakey: 'key', loggedin: '1' });
     store.refuseWrites = true;
@@ -111,8 +112,12 @@ describe('storage probe', () => {
 });
 
 describe('boot routine', () => {
-  test('without a stored sign-in: the sign-in page, no position fix', () => {
-    boot();
+  test.each([
+    ['no stored sign-in', {}],
+    // Only the text "1" is a stored sign-in here, though any other text is true to every later test of it.
+    ['a stored sign-in "true"', { loggedin: 'true' }],
+  ])('with %s: the sign-in page, no position fix', (_, stored: Record<string, string>) => {
+    boot({ stored });
     ready();
     const signIn = document.getElementById('selectLogin')!;
     expect(signIn.style.display).toBe('');
@@ -145,6 +150,24 @@ describe('boot routine', () => {
     expect(overlay()).toEqual(expected);
     expect(store.values.get('errorlog') ?? '').toBe(logged);
     expect(http.calls).toHaveLength(0);
+  });
+
+  test.each(['web', 'android', 'iphone'] as const)('%s: the location message offers "Try Again": its touch goes through, and the fix it takes opens the nearby page', async (shell) => {
+    await loadChunks();
+    boot({ stored: { loggedin: '1' }, shell });
+    ready();
+    position.fixFails(1, 'User denied Geolocation');
+    const retry = document.querySelector<HTMLElement>('#offlineOverlay.display.location #locationMessage #locationRetry[role="button"]')!;
+    expect(retry.textContent).toBe('Try Again');
+    const touch = new Event('touchstart', { bubbles: true, cancelable: true });
+    retry.dispatchEvent(touch);
+    expect(touch.defaultPrevented).toBe(false);
+    retry.click();
+    expect(position.fixes.length).toBeGreaterThan(0);
+    position.fix({ latitude: 39.7392, longitude: -104.9903, accuracy: 20 });
+    expect(overlay()).toEqual(['location']);
+    vi.advanceTimersByTime(1);
+    expect(http.pending().request.url).toMatch(/\/nearby_bars\.html$/);
   });
 
   test('with a stored session but no position service: the location overlay rather than an empty screen', () => {

@@ -7,7 +7,7 @@ import { refreshLocation } from '../location/position';
 import { afterFirstPage, chunk, features, later, prefetchAfterFirstShow, prefetchWhenIdle } from '../navigation/chunks';
 import { bindEventMap } from '../navigation/event-map';
 import { bindHistoryHooks, goLoginPage, goNearbyBars } from '../navigation/history';
-import { detectNativeScrolling } from '../navigation/layout';
+import { detectNativeScrolling } from '../navigation/scroller';
 import { ANDROID_BROWSER, PAGE_CONTAINER } from '../navigation/page-contract';
 import { addressHooks, bindPageHooks } from '../navigation/page-hooks';
 import { platform, usePlatform } from '../platform';
@@ -16,7 +16,7 @@ import type { PositionError } from '../platform/position';
 import { playStoreUrl } from './endpoints';
 import { flags, state } from './state';
 import { probeStorage, readSessionKey } from './storage-probe';
-import { STORED_LOGGEDIN, STORED_PERMAKEY } from './stored-keys';
+import { STORED_LOGGEDIN, STORED_PERMAKEY, STORED_REMOVAL_PENDING } from './stored-keys';
 
 /** What the platform modules of the app shells set before the main module loads. */
 interface PlatformModuleFlags {
@@ -28,6 +28,8 @@ const FIRST_RESUME_MS = 15000;
 
 // The Android app's own integration is a chunk that the other hosts never load.
 const androidApp = chunk(() => import('../device/android-app'));
+// The web app's pages as entries of the browser's history: the apps have no browser around them.
+const browserHistory = chunk(() => import('../navigation/browser-history'));
 
 /** Sets the platform flags from the platform module and the host. */
 export function setFlags(host: PlatformModuleFlags = globalThis as PlatformModuleFlags) {
@@ -61,6 +63,12 @@ function forgetOwnAddress(address: string) {
   }
 }
 
+// The web app reloaded (or come back to) on one of its pages: the browser's entry keeps the page's history.
+function webPageToReopen(): boolean {
+  if (flags.isAndroid || flags.isiPhone) return false;
+  return Array.isArray((platform.sessionHistory.state() as { trail?: unknown } | null)?.trail);
+}
+
 /** The first of the document-ready steps: decides the first screen. */
 export function bootRoutine() {
   // Request defaults are applied by the requests module to every request; the page host has no
@@ -81,7 +89,8 @@ function firstScreen() {
   if (state.loggedin === '1') {
     // Without a position service no fix can ever come: say so rather than leave the screen empty.
     if (!platform.position) return locationErr();
-    return refreshLocation(goNearbyBars, (error: PositionError) => {
+    const firstPage = webPageToReopen() ? () => void browserHistory.get().then(({ reopenPage }) => reopenPage(), quietErr) : goNearbyBars;
+    return refreshLocation(firstPage, (error: PositionError) => {
       if (error.code === 1 || error.code === 2) locationErr();
       else genericErr(`3:${positionErrorText(error)}`);
     });
@@ -102,7 +111,7 @@ export function startUp() {
   platform.pages.onError(quietErr);
   if (flags.isAndroid || flags.isiPhone) {
     // The apps keep the session key in the Android Keystore or the iPhone Keychain.
-    usePlatform({ store: credentialStore(platform.store, [STORED_PERMAKEY]) });
+    usePlatform({ store: credentialStore(platform.store, [STORED_PERMAKEY], STORED_REMOVAL_PENDING, quietErr) });
     // A link plugin hands the app the mailed address it claims (a new password, an email confirmed).
     (globalThis as { handleOpenURL?: (url: string) => void }).handleOpenURL = later(features, 'openAccountLink');
   }
@@ -121,6 +130,7 @@ export function startUp() {
     bindHistoryHooks();
     bindOverlayEvents();
   }, keepShellOffline);
+  if (!flags.isAndroid && !flags.isiPhone) afterFirstPage(() => void browserHistory.get().then(({ followBrowserHistory }) => followBrowserHistory(), quietErr));
   if (flags.isAndroid) {
     // The mark shows the overlay's Android hint, which may come before any page; text areas only come with a page.
     readySteps.push(() => document.documentElement.classList.add(ANDROID_BROWSER));

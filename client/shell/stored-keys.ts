@@ -3,6 +3,8 @@
 export const STORE_PROBE = '__test';
 /** The session key. */
 export const STORED_PERMAKEY = 'permakey';
+/** "1" while a signed-out session key may remain in the apps' protected store: removed again at the next start. */
+export const STORED_REMOVAL_PENDING = 'removalPending';
 /** The push id. */
 export const STORED_PUSHTOKEN = 'pushtoken';
 /** "1" while a session exists. */

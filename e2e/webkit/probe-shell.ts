@@ -39,6 +39,22 @@ const probe = `(() => {
     if (cordova && cordova.fireDocumentEvent) cordova.fireDocumentEvent(name);
     else dispatchEvent(new Event(name));
   };
+  // The dialogs plugin's browser part drops a dialog's title and labels and answers OK with the first
+  // button: once the host is ready, dialogs show as a phone's do, the second label on OK.
+  document.addEventListener('deviceready', () => {
+    const text = (message, title, labels) => (title ? title + '\\n\\n' : '') + message + (labels ? '\\n\\n[OK: ' + labels[1] + '] [Cancel: ' + labels[0] + ']' : '');
+    navigator.notification = {
+      alert(message, done, title) {
+        window.alert(text(message, title));
+        setTimeout(() => done && done(), 0);
+      },
+      confirm(message, answered, title, labels) {
+        const names = typeof labels === 'string' ? labels.split(',') : labels || ['OK', 'Cancel'];
+        const yes = window.confirm(text(message, title, names));
+        setTimeout(() => answered(yes ? 2 : 1), 0);
+      },
+    };
+  });
   // Where the player stands when the client starts, as the test left it in the store.
   const at = JSON.parse(localStorage.getItem('probeAt') || 'null');
   let position = at && { latitude: at[0], longitude: at[1], accuracy: at[2] ?? 10 };

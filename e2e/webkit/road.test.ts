@@ -53,8 +53,14 @@ async function road(host: WebKitHost) {
   await site.shot(`${host}-inside-the-geofence`);
 
   // Place and confirm the bet.
+  // The confirm keeps its title and its labels in either host.
   await session.click('#finishBet');
-  expect(await site.answerDialog(true)).toContain(`to win a "${prize}". Are you sure?`);
+  if (host === 'web') {
+    await session.waitFor(`document.querySelector('dialog[open]')`);
+    await site.shot('web-bet-confirm');
+  }
+  const confirm = await site.answerDialog(true);
+  for (const part of ['Place A Pintwise', `to win a "${prize}". Are you sure?`, 'Place Bet']) expect(confirm).toContain(part);
   await active('completeBet');
   await session.click('#shareReveal');
   expect(await site.fieldFaults()).toEqual([]);

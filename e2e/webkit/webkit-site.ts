@@ -1,5 +1,5 @@
 /** WebKit browser-test set-up: the game server with the web shell and the iPhone app shell built for it, and MiniBrowser. */
-import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { inject } from 'vitest';
@@ -47,8 +47,25 @@ export interface WebKitSite {
 
 const shotsDir = join('test-results', 'webkit');
 
-/** Starts the server, builds the shells with the probe and opens MiniBrowser at phone size. */
-export async function startWebKitSite(size?: { width: number; height: number }): Promise<WebKitSite> {
+/** The safe-area insets of a phone with a notch and a home bar, as its engine would give them to the style sheets. */
+export interface Insets {
+  top: number;
+  bottom: number;
+}
+
+// WebKitGTK has no notch to report: the shells' sheets get the values an iPhone's WebKit would put there.
+function emulateInsets(folder: string, insets: Insets) {
+  for (const file of readdirSync(folder, { recursive: true, encoding: 'utf8' }).filter((name) => name.endsWith('.css'))) {
+    const sheet = readFileSync(join(folder, file), 'utf8');
+    writeFileSync(
+      join(folder, file),
+      sheet.replace(/env\(safe-area-inset-(top|bottom|left|right)(?:,[^)]*)?\)/g, (_, side: string) => `${side === 'top' ? insets.top : side === 'bottom' ? insets.bottom : 0}px`),
+    );
+  }
+}
+
+/** Starts the server, builds the shells with the probe and opens MiniBrowser at phone size, with a notch's insets when given. */
+export async function startWebKitSite(size?: { width: number; height: number }, insets?: Insets): Promise<WebKitSite> {
   const dir = mkdtempSync(join(tmpdir(), 'pintwise-webkit-'));
   const { port, release } = await reservePort();
   const host = `localhost:${port}`;
@@ -56,6 +73,7 @@ export async function startWebKitSite(size?: { width: number; height: number }):
   cpSync(inject('cordovaRuntime'), folders.iphone, { recursive: true });
   addProbeShell(folders.web);
   addProbeShell(folders.iphone);
+  if (insets) for (const folder of [folders.web, folders.iphone]) emulateInsets(folder, insets);
   await release();
   const server = await startTestServer({ port, clientDir: dirname(folders.web), dbPath: join(dir, 'game.db') });
   const webkit = await startWebKit(size);

@@ -12,6 +12,9 @@ export function devProvider(name: ProviderName): SignInProvider {
   const label = labels[name];
   const form = (ctx: Context, problem = '') => ({
     kind: 'document' as const,
+    // Under no-referrer the browser sends the form's origin as "null", which the origin check refuses;
+    // this page's own address carries no secret.
+    headers: { 'Referrer-Policy': 'same-origin' },
     markup: html`<!DOCTYPE html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Development sign-in: ${label}</title>

@@ -3,7 +3,8 @@ import { errorPage } from '../pages/layout';
 import type { Reply } from './context';
 
 const plainHeaders = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
-const documentPolicy = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'";
+/** The stand-alone documents' policy: they need nothing but their own inline style and forms posted back here. */
+export const documentPolicy = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'";
 
 /** A short plain-text answer outside the API's reply forms (unknown host, refused origin, 404). */
 export function sendPlain(reply: FastifyReply, status: number, text: string, headers: Record<string, string> = {}): FastifyReply {

@@ -1,19 +1,18 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import { picture } from '../media/pictures';
 import { redactSecrets } from './redact';
 import { sendPlain } from './replies';
 
-// Pages are checked again on every load, so a new client shows at once; the rest is kept an hour.
-const pageCache = 'no-cache';
-const assetCache = 'public, max-age=3600, stale-while-revalidate=86400';
-
+// The shells' files keep fixed names (the apps' packages load them by those names), so every one is
+// checked again on each load, by its ETag and date: a restarted server's new build reaches a browser
+// that ran the old one at its next load, and an unchanged file costs a 304 without a body.
 // An address that carries a secret (a sign-in's redirect to the web shell) is kept in no cache under it.
 const carriesSecret = (url: string) => redactSecrets(url) !== url;
 
-function setHeaders(reply: FastifyReply, file: string): void {
-  reply.header('Cache-Control', carriesSecret(reply.request.url) ? 'no-store' : extname(file) === '.html' ? pageCache : assetCache);
+function setHeaders(reply: FastifyReply): void {
+  reply.header('Cache-Control', carriesSecret(reply.request.url) ? 'no-store' : 'no-cache');
   reply.header('X-Content-Type-Options', 'nosniff');
 }
 

@@ -68,6 +68,10 @@ export async function startBetPage(ctx: Context): Promise<Markup> {
       .filter((o) => kinds.includes(o.kind))
       .map((o) => html`<li data-bet="${o.id}" role="radio" aria-checked="false" tabindex="0"><div class="bet">${optionText(o, line, line)}</div><div class="score">${pointsText(o.points)}</div></li>\n`);
   const disabledTitle = current ? 'Bet Already Placed' : 'Get Closer to Place Bet';
+  // The client applies the same accuracy bound, and says why in these words while a fix is too coarse.
+  const most = ctx.config.maxAccuracyMetres;
+  const imprecise = impreciseText(most);
+  const coarse = bar && !current && ctx.coords !== null && !preciseEnough(ctx.coords, most);
   return pageFragment({
     id: 'startBet',
     title: 'Place Your Bet',
@@ -83,9 +87,15 @@ ${optionItems(['home', 'away'])}</ul>
 ${optionItems(['over', 'under'])}</ul>
 </div>
 <a id="startBetHelp" href="${inert}">How does betting work?</a>
-<a id="finishBet" class="btn place-bet bet-enabled" href="${inert}" data-mindistance="${minDistance}" data-coords="${coords}"${atRisk ? html` data-cancel-prize="${atRisk}"` : ''}${canBet ? '' : html` style="display:none"`}><span class="login-icon"></span><span class="login-btn-title">Place Bet</span></a>
-<a id="finishBetDisabled" class="btn place-bet bet-disabled${current ? ' already-bet' : ''}" href="${inert}" data-mindistance="${minDistance}" data-coords="${coords}"${current ? html` data-game="${betGameName(current)}"` : ''}${canBet ? html` style="display:none"` : ''}><span class="login-icon"></span><span class="login-btn-title">${disabledTitle}</span></a>`,
+<a id="finishBet" class="btn place-bet bet-enabled" href="${inert}" data-mindistance="${minDistance}" data-coords="${coords}" data-maxaccuracy="${most}"${atRisk ? html` data-cancel-prize="${atRisk}"` : ''}${canBet ? '' : html` style="display:none"`}><span class="login-icon"></span><span class="login-btn-title">Place Bet</span></a>
+<a id="finishBetDisabled" class="btn place-bet bet-disabled${current ? ' already-bet' : ''}" href="${inert}" data-mindistance="${minDistance}" data-coords="${coords}" data-maxaccuracy="${most}" data-imprecise="${imprecise}"${current ? html` data-game="${betGameName(current)}"` : ''}${canBet ? html` style="display:none"` : ''}><span class="login-icon"></span><span class="login-btn-title">${disabledTitle}</span></a>
+<p id="finishBetWhy" role="status">${coarse ? imprecise : ''}</p>`,
   });
+}
+
+/** Why a fix too coarse cannot place a bet at a bar, as the start-bet page and the bet's refusal say it. */
+function impreciseText(most: number): string {
+  return `A bet at a bar needs your location within ${most} m. Please turn on precise location for Pintwise, or step outside for a moment, and try again.`;
 }
 
 /** Places the bet after checking every part of it, the geofence included, and shows it. */
@@ -111,7 +121,7 @@ export async function completeBetPage(ctx: Context): Promise<Markup> {
     if (!ctx.coords) throw new Refusal("We can't find your location. Please try again.");
     const most = ctx.config.maxAccuracyMetres;
     if (!preciseEnough(ctx.coords, most)) {
-      throw new Refusal(`Your location is only known to within ${Math.round(ctx.coords.accuracy)} m; a bet at a bar needs it within ${most} m. Please turn on precise location for Pintwise, or step outside for a moment, and try again.`);
+      throw new Refusal(`Your location is only known to within ${Math.round(ctx.coords.accuracy)} m. ${impreciseText(most)}`);
     }
     if (!withinGeofence(ctx.coords, bar.lat, bar.lng, bar.min_distance_miles, most)) {
       const miles = distanceMiles(ctx.coords.lat, ctx.coords.lng, bar.lat, bar.lng, ctx.coords.accuracy);

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
 import { sendPlain } from '../http/replies';
+import { simulatorHelmet } from '../http/security';
 import { pushInbox } from './push-inbox';
 import { simulatorRequest } from './routes';
 
@@ -16,6 +17,7 @@ export async function registerSimulator(app: FastifyInstance, db: Db, config: Co
   app.route({
     method: ['GET', 'HEAD', 'POST'],
     url: '/simulator/*',
+    helmet: simulatorHelmet(config),
     handler: async (request: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
       const form = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
       const answer = await simulatorRequest(db, config, inbox, request.method, `/simulator/${request.params['*']}`, form);

@@ -1,0 +1,79 @@
+/**
+ * The web app's alert and confirm: a modal `<dialog>` with the client's title and labels. The platform
+ * element keeps the focus inside and the page behind it inert; Escape answers as the first (refusing) label.
+ */
+import type { TitledDialogs } from './dialogs';
+
+/** The dialog's style sheet, beside the shell's; the web app's first load has no room for it. */
+export const DIALOG_STYLE = 'css/dialog.css';
+
+interface Ask {
+  message: string;
+  title: string;
+  labels: string[];
+  answered: (index: number) => void;
+}
+
+// One dialog on screen at a time, the others wait their turn, as the apps' native dialogs queue.
+const waiting: Ask[] = [];
+let sheet: Promise<unknown> | null = null;
+
+function styled(): Promise<unknown> {
+  return (sheet ??= new Promise((loaded) => {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = DIALOG_STYLE;
+    link.onload = link.onerror = loaded;
+    document.head.append(link);
+  }));
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(name: K, id: string, text: string): HTMLElementTagNameMap[K] {
+  const made = document.createElement(name);
+  made.id = id;
+  made.textContent = text;
+  return made;
+}
+
+function showFirst() {
+  const ask = waiting[0];
+  if (!ask) return;
+  const dialog = element('dialog', 'pageDialog', '');
+  dialog.setAttribute('role', 'alertdialog');
+  dialog.setAttribute('aria-labelledby', 'pageDialogTitle');
+  dialog.setAttribute('aria-describedby', 'pageDialogText');
+  const buttons = element('div', 'pageDialogButtons', '');
+  ask.labels.forEach((label, index) => {
+    const button = element('button', '', label);
+    button.type = 'button';
+    button.value = String(index + 1);
+    button.addEventListener('click', () => dialog.close(button.value));
+    buttons.append(button);
+  });
+  dialog.append(element('h2', 'pageDialogTitle', ask.title), element('p', 'pageDialogText', ask.message), buttons);
+  const before = document.activeElement as HTMLElement | null;
+  // Escape closes with no value, which every caller takes as refusal.
+  dialog.addEventListener('close', () => {
+    dialog.remove();
+    before?.focus?.();
+    waiting.shift();
+    try {
+      ask.answered(Number(dialog.returnValue) || 1);
+    } finally {
+      showFirst();
+    }
+  });
+  document.body.append(dialog);
+  dialog.showModal();
+}
+
+function ask(message: string, title: string, labels: string[], answered: (index: number) => void) {
+  waiting.push({ message, title, labels, answered });
+  if (waiting.length === 1) void styled().then(showFirst);
+}
+
+/** The in-page alert and confirm; each answers once its dialog has closed. */
+export const pageDialog: TitledDialogs = {
+  alert: (message, dismissed, title) => ask(message, title, ['OK'], () => dismissed?.()),
+  confirm: (message, answered, title, labels) => ask(message, title, labels.split(','), answered),
+};
