@@ -196,7 +196,7 @@ describe('add to home screen', () => {
     usePlatform({ assets: assets.assets });
     const shown: boolean[] = [];
     raiseTap(document.getElementById('settings-addtohomescreen'));
-    expect(document.head.querySelectorAll('link[rel="stylesheet"][href="css/later.css"]')).toHaveLength(1);
+    expect(document.head.querySelectorAll('link[rel="stylesheet"][href$="/css/later.css"]')).toHaveLength(1);
     expect(assets.loaded).toEqual([]);
     expect(globals.addToHomeConfig).toEqual({ autostart: false, startDelay: 0 });
     raiseTap(document.getElementById('settings-addtohomescreen'));
