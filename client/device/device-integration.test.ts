@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { loadChunks, prefetchWhenIdle } from '../navigation/chunks';
+import { loadChunks } from '../navigation/chunks';
 import { bindEventMap, raiseTap } from '../navigation/event-map';
 import { bindHistoryHooks } from '../navigation/history';
 import { platform, resetPlatform, usePlatform } from '../platform';
@@ -282,13 +282,10 @@ describe('the shell kept for opening offline', () => {
     ['web', ['sw.js']],
     ['iphone', []],
     ['android', []],
-  ] as const)('the %s host registers %j once the first page is on screen', (host, workers) => {
+  ] as const)('the %s host registers %j', (host, workers) => {
     client(host);
     flags.isiPhone = host === 'iphone';
     keepShellOffline();
-    expect(device.workers).toEqual([]);
-    prefetchWhenIdle();
-    vi.runAllTimers();
     expect(device.workers).toEqual(workers);
   });
 
