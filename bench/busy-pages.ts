@@ -54,11 +54,20 @@ ${sports.map(
     )}</div>\n`,
 )}</div>`;
 
+// Another backend may send a long list as one plain list rather than in the server's groups of rows.
+const plainList = html`<div class="bars-list"><div class="scrollable"><ul>
+${times(
+  300,
+  (n) =>
+    html`<li class="select-bar"><a href="${inert}" data-location-id="${n + 1}"><span class="bar-name">Bar ${n + 1}</span><span class="bar-address">${n + 1} Larimer St, Denver</span><span class="bar-distance">${(n / 10).toFixed(1)} mi</span></a></li>\n`,
+)}</ul></div></div>`;
+
 /** Each busy page: its id, API path and fragment. */
 export const busyPages = [
   { id: 'leaderboard', path: 'leaderboard.html', body: String(pageFragment({ id: 'leaderboard', title: 'Leaderboard', back: false, section: 'leaderboard', content: leaderboard })), rows: '300 players' },
   { id: 'userProfile', path: 'user_profile.html', body: String(pageFragment({ id: 'userProfile', title: 'Your Profile', back: false, section: 'profile', content: profile })), rows: '300 past bets' },
   { id: 'gameList', path: 'game_list.html', body: String(pageFragment({ id: 'gameList', title: 'Choose a Game', back: true, content: gameList })), rows: '200 games' },
+  { id: 'browse', path: 'browse_bars.html', body: String(pageFragment({ id: 'browse', title: 'Bars in Denver', back: true, content: plainList })), rows: '300 bars in one plain list' },
 ];
 
 export interface SwapTiming {
