@@ -79,6 +79,8 @@ export function beginEarlyStart(): void {
 
 /** Hands the early fix, when one was asked for, to start-up's fix (on a later turn); true when it did. */
 export function takeEarlyFix(ok: (position: Position) => void, fail: (error: PositionError) => void): boolean {
+  // The apps have no early start: their builds keep none of this.
+  if (flags.isAndroid || flags.isiPhone) return false;
   const early = fix;
   fix = null;
   early?.then(ok, fail);
@@ -90,6 +92,7 @@ export function takeEarlyFix(ok: (position: Position) => void, fail: (error: Pos
  * on a later turn. Only the first request to its address may take it over; a later one would get a stale page.
  */
 export function takeEarlyRequest(url: string, body: string, handlers: HttpHandlers): HttpCall | null {
+  if (flags.isAndroid || flags.isiPhone) return null;
   const early = page;
   if (early?.url !== url) return null;
   page = null;
