@@ -8,12 +8,12 @@ import { dirname, join } from 'node:path';
 import { constants } from 'node:zlib';
 import { purgeSessions } from './accounts/sessions';
 import { defaults, type Config } from './config';
-import { isPostgresUrl, openDatabase, type Db } from './db/database';
+import { isPostgresUrl, isUnavailable, openDatabase, type Db } from './db/database';
 import { seedDemo } from './db/seed';
 import { runDemoClock } from './game/demo-clock';
 import { apiHandler, apiTarget } from './http/api';
 import { allowedHostNames, hostName, originAllowed } from './http/hosts';
-import { sendPlain, sendRefusal } from './http/replies';
+import { sendPlain, sendRefusal, sendUnavailable } from './http/replies';
 import { registerShellFiles } from './http/shell-files';
 import { devPushPage } from './push/dev-page';
 import { deliverPushNotices } from './push/notices';
@@ -174,6 +174,7 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
   // Refused paths of the shells' files (dot segments, bad escapes) look like missing files.
   if (status < 500 && !target) return sendPlain(reply, 404, 'Not found');
   if (status < 500) return sendRefusal(reply, target!.asJson, "Sorry, we couldn't find that page.", 404);
+  if (isUnavailable(error)) return target ? sendUnavailable(reply, target.asJson) : sendPlain(reply, 503, 'Please try again in a few seconds.', { 'Retry-After': '2' });
   request.log.error({ err: error }, 'request failed');
   return target ? sendRefusal(reply, target.asJson, 'Something went wrong on our side. Please try again in a moment.', 500) : sendPlain(reply, 500, 'Internal error');
 }

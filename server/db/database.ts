@@ -34,6 +34,17 @@ export function isPostgresUrl(location: string): boolean {
   return /^postgres(ql)?:\/\//.test(location);
 }
 
+// PostgreSQL's codes for a server that is shutting down, starting, full of connections or unreachable,
+// and for a statement stopped by its time-out; and pg's own texts for a connection that is gone.
+const unavailableCodes = new Set(['57P01', '57P02', '57P03', '53300', '57014', '08000', '08001', '08003', '08004', '08006', 'ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'SQLITE_BUSY']);
+const unavailableTexts = /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Query read timeout)/;
+
+/** Whether an error says the database cannot be reached just now (a dropped connection, a time-out), rather than that a query is wrong. */
+export function isUnavailable(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return unavailableCodes.has(String(code)) || unavailableTexts.test(String(message));
+}
+
 /** Whether an error is a unique constraint refusing a row, on either engine. */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
@@ -70,6 +81,8 @@ function openPostgres(url: string): OpenDb {
   const pool = new pg.Pool({ connectionString: url, max: 20, types: pgTypes });
   // An idle connection the server dropped is replaced at the next query; it must not stop the process.
   pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
+  // So must one in use: its query fails with the same error, and the pool drops it once it is released.
+  pool.on('connect', (client) => client.on('error', () => {}));
   const kysely = new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) });
   return { ...wrap(kysely, 'postgres', false), kysely };
 }

@@ -1,12 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sessionUser } from '../accounts/sessions';
 import type { Config } from '../config';
-import type { Db } from '../db/database';
+import { isUnavailable, type Db } from '../db/database';
 import { rememberPushId } from '../push/devices';
 import { Refusal, texts } from '../refusal';
 import { routes, type Route } from '../routes';
 import { contextFields, field, type Context } from './context';
-import { sendPlain, sendRefusal, sendReply } from './replies';
+import { sendPlain, sendRefusal, sendReply, sendUnavailable } from './replies';
 
 export const apiVersion = '1.2.3';
 /** API addresses: a version segment, then the path the route table matches. */
@@ -65,6 +65,10 @@ export function apiHandler(db: Db, config: Config, beforeEach: (now: number) => 
       return sendReply(reply, await route.handler(ctx));
     } catch (error) {
       if (error instanceof Refusal) return sendRefusal(reply, asJson, error.message);
+      if (isUnavailable(error)) {
+        request.log.warn({ err: error }, `${method} /${version}/${path}: database unavailable`);
+        return sendUnavailable(reply, asJson);
+      }
       request.log.error({ err: error }, `${method} /${version}/${path} failed`);
       return sendRefusal(reply, asJson, 'Something went wrong on our side. Please try again in a moment.', 500);
     }
