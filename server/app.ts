@@ -12,6 +12,7 @@ import { isPostgresUrl, isUnavailable, openDatabase, type Db } from './db/databa
 import { seedDemo } from './db/seed';
 import { runDemoClock } from './game/demo-clock';
 import { apiHandler, apiTarget } from './http/api';
+import { connectionOptions, limitPipelining } from './http/connections';
 import { allowedHostNames, hostName, originAllowed } from './http/hosts';
 import { sendPlain, sendRefusal, sendUnavailable } from './http/replies';
 import { registerShellFiles } from './http/shell-files';
@@ -98,6 +99,7 @@ export async function createApp(db: Db, config: Config): Promise<FastifyInstance
     // Players' addresses count for sign-in limits and rate limits; a proxy in front must say so.
     trustProxy: config.trustProxy,
     forceCloseConnections: true,
+    ...connectionOptions(config.connections),
     frameworkErrors: (error, request, reply) => {
       // A malformed escape in the address: the API answers it as an unknown page, in its own form.
       const target = apiTarget(request.raw.url ?? '/');
@@ -105,6 +107,7 @@ export async function createApp(db: Db, config: Config): Promise<FastifyInstance
       return sendPlain(reply, error.statusCode === 400 ? 404 : (error.statusCode ?? 400), 'Not found');
     },
   });
+  limitPipelining(app, config.connections);
   const hostNames = allowedHostNames(config);
   app.addHook('onRequest', async (request, reply) => {
     const name = hostName(request.headers.host);

@@ -1,5 +1,6 @@
 import type { ScryptCost } from './accounts/passwords';
 import { defaultScryptCost } from './accounts/passwords';
+import { defaultConnectionLimits, type ConnectionLimits } from './http/connections';
 import { devPushSender, type PushSender } from './push/sender';
 
 /** Everything the server can be configured with; `fromEnv` reads the environment. */
@@ -31,6 +32,8 @@ export interface Config {
   rateLimitPerMinute: number;
   /** Whether a proxy in front names the client's address (X-Forwarded-For). */
   trustProxy: boolean;
+  /** Time-outs of slow clients and what one connection may hold. */
+  connections: ConnectionLimits;
   /** The HTTP log's level ("silent" for none). */
   logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug';
   /** Whether games settle by themselves once they have ended. */
@@ -56,6 +59,7 @@ export const defaults: Omit<Config, 'clientDir'> = {
   sharesPerHour: 10,
   rateLimitPerMinute: 1200,
   trustProxy: false,
+  connections: defaultConnectionLimits,
   logLevel: 'info',
   demoClock: true,
   devSignIn: true,
