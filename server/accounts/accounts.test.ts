@@ -1,6 +1,8 @@
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startTestServer, testNow, type TestServer } from '../test-support';
 import { value } from '../test-database';
+import { hashQueueLimits } from './hash-queue';
 import { hashPassword, verifyPassword } from './passwords';
 
 let server: TestServer;
@@ -14,7 +16,8 @@ beforeEach(async () => {
   await server.db.run('delete from signin_failures');
 });
 
-const signIn = (email: string, password: string) => server.json('register_finish.json', { authtype: 'email', username: '', email, password, password2: '', login_only: '1' });
+const signInFields = (email: string, password: string) => ({ authtype: 'email', username: '', email, password, password2: '', login_only: '1' });
+const signIn = (email: string, password: string) => server.json('register_finish.json', signInFields(email, password));
 const mismatch = 'That email address and password do not match an account.';
 
 describe('password hashing', () => {
@@ -106,16 +109,73 @@ describe('sign-in limits', () => {
     expect((await value(server.db, "select failures from signin_failures where subject = 'account:flooded@example.com'"))).toBe(5);
   });
 
-  test('many players signing in at once from one address are not held back', async () => {
+  test('many players signing in at once from one address are never told they failed: past its share they are asked to try again in seconds', async () => {
     const keys = await Promise.all(Array.from({ length: 30 }, (_, i) => server.register(`Crowd${i}`)));
     expect(keys).toHaveLength(30);
-    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => signIn(`crowd${i}@example.com`, 'correct horse')));
-    expect(replies.every((r) => r.ready === 1)).toBe(true);
+    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => server.post('register_finish.json', signInFields(`crowd${i}@example.com`, 'correct horse'))));
+    const later = replies.flatMap((r, i) => (JSON.parse(r.text).ready === 1 ? [] : [i]));
+    expect(later.length).toBeLessThanOrEqual(30 - hashQueueLimits.perOwner);
+    for (const i of later) {
+      expect([replies[i].status, JSON.parse(replies[i].text).error]).toEqual([503, 'Too many sign-ins from your network at once. Please try again in a few seconds.']);
+      expect(Number(replies[i].headers.get('retry-after'))).toBeGreaterThan(0);
+    }
+    const again = await Promise.all(later.map((i) => signIn(`crowd${i}@example.com`, 'correct horse')));
+    expect(again.every((r) => r.ready === 1)).toBe(true);
   });
 
   test('one address trying many accounts is slowed down too', async () => {
     for (let i = 0; i < 20; i++) expect((await signIn(`stranger${i}@example.com`, 'guess')).error).toMatch(/^That email address/);
     expect((await signIn('stranger99@example.com', 'guess')).error).toMatch(/^Too many failed sign-ins\. Please wait \d+ seconds/);
+  });
+});
+
+describe("one address's burst of sign-ins", () => {
+  let costly: TestServer;
+  beforeAll(async () => {
+    // Hashes that take a while, so that a burst is still waiting for them when others arrive.
+    costly = await startTestServer({ config: { scrypt: { N: 16384, r: 8, p: 1 } } });
+    await costly.register('Elsewhere');
+  });
+  afterAll(() => costly.close());
+  beforeEach(() => costly.db.run('delete from signin_failures'));
+
+  /** A sign-in sent from another address of this machine. */
+  function signInFrom(localAddress: string, email: string, password: string): Promise<{ status: number; body: Record<string, unknown> }> {
+    const body = new URLSearchParams({ pushtoken: '', device: 'web', coords: '', ...signInFields(email, password) }).toString();
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(`${costly.url}/1.2.3/register_finish.json`, { method: 'POST', localAddress, headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) } }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  test("is checked no further than the address's free failures, and does not hold up another address's sign-in", async () => {
+    const order: string[] = [];
+    let firstReply: () => void;
+    const replied = new Promise<void>((resolve) => (firstReply = resolve));
+    const burst = Array.from({ length: 300 }, (_, i) =>
+      signInFrom('127.0.0.1', `nobody${i}@example.com`, 'guess').then((reply) => {
+        order.push(String(reply.body.error).startsWith(mismatch) ? 'checked' : 'refused');
+        firstReply();
+        return reply;
+      }),
+    );
+    await replied;
+    const other = await signInFrom('127.0.0.2', 'elsewhere@example.com', 'correct horse');
+    order.push('other');
+    const replies = await Promise.all(burst);
+    expect(other.body).toMatchObject({ ready: 1 });
+    const checked = order.filter((o) => o === 'checked');
+    // Counted before it waits for a hash: the address has no more checks than its free failures.
+    expect(checked.length).toBeLessThanOrEqual(hashQueueLimits.perOwner);
+    expect(order.slice(order.indexOf('other')).filter((o) => o === 'checked').length).toBeGreaterThan(0);
+    // The rest are told to try again soon, or to wait for the failures of the ones checked.
+    expect(replies.filter((r) => r.status === 503 || String(r.body.error).startsWith('Too many failed sign-ins.')).length).toBe(300 - checked.length);
   });
 });
 

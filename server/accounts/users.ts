@@ -44,13 +44,13 @@ export function createUser(db: Db, fields: { username: string; email?: string; p
  * hash of the same cost, so that the time taken does not tell whether an account exists. A hash made
  * with older parameters is replaced on success.
  */
-export async function authenticate(db: Db, email: string, password: string, cost: ScryptCost): Promise<number | null> {
+export async function authenticate(db: Db, email: string, password: string, cost: ScryptCost, owner = ''): Promise<number | null> {
   const row = await db.get<{ id: number; password_hash: string | null }>('select id, password_hash from users where email = ?', email);
   const stored = row?.password_hash ?? (await standInHash(cost));
-  const ok = await verifyPassword(password, stored);
+  const ok = await verifyPassword(password, stored, owner);
   if (!row?.password_hash || !ok) return null;
   if (needsRehash(row.password_hash, cost)) {
-    const fresh = await hashPassword(password, cost);
+    const fresh = await hashPassword(password, cost, owner);
     await db.run('update users set password_hash = ? where id = ? and password_hash = ?', fresh, row.id, row.password_hash);
   }
   return row.id;

@@ -1,7 +1,8 @@
 import { createSession, endSession, newToken, sessionUser, tokenHash } from '../accounts/sessions';
 import type { SignInProvider } from '../accounts/social';
 import { hashPassword } from '../accounts/passwords';
-import { admitAttempt, countFailure, signInSubjects, signInSucceeded, signInWait, waitText } from '../accounts/sign-in-limits';
+import { forOwner } from '../accounts/hash-queue';
+import { admitAttempt, signInSubjects, signInSucceeded, signInWait, waitText } from '../accounts/sign-in-limits';
 import { authenticate, createUser, registrationFaults, usernameFaults } from '../accounts/users';
 import { cancelBet, openBet } from '../bets';
 import { isUniqueViolation } from '../db/database';
@@ -27,7 +28,7 @@ export async function registerFinishJson(ctx: Context): Promise<Reply> {
     const form = { username, email, password, password2 };
     const faults = await registrationFaults(ctx.db, form);
     if (faults.length) return json({ error: faults });
-    const passwordHash = await hashPassword(password, ctx.config.scrypt);
+    const passwordHash = await forOwner(ctx.address, () => hashPassword(password, ctx.config.scrypt, ctx.address));
     // Checked again: another registration may have taken the name while the password was hashed, and
     // one in another process may take it until this one's row is in.
     const permakey = await unlessTaken(
@@ -63,13 +64,16 @@ async function unlessTaken<T>(create: () => Promise<T>, faultsNow: () => Promise
 const mismatch = 'That email address and password do not match an account.';
 
 /** Signs in with email and password; failures per account and per address make the next try wait longer. */
-async function emailSignIn(ctx: Context, email: string, password: string): Promise<string> {
+function emailSignIn(ctx: Context, email: string, password: string): Promise<string> {
+  return forOwner(ctx.address, () => checkedSignIn(ctx, email, password));
+}
+
+async function checkedSignIn(ctx: Context, email: string, password: string): Promise<string> {
   const subjects = signInSubjects(email, ctx.address);
   const wait = await admitAttempt(ctx.db, subjects, ctx.now);
   if (wait > 0) throw new Refusal(`Too many failed sign-ins. Please wait ${waitText(wait)} before trying again.`);
-  const userId = await authenticate(ctx.db, email, password, ctx.config.scrypt);
+  const userId = await authenticate(ctx.db, email, password, ctx.config.scrypt, ctx.address);
   if (userId === null) {
-    await countFailure(ctx.db, subjects.filter((s) => s.kind === 'address'), ctx.now);
     const next = await signInWait(ctx.db, subjects, ctx.now);
     throw new Refusal(next > 0 ? `${mismatch} Too many failed sign-ins: please wait ${waitText(next)} before trying again.` : mismatch);
   }

@@ -3,7 +3,7 @@ import { sessionUser } from '../accounts/sessions';
 import type { Config } from '../config';
 import { isUnavailable, type Db } from '../db/database';
 import { rememberPushId } from '../push/devices';
-import { Refusal, texts } from '../refusal';
+import { Busy, Refusal, texts } from '../refusal';
 import { routes, type Route } from '../routes';
 import { contextFields, field, type Context } from './context';
 import { sendPlain, sendRefusal, sendReply, sendUnavailable } from './replies';
@@ -65,6 +65,7 @@ export function apiHandler(db: Db, config: Config, beforeEach: (now: number) => 
       return sendReply(reply, await route.handler(ctx));
     } catch (error) {
       if (error instanceof Refusal) return sendRefusal(reply, asJson, error.message);
+      if (error instanceof Busy) return sendUnavailable(reply, asJson, error.message, error.retryAfterSeconds);
       if (isUnavailable(error)) {
         request.log.warn({ err: error }, `${method} /${version}/${path}: database unavailable`);
         return sendUnavailable(reply, asJson);
