@@ -56,11 +56,16 @@ export function countFailure(db: Db, subjects: Subject[], now: number): Promise<
  * only that many sign-ins in flight (`forOwner`).
  */
 export function admitAttempt(db: Db, subjects: Subject[], now: number): Promise<number> {
-  return db.exclusive(`sign-in ${subjects.map((s) => s.key).join(' ')}`, async (db) => {
-    const wait = await signInWait(db, subjects, now);
-    if (wait === 0) await countFailure(db, subjects, now);
-    return wait;
-  });
+  // One lock per subject, always taken in the same order.
+  const keys = subjects.map((s) => s.key).sort();
+  const locked = (db: Db, i: number): Promise<number> =>
+    i < keys.length
+      ? db.exclusive(`sign-in ${keys[i]}`, (db) => locked(db, i + 1))
+      : signInWait(db, subjects, now).then(async (wait) => {
+          if (wait === 0) await countFailure(db, subjects, now);
+          return wait;
+        });
+  return locked(db, 0);
 }
 
 /** Clears the account's failures and takes back the address's count of this attempt. */
