@@ -97,7 +97,7 @@ export async function createApp(db: Db, config: Config): Promise<FastifyInstance
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
     bodyLimit,
     // Players' addresses count for sign-in limits and rate limits; a proxy in front must say so.
-    trustProxy: config.trustProxy,
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     forceCloseConnections: true,
     ...connectionOptions(config.connections),
     frameworkErrors: (error, request, reply) => {
@@ -164,6 +164,11 @@ export async function createApp(db: Db, config: Config): Promise<FastifyInstance
   await registerShellFiles(app, config.clientDir);
   await registerSimulator(app, db, config);
   return app;
+}
+
+// The socket's peer is hop 0: the first `hops` of them are our proxies, what lies beyond them the client's.
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops;
 }
 
 function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {

@@ -30,8 +30,11 @@ export interface Config {
   sharesPerHour: number;
   /** Requests one client address may make in a minute; 0 for no limit. */
   rateLimitPerMinute: number;
-  /** Whether a proxy in front names the client's address (X-Forwarded-For). */
-  trustProxy: boolean;
+  /**
+   * The proxies in front that name the client's address in X-Forwarded-For: how many hops, or their
+   * own addresses; false for none. Only what they appended is believed, never what the client sent.
+   */
+  trustProxy: false | number | string[];
   /** Time-outs of slow clients and what one connection may hold. */
   connections: ConnectionLimits;
   /** The HTTP log's level ("silent" for none). */
@@ -86,7 +89,7 @@ export interface EnvSettings {
   publicUrl: string | null;
   hosts: string[];
   rateLimitPerMinute: number;
-  trustProxy: boolean;
+  trustProxy: Config['trustProxy'];
   logLevel: Config['logLevel'];
 }
 
@@ -95,6 +98,16 @@ const logLevels = ['silent', 'error', 'warn', 'info', 'debug'] as const;
 /** The database: PINTWISE_DATABASE_URL when set (a PostgreSQL server), else the SQLite file PINTWISE_DB. */
 export function databaseLocation(env: NodeJS.ProcessEnv): string {
   return env.PINTWISE_DATABASE_URL || env.PINTWISE_DB || 'data/pintwise.db';
+}
+
+/** PINTWISE_TRUST_PROXY: a number of proxy hops, or the proxies' addresses and networks ("10.0.0.5, 10.1.0.0/16"). */
+export function trustedProxies(text: string | undefined): Config['trustProxy'] {
+  const value = (text ?? '').trim();
+  if (value === '' || value === '0') return false;
+  if (/^\d{1,2}$/.test(value)) return Number(value);
+  const addresses = value.split(/[\s,]+/).filter(Boolean);
+  if (!addresses.every((a) => /^[\da-fA-F.:]+(\/\d{1,3})?$/.test(a))) throw new Error(`PINTWISE_TRUST_PROXY must be a number of proxies or their addresses, not "${text}"`);
+  return addresses;
 }
 
 /** The settings given by environment variables, with their defaults. */
@@ -112,7 +125,7 @@ export function fromEnv(env: NodeJS.ProcessEnv): EnvSettings {
     publicUrl: env.PINTWISE_PUBLIC_URL || null,
     hosts: (env.PINTWISE_HOSTS ?? '').split(/[\s,]+/).filter(Boolean),
     rateLimitPerMinute: env.PINTWISE_RATE_LIMIT ? Number(env.PINTWISE_RATE_LIMIT) : defaults.rateLimitPerMinute,
-    trustProxy: env.PINTWISE_TRUST_PROXY === '1',
+    trustProxy: trustedProxies(env.PINTWISE_TRUST_PROXY),
     logLevel: logLevels.find((level) => level === env.PINTWISE_LOG_LEVEL) ?? 'info',
   };
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { bodyLimit } from './app';
+import { fromEnv, trustedProxies } from './config';
 import { startTestServer, type TestServer } from './test-support';
 import { value } from './test-database';
 
@@ -207,6 +208,29 @@ describe('bad input', () => {
     } finally {
       await limited.close();
     }
+  });
+
+  test("behind one proxy the rate limit counts the address it appended, whatever the client put before it", async () => {
+    const proxied = await startTestServer({ config: { rateLimitPerMinute: 3, trustProxy: fromEnv({ PINTWISE_TRUST_PROXY: '1' }).trustProxy } });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 4; i++) {
+        const res = await fetch(`${proxied.url}/1.2.3/terms.html`, { method: 'POST', headers: { 'X-Forwarded-For': `203.0.113.${i}, 198.51.100.7` } });
+        statuses.push(res.status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429]);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  test.each([
+    ['1', 1],
+    ['2', 2],
+    ['', false],
+    ['10.0.0.5, 10.1.0.0/16', ['10.0.0.5', '10.1.0.0/16']],
+  ])('PINTWISE_TRUST_PROXY=%j trusts %j', (text, trusted) => {
+    expect(trustedProxies(text)).toEqual(trusted);
   });
 
   test('GET is not answered for pages', async () => {
