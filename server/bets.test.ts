@@ -436,6 +436,20 @@ describe('sign-out', () => {
     expect(await server.json('signout.json', { permakey: 'whatever' })).toEqual({ success: true });
   });
 
+  test('racing a cancel of the bet, it still ends the session', async () => {
+    const s = await setup();
+    for (let i = 0; i < 10; i++) {
+      const session = (await server.json('register_finish.json', { authtype: 'email', email: 'bettor@example.com', password: 'correct horse', login_only: '1' })).permakey as string;
+      const placed = parseMarkup((await bet(s, { permakey: session })).text);
+      const betId = query(placed, '#shareButton')!.attrs.get('data-bet-id');
+      const [cancel, signout] = await Promise.all([server.json(`cancel_bet/${betId}.json`, { permakey: session }), server.json('signout.json', { permakey: session })]);
+      expect(signout).toEqual({ success: true });
+      expect(cancel.success ?? cancel.error).toBeTruthy();
+      expect((await server.json('notification_check.json', { permakey: session })).error).toContain('Please log in');
+      expect(await rows("select count(*) as n from bets where user_id = ? and status = 'open'", await userId())).toEqual([{ n: 0 }]);
+    }
+  });
+
   test.each([
     ['before kick-off', 0],
     ['after kick-off, from a second session', 1],

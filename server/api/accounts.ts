@@ -118,14 +118,15 @@ async function finishSocialSignUp(ctx: Context, provider: string, username: stri
  */
 export async function signoutJson(ctx: Context): Promise<Reply> {
   const userId = await sessionUser(ctx.db, ctx.permakey, ctx.now, ctx.config.sessionIdleMs);
-  if (userId !== null) {
-    await ctx.db.transaction(async (db) => {
-      // The same rules as a cancel from the profile, penalty included.
-      const bet = await openBet(db, userId);
-      if (bet) await cancelBet(db, userId, bet.id, ctx.config.cancelPenalty);
-      await endSession(db, ctx.permakey);
-    });
-  }
+  if (userId === null) return json({ success: true });
+  // The session ends whatever becomes of the bet: the client takes any reply as signed out.
+  await endSession(ctx.db, ctx.permakey);
+  // The same rules as a cancel from the profile, penalty included; a bet that resolved or was cancelled
+  // in the meantime is gone already.
+  const bet = await openBet(ctx.db, userId);
+  if (bet) await cancelBet(ctx.db, userId, bet.id, ctx.config.cancelPenalty).catch((error) => {
+    if (!(error instanceof Refusal)) throw error;
+  });
   return json({ success: true });
 }
 
