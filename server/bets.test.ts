@@ -367,6 +367,14 @@ describe('sharing and rating', () => {
     await server.db.run('update shares set created_at = created_at - 3600000');
     expect(await share()).toEqual({ success: true });
   });
+
+  test('shares sent together stay within the limit', async () => {
+    const s = await setup();
+    const betId = query(dom((await bet(s)).text), '#shareButton')!.attrs.get('data-bet-id');
+    const replies = await Promise.all(Array.from({ length: 30 }, () => server.json(`tweet/${s.barId}/${betId}.json`, { permakey: key, message: 'Game on' })));
+    expect(replies.filter((r) => r.success === true)).toHaveLength(10);
+    expect(await rows('select count(*) as n from shares')).toEqual([{ n: 10 }]);
+  });
 });
 
 describe('leaderboard', () => {
