@@ -85,6 +85,42 @@ describe('sign-in timing', () => {
   });
 });
 
+describe('registration of an address that has an account', () => {
+  const register = (target: TestServer, email: string, username: string) =>
+    target.json('register_finish.json', { authtype: 'email', username, email, password: 'wrong horse', password2: 'wrong horse', login_only: '0' });
+
+  test('costs as much as a sign-in with a wrong password', async () => {
+    const costly = await startTestServer({ config: { scrypt: { N: 16384, r: 8, p: 1 } } });
+    try {
+      await costly.register('Existing');
+      const time = async (attempt: () => Promise<unknown>) => {
+        const times: number[] = [];
+        for (let i = 0; i < 4; i++) {
+          await costly.db.run('delete from signin_failures');
+          const started = performance.now();
+          await attempt();
+          times.push(performance.now() - started);
+        }
+        return times.sort((a, b) => a - b)[1];
+      };
+      const taken = await time(() => register(costly, 'existing@example.com', 'Newcomer'));
+      const signIn = await time(() => costly.json('register_finish.json', { authtype: 'email', email: 'existing@example.com', password: 'wrong horse', login_only: '1' }));
+      expect(await register(costly, 'existing@example.com', 'Newcomer')).toMatchObject({ error: ['An account with that email address already exists.'] });
+      expect(taken / signIn).toBeGreaterThan(0.5);
+    } finally {
+      await costly.close();
+    }
+  });
+
+  test('is limited per client address together with its sign-ins', async () => {
+    for (let i = 0; i < 10; i++) await server.register(`Taken${i}`);
+    for (let i = 0; i < 10; i++) expect((await signIn(`nobody${i}@example.com`, 'guess')).error).toBe(mismatch);
+    for (let i = 0; i < 10; i++) expect((await register(server, `taken${i}@example.com`, `Prober${i}`)).error).toEqual(['An account with that email address already exists.']);
+    expect((await register(server, 'taken0@example.com', 'Prober99')).error).toMatch(/^Too many failed sign-ins\. Please wait \d+ seconds/);
+    expect((await signIn('nobody99@example.com', 'guess')).error).toMatch(/^Too many failed sign-ins\. Please wait \d+ seconds/);
+  });
+});
+
 describe('sign-in limits', () => {
   test('failures for one account make the next tries wait longer, the right password too', async () => {
     await server.register('Guarded');

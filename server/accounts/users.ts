@@ -21,12 +21,18 @@ export async function usernameFaults(db: Db, username: string): Promise<string[]
   return [];
 }
 
-/** The faults of a new email registration, every one of them, as texts for the user. */
+export const emailTakenText = 'An account with that email address already exists.';
+
+/** Whether an account has this email address; asked only once the password is hashed (see `registerFinishJson`). */
+export async function emailTaken(db: Db, email: string): Promise<boolean> {
+  return (await db.get('select 1 from users where email = ?', email)) !== undefined;
+}
+
+/** The faults of a new email registration, every one of them but a taken email address, as texts for the user. */
 export async function registrationFaults(db: Db, form: { username: string; email: string; password: string; password2: string }): Promise<string[]> {
   const faults = await usernameFaults(db, form.username);
   if (form.email === '') faults.push('Please enter your email address.');
   else if (form.email.length > 254 || !emailPattern.test(form.email)) faults.push('Please enter a valid email address.');
-  else if (await db.get('select 1 from users where email = ?', form.email)) faults.push('An account with that email address already exists.');
   if (form.password === '') faults.push('Please choose a password.');
   else if (form.password.length < 8) faults.push('Passwords must be at least 8 characters long.');
   else if (form.password.length > 200) faults.push('Passwords can be at most 200 characters long.');

@@ -3,9 +3,9 @@ import type { SignInProvider } from '../accounts/social';
 import { hashPassword } from '../accounts/passwords';
 import { forOwner } from '../accounts/hash-queue';
 import { admitAttempt, signInSubjects, signInSucceeded, signInWait, waitText } from '../accounts/sign-in-limits';
-import { authenticate, createUser, registrationFaults, usernameFaults } from '../accounts/users';
+import { authenticate, createUser, emailTaken, emailTakenText, registrationFaults, usernameFaults } from '../accounts/users';
 import { cancelBet, openBet } from '../bets';
-import { isUniqueViolation } from '../db/database';
+import { isUniqueViolation, type Db } from '../db/database';
 import { field, json, textField, type Context, type Reply } from '../http/context';
 import { html } from '../html';
 import { Refusal } from '../refusal';
@@ -28,23 +28,37 @@ export async function registerFinishJson(ctx: Context): Promise<Reply> {
     const form = { username, email, password, password2 };
     const faults = await registrationFaults(ctx.db, form);
     if (faults.length) return json({ error: faults });
-    const passwordHash = await forOwner(ctx.address, () => hashPassword(password, ctx.config.scrypt, ctx.address));
-    // Checked again: another registration may have taken the name while the password was hashed, and
-    // one in another process may take it until this one's row is in.
-    const permakey = await unlessTaken(
-      () =>
-        ctx.db.transaction(async (db) => {
-          const late = await registrationFaults(db, form);
-          if (late.length) throw new Refusal(late.join('\n'));
-          return createSession(db, await createUser(db, { username, email, passwordHash }, ctx.now), ctx.now);
-        }),
-      () => registrationFaults(ctx.db, form),
-      'That user name is already taken.',
-    );
-    return json({ ready: 1, permakey });
+    return forOwner(ctx.address, () => registerEmail(ctx, form));
   }
   if (authtype === 'twitter' || authtype === 'facebook') return finishSocialSignUp(ctx, authtype, username);
   throw new Refusal('Please choose how to sign in.');
+}
+
+/**
+ * Creates an email account. Whether the address has an account already is told as sign-in tells a wrong
+ * password: after a hash of the same cost, and counted against the client's address with its sign-ins.
+ */
+async function registerEmail(ctx: Context, form: { username: string; email: string; password: string; password2: string }): Promise<Reply> {
+  const subjects = signInSubjects(form.email, ctx.address).filter((s) => s.kind === 'address');
+  const wait = await admitAttempt(ctx.db, subjects, ctx.now);
+  if (wait > 0) throw new Refusal(`Too many failed sign-ins. Please wait ${waitText(wait)} before trying again.`);
+  const passwordHash = await hashPassword(form.password, ctx.config.scrypt, ctx.address);
+  if (await emailTaken(ctx.db, form.email)) return json({ error: [emailTakenText] });
+  // Checked again: another registration may have taken the name while the password was hashed, and
+  // one in another process may take it until this one's row is in.
+  const faultsNow = async (db: Db) => [...(await registrationFaults(db, form)), ...((await emailTaken(db, form.email)) ? [emailTakenText] : [])];
+  const permakey = await unlessTaken(
+    () =>
+      ctx.db.transaction(async (db) => {
+        const late = await faultsNow(db);
+        if (late.length) throw new Refusal(late.join('\n'));
+        return createSession(db, await createUser(db, { username: form.username, email: form.email, passwordHash }, ctx.now), ctx.now);
+      }),
+    () => faultsNow(ctx.db),
+    'That user name is already taken.',
+  );
+  await signInSucceeded(ctx.db, subjects);
+  return json({ ready: 1, permakey });
 }
 
 /**
