@@ -163,6 +163,9 @@ describe('bad input', () => {
     ['a huge id', 'bet_result/99999999999999999999.html', {}, 200],
     ['an unknown line', 'start_bet/999999/0.html', {}, 200],
     ['garbage coordinates', 'nearby_bars.html', { coords: '<script>,1' }, 200],
+    ['a NUL byte in the push id', 'nearby_bars.html', { pushtoken: 'device\u0000id' }, 200],
+    ['a NUL byte in a browse state', 'browse_bars/*,C%00O.html', {}, 200],
+    ['a NUL byte in a browse page', 'browse_bars/Den%00ver,CO.html', {}, 200],
   ])('%s gets a marked refusal or a normal page, never a failure', async (_, path, fields, status) => {
     const permakey = await server.register();
     const before = (await server.db.get('select (select count(*) from bets) + (select count(*) from users) as n'));
@@ -171,6 +174,11 @@ describe('bad input', () => {
     expect(res.text).not.toMatch(/at .+\.ts:\d+|Error:/);
     expect(res.text.startsWith('<!-- ERROR -->') || res.text.includes('data-role="page"')).toBe(true);
     expect((await server.db.get('select (select count(*) from bets) + (select count(*) from users) as n'))).toEqual(before);
+  });
+
+  test('a NUL byte in an email sign-in is answered as any other wrong address', async () => {
+    const res = await server.post('register_finish.json', { authtype: 'email', username: '', login_only: '1', email: 'nobody\u0000@example.com', password: 'correct horse' });
+    expect([res.status, JSON.parse(res.text).error]).toEqual([200, 'That email address and password do not match an account.']);
   });
 
   test('a body over the size limit is refused', async () => {

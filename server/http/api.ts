@@ -31,12 +31,12 @@ export function apiHandler(db: Db, config: Config, beforeEach: (now: number) => 
     if (method !== 'POST' && !(route.get && (method === 'GET' || method === 'HEAD'))) {
       return sendPlain(reply, 405, 'Method not allowed', { Allow: route.get ? 'GET, POST' : 'POST' });
     }
-    const form = method === 'POST' ? formOf(request.body) : new URL(request.raw.url ?? '/', 'http://server').searchParams;
+    const form = formOf(method === 'POST' ? request.body : new URL(request.raw.url ?? '/', 'http://server').searchParams);
     const now = config.now();
     try {
       const args = route.path.exec(path)!.slice(1).map((arg) => {
         try {
-          return decodeURIComponent(arg ?? '');
+          return withoutNul(decodeURIComponent(arg ?? ''));
         } catch {
           throw new Refusal(notFound);
         }
@@ -76,8 +76,13 @@ export function apiHandler(db: Db, config: Config, beforeEach: (now: number) => 
   };
 }
 
+// No text a player types holds a NUL, and PostgreSQL refuses one in text: it is dropped on the way in.
+const nul = /\u0000/g;
+const withoutNul = (text: string) => text.replace(nul, '');
+
 function formOf(body: unknown): URLSearchParams {
-  return body instanceof URLSearchParams ? body : new URLSearchParams();
+  const form = body instanceof URLSearchParams ? body : new URLSearchParams();
+  return form.toString().includes('%00') ? new URLSearchParams([...form].map(([name, value]) => [withoutNul(name), withoutNul(value)])) : form;
 }
 
 function parseCookies(header: string | undefined): Map<string, string> {
