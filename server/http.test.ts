@@ -197,7 +197,7 @@ describe('bad input', () => {
     expect(res.text).toContain('id="nearby"');
   });
 
-  test.each(['//', '//evil.example/x', '//1.2.3/terms.html', '///etc/passwd'])('%s answers 404', async (path) => {
+  test.each(['//', '//evil.example/x', '//1.2.3/terms.html', '///etc/passwd', '/%31.2.3/terms.html', '/1.2.%33/terms.html'])('%s answers 404', async (path) => {
     const res = await rawRequest(path, { Host: 'localhost' });
     expect(res.status).toBe(404);
     expect(res.text).not.toMatch(/at .+\.ts:\d+|Error/);

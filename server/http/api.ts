@@ -23,7 +23,9 @@ export function apiTarget(rawUrl: string): { version: string; path: string; asJs
 /** Answers one API request through the route table; `beforeEach` runs the once-a-while work. */
 export function apiHandler(db: Db, config: Config, beforeEach: (now: number) => Promise<void>) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
-    const target = apiTarget(request.raw.url ?? '/')!;
+    const target = apiTarget(request.raw.url ?? '/');
+    // The router reads the address decoded; an API address is its version segment as sent ("/%31.2.3/" is none).
+    if (!target) return sendPlain(reply, 404, 'Not found');
     const { version, path, asJson, route } = target;
     if (version !== apiVersion) return sendRefusal(reply, asJson, texts.pleaseUpdate);
     if (!route) return sendRefusal(reply, asJson, notFound, 404);
