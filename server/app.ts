@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { constants } from 'node:zlib';
 import { purgeSessions } from './accounts/sessions';
 import { defaults, type Config } from './config';
-import { isPostgresUrl, isUnavailable, openDatabase, type Db } from './db/database';
+import { isPostgresUrl, isUnavailable, openDatabase, type DatabaseTimeouts, type Db } from './db/database';
 import { seedDemo } from './db/seed';
 import { runDemoClock } from './game/demo-clock';
 import { apiHandler, apiTarget } from './http/api';
@@ -42,6 +42,8 @@ export interface ServerOptions {
   /** Whether an empty database gets the demo world (default true). */
   seed?: boolean;
   host?: string;
+  /** PostgreSQL's connect and statement time-outs; tests shorten them. */
+  databaseTimeouts?: DatabaseTimeouts;
   config?: Partial<Omit<Config, 'origins' | 'clientDir' | 'now'>>;
 }
 
@@ -62,7 +64,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
   // The development sender also keeps its log beside the database file.
   if (!options.config?.pushSender && options.dbPath !== ':memory:' && !isPostgresUrl(options.dbPath)) config.pushSender = devPushSender({ logFile: join(dirname(options.dbPath), 'push.log') });
-  const db = await openDatabase(options.dbPath);
+  const db = await openDatabase(options.dbPath, options.databaseTimeouts);
   let app: FastifyInstance;
   try {
     if (options.seed ?? true) await seedDemo(db, config.now());

@@ -55,8 +55,8 @@ export function isUniqueViolation(error: unknown): boolean {
  * Opens the database a location names, with every migration applied: a PostgreSQL URL (its
  * "options" parameter may name a search_path), else a SQLite file (created when missing) or ":memory:".
  */
-export async function openDatabase(location: string): Promise<Db> {
-  const db = isPostgresUrl(location) ? openPostgres(location) : openSqlite(location);
+export async function openDatabase(location: string, timeouts: DatabaseTimeouts = defaultTimeouts): Promise<Db> {
+  const db = isPostgresUrl(location) ? openPostgres(location, timeouts) : openSqlite(location);
   try {
     await migrate(db.kysely, db.engine, db.script);
   } catch (error) {
@@ -76,9 +76,41 @@ const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oid === 20 || oid === 1700 ? numbers : pg.types.getTypeParser(oid, format as 'text'))) as typeof pg.types.getTypeParser,
 };
 
-function openPostgres(url: string): OpenDb {
+/** How long a PostgreSQL server may take to accept a connection, and to answer one statement. */
+export interface DatabaseTimeouts {
+  connectMs: number;
+  statementMs: number;
+}
+
+// Well inside the client's own time-out, so that a player hears the server is busy rather than nothing.
+export const defaultTimeouts: DatabaseTimeouts = { connectMs: 5_000, statementMs: 8_000 };
+
+// A server that stopped answering (frozen, or cut off) never ends the statement itself: past its time the
+// connection is dropped, so that the pool makes a fresh one instead of queueing behind it.
+class TimedClient extends pg.Client {
+  override query(...args: unknown[]): never {
+    const result = (super.query as (...args: unknown[]) => unknown)(...args);
+    if (result instanceof Promise) {
+      result.catch((error: unknown) => {
+        if ((error as Error | null)?.message === 'Query read timeout') (this as unknown as { connection: { stream: { destroy(): void } } }).connection.stream.destroy();
+      });
+    }
+    return result as never;
+  }
+}
+
+function openPostgres(url: string, timeouts: DatabaseTimeouts): OpenDb {
   // Twenty connections a process: a bet holds one for its transaction's few round trips.
-  const pool = new pg.Pool({ connectionString: url, max: 20, types: pgTypes });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 20,
+    types: pgTypes,
+    Client: TimedClient,
+    connectionTimeoutMillis: timeouts.connectMs,
+    // The server ends a statement past its time (a lock waited on too); the client gives up a little later.
+    statement_timeout: timeouts.statementMs,
+    query_timeout: timeouts.statementMs + 1_000,
+  });
   // An idle connection the server dropped is replaced at the next query; it must not stop the process.
   pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
   // So must one in use: its query fails with the same error, and the pool drops it once it is released.
