@@ -142,7 +142,9 @@ export async function createApp(db: Db, config: Config): Promise<FastifyInstance
     // Replies are made per request: a quick brotli level, not the slow default.
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
   });
-  // The client's bodies are forms; any other type is read as a form too, as the client's own were.
+  // The client's bodies are forms; any other type is read as a form too, as the client's own were:
+  // Fastify's own readers of JSON and plain text would hand the API an object or a string instead.
+  app.removeContentTypeParser(['application/json', 'text/plain']);
   const asForm = (text: string) => new URLSearchParams(text);
   await app.register(fastifyFormbody, { parser: asForm as never, bodyLimit });
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit }, (_request, body, done) => done(null, asForm(String(body))));

@@ -181,6 +181,12 @@ describe('bad input', () => {
     expect([res.status, JSON.parse(res.text).error]).toEqual([200, 'That email address and password do not match an account.']);
   });
 
+  test.each(['text/plain;charset=UTF-8', 'application/json', 'application/octet-stream', 'multipart/form-data'])('a form sent as %s is read as a form', async (type) => {
+    const body = new URLSearchParams({ authtype: 'email', login_only: '1', email: 'nobody@example.com', password: 'correct horse' }).toString();
+    const res = await fetchRaw('/1.2.3/register_finish.json', { method: 'POST', headers: { 'Content-Type': type }, body });
+    expect([res.status, (await res.json()).error]).toEqual([200, 'That email address and password do not match an account.']);
+  });
+
   test('a body over the size limit is refused', async () => {
     const res = await server.post('register_finish.json', {}, { raw: `username=${'x'.repeat(bodyLimit + 1)}` });
     expect(res.status).toBe(413);
