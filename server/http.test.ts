@@ -182,9 +182,9 @@ describe('bad input', () => {
   });
 
   test.each(['text/plain;charset=UTF-8', 'application/json', 'application/octet-stream', 'multipart/form-data'])('a form sent as %s is read as a form', async (type) => {
-    const body = new URLSearchParams({ authtype: 'email', login_only: '1', email: 'nobody@example.com', password: 'correct horse' }).toString();
+    const body = new URLSearchParams({ authtype: 'email', login_only: '0', username: 'x', email: 'good@example.com', password: 'correct horse', password2: 'correct horse' }).toString();
     const res = await fetchRaw('/1.2.3/register_finish.json', { method: 'POST', headers: { 'Content-Type': type }, body });
-    expect([res.status, (await res.json()).error]).toEqual([200, 'That email address and password do not match an account.']);
+    expect([res.status, (await res.json()).error]).toEqual([200, ['User names are 3 to 20 letters, digits or underscores.']]);
   });
 
   test('a body over the size limit is refused', async () => {
