@@ -86,6 +86,8 @@ export interface EnvSettings {
   dbPath: string;
   origins: string[];
   devSignIn: boolean;
+  /** PINTWISE_DEV_ON_NETWORK=1: the development features may be offered beyond this machine. */
+  devOnNetwork: boolean;
   publicUrl: string | null;
   hosts: string[];
   rateLimitPerMinute: number;
@@ -98,6 +100,19 @@ const logLevels = ['silent', 'error', 'warn', 'info', 'debug'] as const;
 /** The database: PINTWISE_DATABASE_URL when set (a PostgreSQL server), else the SQLite file PINTWISE_DB. */
 export function databaseLocation(env: NodeJS.ProcessEnv): string {
   return env.PINTWISE_DATABASE_URL || env.PINTWISE_DB || 'data/pintwise.db';
+}
+
+/** Whether a listen address is this machine's own. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/** The development features a server runs with, as its start-up names them. */
+export function developmentFeatures(config: Pick<Config, 'devSignIn' | 'demoClock'>): string[] {
+  const features: string[] = [];
+  if (config.devSignIn) features.push('the development sign-in for Twitter and Facebook', 'the phone simulator and its game master (/simulator/)', 'the push notice list (/dev/push.html)');
+  if (config.demoClock) features.push('the demo clock, which settles games by itself');
+  return features;
 }
 
 /** PINTWISE_TRUST_PROXY: a number of proxy hops, or the proxies' addresses and networks ("10.0.0.5, 10.1.0.0/16"). */
@@ -115,13 +130,23 @@ export function fromEnv(env: NodeJS.ProcessEnv): EnvSettings {
   const port = env.PORT ? Number(env.PORT) : 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   if (env.PINTWISE_RATE_LIMIT && !/^\d{1,9}$/.test(env.PINTWISE_RATE_LIMIT)) throw new Error(`PINTWISE_RATE_LIMIT must be a number of requests a minute, or 0 for none, not "${env.PINTWISE_RATE_LIMIT}"`);
+  const host = env.PINTWISE_HOST || '127.0.0.1';
+  const devSignIn = env.PINTWISE_DEV_SIGNIN !== '0';
+  const devOnNetwork = env.PINTWISE_DEV_ON_NETWORK === '1';
+  if (devSignIn && !devOnNetwork && !isLoopback(host)) {
+    throw new Error(
+      `The development features let anyone sign in as anyone and settle any game, so they are offered on this machine only, and PINTWISE_HOST=${host} listens beyond it. ` +
+        'Turn them off with PINTWISE_DEV_SIGNIN=0, or, on a network you trust, say PINTWISE_DEV_ON_NETWORK=1.',
+    );
+  }
   return {
     port,
     // The development sign-in vouches for whoever asks: only this machine may ask unless told otherwise.
-    host: env.PINTWISE_HOST || '127.0.0.1',
+    host,
     dbPath: databaseLocation(env),
     origins: parseOrigins(env.PINTWISE_CLIENT_ORIGINS),
-    devSignIn: env.PINTWISE_DEV_SIGNIN !== '0',
+    devSignIn,
+    devOnNetwork,
     publicUrl: env.PINTWISE_PUBLIC_URL || null,
     hosts: (env.PINTWISE_HOSTS ?? '').split(/[\s,]+/).filter(Boolean),
     rateLimitPerMinute: env.PINTWISE_RATE_LIMIT ? Number(env.PINTWISE_RATE_LIMIT) : defaults.rateLimitPerMinute,

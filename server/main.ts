@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { startServer } from './app';
-import { fromEnv } from './config';
+import { defaults, developmentFeatures, fromEnv } from './config';
 import { isPostgresUrl } from './db/database';
 
 /** Starts the game server with the settings of the environment and keeps it running until stopped. */
@@ -20,6 +20,8 @@ async function main(): Promise<void> {
     console.log('PINTWISE_PUBLIC_URL is not set: picture addresses name localhost, which other machines cannot reach.');
   }
   console.log(`Database: ${databaseName(env.dbPath)}`);
+  const features = developmentFeatures({ ...defaults, devSignIn: env.devSignIn });
+  if (features.length) console.log(`Development features on: ${features.join('; ')}.`);
   const stop = () => {
     server.close().then(() => process.exit(0));
   };
