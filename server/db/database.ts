@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Transaction } from 'kysely';
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import pg from 'pg';
 import { migrate } from './migrate';
 
@@ -56,7 +56,17 @@ export function isUniqueViolation(error: unknown): boolean {
  * "options" parameter may name a search_path), else a SQLite file (created when missing) or ":memory:".
  */
 export async function openDatabase(location: string, timeouts: DatabaseTimeouts = defaultTimeouts): Promise<Db> {
-  const db = isPostgresUrl(location) ? openPostgres(location, timeouts) : openSqlite(location);
+  if (isPostgresUrl(location)) return migrated(openPostgres(location, timeouts));
+  try {
+    return await migrated(openSqlite(location));
+  } catch (error) {
+    // SQLite's own texts ("unable to open database file") do not say which file.
+    if (location === ':memory:') throw error;
+    throw new Error(`The database file ${resolve(location)} cannot be used: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+  }
+}
+
+async function migrated(db: OpenDb): Promise<Db> {
   try {
     await migrate(db.kysely, db.engine, db.script);
   } catch (error) {
