@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { constants } from 'node:zlib';
 import { purgeSessions } from './accounts/sessions';
+import { warmPasswordHashing } from './accounts/users';
 import { defaults, type Config } from './config';
 import { isPostgresUrl, isUnavailable, openDatabase, type DatabaseTimeouts, type Db } from './db/database';
 import { seedDemo } from './db/seed';
@@ -68,6 +69,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let app: FastifyInstance;
   try {
     if (options.seed ?? true) await seedDemo(db, config.now());
+    await warmPasswordHashing(config.scrypt);
     app = await createApp(db, config);
     await app.listen({ port: options.port, host: options.host ?? '0.0.0.0' });
   } catch (error) {

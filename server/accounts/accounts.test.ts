@@ -146,8 +146,7 @@ describe('sign-in limits', () => {
   });
 
   test('many players signing in at once from one address are never told they failed: past its share they are asked to try again in seconds', async () => {
-    const keys = await Promise.all(Array.from({ length: 30 }, (_, i) => server.register(`Crowd${i}`)));
-    expect(keys).toHaveLength(30);
+    for (let i = 0; i < 30; i++) await server.register(`Crowd${i}`);
     const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => server.post('register_finish.json', signInFields(`crowd${i}@example.com`, 'correct horse'))));
     const later = replies.flatMap((r, i) => (JSON.parse(r.text).ready === 1 ? [] : [i]));
     expect(later.length).toBeLessThanOrEqual(30 - hashQueueLimits.perOwner);

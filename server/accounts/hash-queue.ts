@@ -29,8 +29,11 @@ const held = new Map<string, number>();
 // When each owner with work in hand last had a turn: the owner served longest ago goes next.
 const lastTurn = new Map<string, number>();
 let turns = 0;
-// How long one hash takes here, learnt from the ones made.
+let admitted = 0;
+// How long one hash takes here, learnt from the ones made (the server makes one as it starts); until
+// then, about what the stored cost takes on a small machine.
 let hashMs = 0;
+const assumedHashMs = 150;
 
 function nextTurn(): void {
   let next: string | undefined;
@@ -55,12 +58,16 @@ function nextTurn(): void {
 export async function forOwner<T>(owner: string, work: () => Promise<T>, limits: HashQueueLimits = hashQueueLimits): Promise<T> {
   const mine = held.get(owner) ?? 0;
   if (mine >= limits.perOwner) throw new Busy(ownerBusyText, 2);
-  const expectedWait = ((queued + 1) * hashMs) / limits.atOnce;
-  if (running >= limits.atOnce && expectedWait > limits.longestWaitMs) throw new Busy(busyText, Math.ceil(expectedWait / 1000));
+  // Everything admitted is ahead of this one, hashing, waiting its turn or on its way to the queue.
+  const expectedWait = Math.floor(admitted / limits.atOnce) * (hashMs || assumedHashMs);
+  // Those turned away together are told different times, so that they do not all come back at once.
+  if (expectedWait > limits.longestWaitMs) throw new Busy(busyText, Math.ceil((expectedWait / 1000) * (1 + Math.random())));
   held.set(owner, mine + 1);
+  admitted++;
   try {
     return await work();
   } finally {
+    admitted--;
     const left = (held.get(owner) ?? 1) - 1;
     if (left) held.set(owner, left);
     else held.delete(owner);

@@ -62,6 +62,11 @@ export async function authenticate(db: Db, email: string, password: string, cost
   return row.id;
 }
 
+/** Makes the stand-in hash ahead of the first sign-in, which also tells the hashing queue what a hash costs here. */
+export async function warmPasswordHashing(cost: ScryptCost): Promise<void> {
+  await standInHash(cost);
+}
+
 const standIns = new Map<string, Promise<string>>();
 function standInHash(cost: ScryptCost): Promise<string> {
   const key = `${cost.N}$${cost.r}$${cost.p}`;
