@@ -91,7 +91,9 @@ const agent = new Agent({ keepAlive: true, maxSockets: Infinity, maxFreeSockets:
 // Each player's phone has an address of its own, as in a city full of players: 127.1.x.y on this machine.
 const addressOf = (i: number) => `127.1.${Math.floor(i / 250)}.${(i % 250) + 1}`;
 
-function send(url: string, path: string, body: string, localAddress?: string): Promise<{ status: number; text: string; retryAfter: number }> {
+// A kept connection the server closed as it was reused fails before any reply; a browser sends the
+// request again on a fresh one, and so does this.
+function send(url: string, path: string, body: string, localAddress?: string, again = true): Promise<{ status: number; text: string; retryAfter: number }> {
   return new Promise((resolve, reject) => {
     const req = request(`${url}/1.2.3/${path}`, { method: 'POST', agent, localAddress, headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) } }, (res) => {
       let text = '';
@@ -99,7 +101,7 @@ function send(url: string, path: string, body: string, localAddress?: string): P
       res.on('data', (chunk: string) => (text += chunk));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, text, retryAfter: Number(res.headers['retry-after'] ?? 0) }));
     });
-    req.on('error', reject);
+    req.on('error', (error: NodeJS.ErrnoException) => (again && req.reusedSocket && error.code === 'ECONNRESET' ? send(url, path, body, localAddress, false).then(resolve, reject) : reject(error)));
     req.end(body);
   });
 }
