@@ -100,7 +100,7 @@ describe.skipIf(testEngine !== 'postgres')('a PostgreSQL server that stops answe
     const database = await relay(location);
     try {
       location.port = String(database.port);
-      server = await startTestServer({ dbPath: location.toString(), databaseTimeouts: { connectMs: 500, statementMs: 500 } });
+      server = await startTestServer({ dbPath: location.toString(), databaseTimeouts: { connectMs: 2_000, statementMs: 2_000 } });
       const key = await server.register();
       database.freeze();
       // A connection in the pool waits on a statement; a new one waits to be accepted.
