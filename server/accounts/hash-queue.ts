@@ -4,7 +4,7 @@ import { Busy } from '../refusal';
 export interface HashQueueLimits {
   /** Hashes made at the same time. */
   atOnce: number;
-  /** Hashes one client address may have made or waiting at once. */
+  /** Sign-ins and registrations one client address may have in flight at once. */
   perOwner: number;
   /** The longest a hash may expect to wait for its turn; one that would wait longer is refused. */
   longestWaitMs: number;
@@ -23,7 +23,6 @@ const ownerBusyText = 'Too many sign-ins from your network at once. Please try a
 
 type Turn = () => void;
 let running = 0;
-let queued = 0;
 const waiting = new Map<string, Turn[]>();
 const held = new Map<string, number>();
 // When each owner with work in hand last had a turn: the owner served longest ago goes next.
@@ -45,7 +44,6 @@ function nextTurn(): void {
   const mine = waiting.get(next)!;
   const turn = mine.shift()!;
   if (!mine.length) waiting.delete(next);
-  queued--;
   lastTurn.set(next, ++turns);
   turn();
 }
@@ -80,7 +78,6 @@ export async function forOwner<T>(owner: string, work: () => Promise<T>, limits:
  */
 export async function inTurn<T>(owner: string, work: () => Promise<T>, limits: HashQueueLimits = hashQueueLimits): Promise<T> {
   if (running >= limits.atOnce) {
-    queued++;
     await new Promise<void>((resolve) => {
       const turns = waiting.get(owner);
       if (turns) turns.push(resolve);
