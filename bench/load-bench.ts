@@ -92,7 +92,9 @@ const agent = new Agent({ keepAlive: true, maxSockets: Infinity, maxFreeSockets:
 const addressOf = (i: number) => `127.1.${Math.floor(i / 250)}.${(i % 250) + 1}`;
 
 // A kept connection the server closed as it was reused fails before any reply; a browser sends the
-// request again on a fresh one, and so does this.
+// request again on a fresh one, and so does this. A connection refused while a thousand others open at
+// once (a full listen queue on a busy machine) is tried again a second later, as a phone's TCP would.
+let sentAgain = 0;
 function send(url: string, path: string, body: string, localAddress?: string, again = true): Promise<{ status: number; text: string; retryAfter: number }> {
   return new Promise((resolve, reject) => {
     const req = request(`${url}/1.2.3/${path}`, { method: 'POST', agent, localAddress, headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) } }, (res) => {
@@ -101,7 +103,12 @@ function send(url: string, path: string, body: string, localAddress?: string, ag
       res.on('data', (chunk: string) => (text += chunk));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, text, retryAfter: Number(res.headers['retry-after'] ?? 0) }));
     });
-    req.on('error', (error: NodeJS.ErrnoException) => (again && req.reusedSocket && error.code === 'ECONNRESET' ? send(url, path, body, localAddress, false).then(resolve, reject) : reject(error)));
+    req.on('error', (error: NodeJS.ErrnoException) => {
+      const stale = req.reusedSocket && error.code === 'ECONNRESET';
+      if (!again || !(stale || error.code === 'ECONNREFUSED')) return reject(error);
+      sentAgain++;
+      setTimeout(() => send(url, path, body, localAddress, false).then(resolve, reject), stale ? 0 : 1000);
+    });
     req.end(body);
   });
 }
@@ -213,6 +220,7 @@ async function runScenario(serverMain: string, scenario: Scenario, postgresUrl: 
   const dir = mkdtempSync(join(tmpdir(), 'pintwise-load-'));
   const dbPath = postgresUrl ?? join(dir, 'load.db');
   timings = { 'sign-in': [], nearby: [], bet: [], cancel: [] };
+  sentAgain = 0;
   try {
     const fixture = await prepare(dbPath, players);
     const servers = await Promise.all(Array.from({ length: processes }, () => startProcess(serverMain, dbPath)));
@@ -253,6 +261,7 @@ async function runScenario(serverMain: string, scenario: Scenario, postgresUrl: 
       const sorted = [...list].sort((a, b) => a - b);
       console.log(`  ${kind.padEnd(8)} ${String(sorted.length).padStart(5)} requests, p50 ${ms(percentile(sorted, 0.5))}, p99 ${ms(percentile(sorted, 0.99))}`);
     }
+    if (sentAgain) console.log(`  ${sentAgain} requests sent again after a kept connection closed as it was reused, or a refused connection`);
     const faults = await audit(dbPath, outcomes);
     console.log(faults.length ? `  FAULTS:\n    ${faults.slice(0, 20).join('\n    ')}` : '  no double bet, no lost write (every acknowledged bet, cancel and penalty is in the database)');
     return faults.length ? 1 : 0;
