@@ -282,7 +282,12 @@ export async function runLoadBench(serverMain: string): Promise<number> {
   const run = async (scenario: Scenario, postgresUrl: string | null = null) => {
     const name = `${postgresUrl ? 'postgres' : 'sqlite'}-${scenario.processes}x${scenario.players}${scenario.paced ? '-paced' : ''}`;
     if (only && !only.split(',').includes(name)) return;
-    result ||= await runScenario(serverMain, scenario, postgresUrl);
+    // A run that fails says why and counts as a miss; the others still run.
+    const outcome = await runScenario(serverMain, scenario, postgresUrl).catch((error: Error) => {
+      console.log(`${name}: FAILED, ${error.message} (${(error as NodeJS.ErrnoException).code ?? 'no code'}) after ${sentAgain} requests sent again`);
+      return 1;
+    });
+    result ||= outcome;
     console.log('');
   };
   await run({ players: 200, processes: 1, paced: false, burst: true });
