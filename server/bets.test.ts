@@ -452,7 +452,8 @@ describe('sign-out', () => {
       const betId = query(placed, '#shareButton')!.attrs.get('data-bet-id');
       const [cancel, signout] = await Promise.all([server.json(`cancel_bet/${betId}.json`, { permakey: session }), server.json('signout.json', { permakey: session })]);
       expect(signout).toEqual({ success: true });
-      expect(cancel.success ?? cancel.error).toBeTruthy();
+      // The cancel may come first, find the bet gone, or find the session already ended.
+      expect(cancel.success === true || typeof cancel.error === 'string').toBe(true);
       expect((await server.json('notification_check.json', { permakey: session })).error).toContain('Please log in');
       expect(await rows("select count(*) as n from bets where user_id = ? and status = 'open'", await userId())).toEqual([{ n: 0 }]);
     }

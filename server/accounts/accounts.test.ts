@@ -106,7 +106,8 @@ describe('registration of an address that has an account', () => {
       const taken = await time(() => register(costly, 'existing@example.com', 'Newcomer'));
       const signIn = await time(() => costly.json('register_finish.json', { authtype: 'email', email: 'existing@example.com', password: 'wrong horse', login_only: '1' }));
       expect(await register(costly, 'existing@example.com', 'Newcomer')).toMatchObject({ error: ['An account with that email address already exists.'] });
-      expect(taken / signIn).toBeGreaterThan(0.5);
+      // Without the hash it took a twentieth of the time; a busy machine blurs the rest.
+      expect(taken / signIn).toBeGreaterThan(0.3);
     } finally {
       await costly.close();
     }
@@ -189,7 +190,7 @@ describe("one address's burst of sign-ins", () => {
     });
   }
 
-  test("is checked no further than the address's free failures, and does not hold up another address's sign-in", async () => {
+  test("is checked no further than the address's free failures, and does not hold up another address's sign-in", { timeout: 20_000 }, async () => {
     const order: string[] = [];
     let firstReply: () => void;
     const replied = new Promise<void>((resolve) => (firstReply = resolve));

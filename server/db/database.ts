@@ -56,7 +56,11 @@ export function isUniqueViolation(error: unknown): boolean {
  * "options" parameter may name a search_path), else a SQLite file (created when missing) or ":memory:".
  */
 export async function openDatabase(location: string, timeouts: DatabaseTimeouts = defaultTimeouts): Promise<Db> {
-  if (isPostgresUrl(location)) return migrated(openPostgres(location, timeouts));
+  if (isPostgresUrl(location)) {
+    // Migrations wait their turn behind another process's, however long that takes: no time-outs yet.
+    await (await migrated(openPostgres(location, null))).close();
+    return openPostgres(location, timeouts);
+  }
   try {
     return await migrated(openSqlite(location));
   } catch (error) {
@@ -109,17 +113,19 @@ class TimedClient extends pg.Client {
   }
 }
 
-function openPostgres(url: string, timeouts: DatabaseTimeouts): OpenDb {
+function openPostgres(url: string, timeouts: DatabaseTimeouts | null): OpenDb {
   // Twenty connections a process: a bet holds one for its transaction's few round trips.
   const pool = new pg.Pool({
     connectionString: url,
     max: 20,
     types: pgTypes,
     Client: TimedClient,
-    connectionTimeoutMillis: timeouts.connectMs,
-    // The server ends a statement past its time (a lock waited on too); the client gives up a little later.
-    statement_timeout: timeouts.statementMs,
-    query_timeout: timeouts.statementMs + 1_000,
+    ...(timeouts && {
+      connectionTimeoutMillis: timeouts.connectMs,
+      // The server ends a statement past its time (a lock waited on too); the client gives up a little later.
+      statement_timeout: timeouts.statementMs,
+      query_timeout: timeouts.statementMs + 1_000,
+    }),
   });
   // An idle connection the server dropped is replaced at the next query; it must not stop the process.
   pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
@@ -188,7 +194,8 @@ function wrap(executor: Executor, engine: Engine, inTransaction: boolean): Db {
     transaction: (work) => (inTransaction ? work(db) : (executor as Kysely<unknown>).transaction().execute((trx) => work(wrap(trx, engine, true)))),
     exclusive: (name, work) =>
       db.transaction(async (inner) => {
-        if (engine === 'postgres') await inner.get('select pg_advisory_xact_lock(hashtext(?))', `pintwise:${name}`);
+        // Per schema: the games of two schemas of one database are two games.
+        if (engine === 'postgres') await inner.get("select pg_advisory_xact_lock(hashtext(current_schema() || ':pintwise:' || ?))", name);
         return work(inner);
       }),
     close: () => (executor as Kysely<unknown>).destroy(),
