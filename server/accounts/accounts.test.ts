@@ -93,18 +93,19 @@ describe('registration of an address that has an account', () => {
     const costly = await startTestServer({ config: { scrypt: { N: 16384, r: 8, p: 1 } } });
     try {
       await costly.register('Existing');
-      const time = async (attempt: () => Promise<unknown>) => {
-        const times: number[] = [];
-        for (let i = 0; i < 4; i++) {
-          await costly.db.run('delete from signin_failures');
-          const started = performance.now();
-          await attempt();
-          times.push(performance.now() - started);
-        }
-        return times.sort((a, b) => a - b)[1];
+      // Taken in turns, the quickest of each: a busy machine slows single tries, never speeds them up.
+      const once = async (attempt: () => Promise<unknown>) => {
+        await costly.db.run('delete from signin_failures');
+        const started = performance.now();
+        await attempt();
+        return performance.now() - started;
       };
-      const taken = await time(() => register(costly, 'existing@example.com', 'Newcomer'));
-      const signIn = await time(() => costly.json('register_finish.json', { authtype: 'email', email: 'existing@example.com', password: 'wrong horse', login_only: '1' }));
+      let taken = Infinity;
+      let signIn = Infinity;
+      for (let i = 0; i < 6; i++) {
+        taken = Math.min(taken, await once(() => register(costly, 'existing@example.com', 'Newcomer')));
+        signIn = Math.min(signIn, await once(() => costly.json('register_finish.json', { authtype: 'email', email: 'existing@example.com', password: 'wrong horse', login_only: '1' })));
+      }
       expect(await register(costly, 'existing@example.com', 'Newcomer')).toMatchObject({ error: ['An account with that email address already exists.'] });
       // Without the hash it took a twentieth of the time; a busy machine blurs the rest.
       expect(taken / signIn).toBeGreaterThan(0.3);
