@@ -85,19 +85,20 @@ function stopProcess(child: ChildProcess): Promise<void> {
 type Kind = 'sign-in' | 'nearby' | 'bet' | 'cancel';
 let timings: Record<Kind, number[]> = { 'sign-in': [], nearby: [], bet: [], cancel: [] };
 
-// Connections stay open between a player's requests, as a phone's do.
+// Connections stay open between a player's requests, as a phone's do; a request sent again goes on a new one.
 const agent = new Agent({ keepAlive: true, maxSockets: Infinity, maxFreeSockets: Infinity });
+const freshAgent = new Agent({ keepAlive: false, maxSockets: Infinity });
 
 // Each player's phone has an address of its own, as in a city full of players: 127.1.x.y on this machine.
 const addressOf = (i: number) => `127.1.${Math.floor(i / 250)}.${(i % 250) + 1}`;
 
 // A kept connection the server closed as it was reused fails before any reply; a browser sends the
-// request again on a fresh one, and so does this. A connection refused while a thousand others open at
+// request again on a new connection, and so does this. A connection refused while a thousand others open at
 // once (a full listen queue on a busy machine) is tried again a second later, as a phone's TCP would.
 let sentAgain = 0;
 function send(url: string, path: string, body: string, localAddress?: string, again = true): Promise<{ status: number; text: string; retryAfter: number }> {
   return new Promise((resolve, reject) => {
-    const req = request(`${url}/1.2.3/${path}`, { method: 'POST', agent, localAddress, headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) } }, (res) => {
+    const req = request(`${url}/1.2.3/${path}`, { method: 'POST', agent: again ? agent : freshAgent, localAddress, headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) } }, (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (text += chunk));
