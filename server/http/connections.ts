@@ -22,7 +22,7 @@ export interface ConnectionLimits {
 export const defaultConnectionLimits: ConnectionLimits = {
   requestMs: 30_000,
   headersMs: 20_000,
-  idleMs: 30_000,
+  idleMs: 60_000,
   keepAliveMs: 8_000,
   requestsPerSocket: 100,
   pipelined: 16,
