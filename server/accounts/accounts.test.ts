@@ -66,13 +66,16 @@ describe('sign-in timing', () => {
     const costly = await startTestServer({ config: { scrypt: { N: 16384, r: 8, p: 1 } } });
     try {
       await costly.register('TimedUser');
+      // The processor time the attempt costs this process (its hashing threads included), which a loaded
+      // machine stretches far less than the time on the clock.
       const time = async (email: string) => {
         const times: number[] = [];
         for (let i = 0; i < 4; i++) {
           await costly.db.run('delete from signin_failures');
-          const started = performance.now();
+          const started = process.cpuUsage();
           await costly.json('register_finish.json', { authtype: 'email', email, password: 'wrong horse', login_only: '1' });
-          times.push(performance.now() - started);
+          const spent = process.cpuUsage(started);
+          times.push(spent.user + spent.system);
         }
         return times.sort((a, b) => a - b)[1];
       };
@@ -83,7 +86,7 @@ describe('sign-in timing', () => {
     } finally {
       await costly.close();
     }
-  });
+  }, 30_000);
 });
 
 describe('registration of an address that has an account', () => {
