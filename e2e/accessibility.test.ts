@@ -256,6 +256,8 @@ describe('a screen reader and a keyboard follow the page changes', () => {
     answerPageDialogs(page, (dialog) => (asked.push(dialog.message), 2));
     await page.click('#nearby [data-role=footer] .profile');
     await page.waitForSelector('#userProfile.ui-page-active');
+    // The client moves the focus to the page's heading once the page is painted: only then is it the player's.
+    await page.waitForFunction(() => document.activeElement?.closest('#userProfile') !== null && document.activeElement !== document.body);
     await page.focus(`#activeBets a[data-bet-id="${betId}"]`);
     await page.keyboard.press('Enter');
     await expect.poll(() => asked).toEqual([expect.stringMatching(/^Are you sure you want to cancel this bet\?/)]);

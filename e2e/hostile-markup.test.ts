@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { fixtureServer, launchBrowser, openShell, pageFragment, shellSite, type ShellSite } from './harness';
 
@@ -45,16 +45,36 @@ afterAll(async () => {
   await site?.close();
 });
 
+const SETTLED = 'test-settled';
+
+// A message of the test's own, posted and heard back: any message posted before it has been delivered by then.
+function settled(page: Page) {
+  return page.evaluate(
+    (marker) =>
+      new Promise<void>((done) => {
+        addEventListener('message', function heard(event) {
+          if (event.data !== marker) return;
+          removeEventListener('message', heard);
+          done();
+        });
+        postMessage(marker, '*');
+      }),
+    SETTLED,
+  );
+}
+
 describe('a page reply with markup that would run code', () => {
   test('shows the page and runs none of it: handlers, script addresses, frames, plugins, forms', async () => {
     const { context, page } = await openShell(browser, site.shellUrl.web, {
       storage: { loggedin: '1', permakey: 'c2Vzc2lvbg==' },
       geolocation: DENVER,
       initScript: `addEventListener('message', (event) => console.log('ran: ' + event.data))`,
+      // The shell's policy would stop inline handlers by itself: the sanitiser is tested on its own here.
+      bypassCSP: true,
     });
     const reports: string[] = [];
     page.on('console', (message) => {
-      if (message.text().startsWith('ran: ')) reports.push(message.text().slice(5));
+      if (message.text().startsWith('ran: ') && message.text() !== `ran: ${SETTLED}`) reports.push(message.text().slice(5));
     });
     await page.waitForSelector('#nearby.ui-page-active');
     await page.tap('#nearby .leaderboard');
@@ -66,8 +86,9 @@ describe('a page reply with markup that would run code', () => {
         document.getElementById(target)!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
       }, id);
     }
-    // Frames, plugins, images and animations have had their time to load and run.
-    await page.waitForTimeout(1000);
+    // Frames, plugins and images have loaded (or failed), and what their handlers would have posted has come.
+    await page.waitForLoadState('networkidle');
+    await settled(page);
     expect(page.url()).toBe(address);
     expect(await page.locator('#leaderboard.ui-page-active').count()).toBe(1);
     expect(await page.evaluate(() => (document.getElementById('dataImage') as HTMLImageElement).complete)).toBe(true);
@@ -78,7 +99,7 @@ describe('a page reply with markup that would run code', () => {
       await page.evaluate((target) => document.getElementById(target)?.click(), id).catch(() => {});
       await page.waitForLoadState();
     }
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(reports).toEqual([]);
     await context.close();
   });

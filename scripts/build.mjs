@@ -4,7 +4,7 @@
 // and the add-to-home prompt; each app folder gets its config.xml beside www/.
 import { createHash } from 'node:crypto';
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import * as esbuild from 'esbuild';
 import { rollup } from 'rollup';
@@ -252,6 +252,16 @@ function oneLaterChunk(files, name) {
   };
 }
 
+// History, the page loader and error interpretation call each other: a "Please log in" reply leads to the
+// sign-in page, which the loader loads, whose failures go back to error interpretation. That circle is known;
+// any other is reported.
+const knownCircles = [['navigation/history.ts', 'navigation/page-loader.ts', 'feedback/error-parse.ts']];
+
+function knownCircle(ids) {
+  const names = ids.map((id) => relative(join(root, 'client'), id));
+  return knownCircles.some((circle) => names.length === circle.length + 1 && names.every((name) => circle.includes(name)));
+}
+
 /**
  * The scripts of one shell. Each shell's client is built for its host: where the code asks which app
  * it runs in, the build answers, so that the web client carries none of the apps' code and each app
@@ -282,8 +292,7 @@ async function bundleScripts(shell, define) {
       terser({ ecma: 2020, module: true, toplevel: true, compress: { passes: 3 }, format: { comments: false } }),
     ],
     onwarn(warning, warn) {
-      // History, the page loader and error interpretation call each other; that is known and harmless.
-      if (warning.code !== 'CIRCULAR_DEPENDENCY') warn(warning);
+      if (warning.code !== 'CIRCULAR_DEPENDENCY' || !knownCircle(warning.ids)) warn(warning);
     },
   });
   // Rollup's own code (the chunks' imports and exports) written compact, with const bindings.

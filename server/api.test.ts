@@ -88,7 +88,9 @@ describe('registration and email sign-in', () => {
     const profile = await server.post('user_profile.html', { permakey: reply.permakey as string });
     expect(query(dom(profile.text), '.profile-head .username')?.text).toBe('GoodName');
     const again = await server.json('register_finish.json', { ...base, username: 'GOODNAME', email: 'GOOD@example.com' });
-    expect(again.error).toEqual(['That user name is already taken.', 'An account with that email address already exists.']);
+    expect(again.error).toEqual(['That user name is already taken.']);
+    const otherName = await server.json('register_finish.json', { ...base, username: 'OtherName', email: 'GOOD@example.com' });
+    expect(otherName.error).toEqual(['An account with that email address already exists.']);
   });
 
   beforeAll(() => server.register('SignInUser'));

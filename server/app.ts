@@ -7,14 +7,16 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { constants } from 'node:zlib';
 import { purgeSessions } from './accounts/sessions';
+import { warmPasswordHashing } from './accounts/users';
 import { defaults, type Config } from './config';
-import { isPostgresUrl, openDatabase, type Db } from './db/database';
+import { isPostgresUrl, isUnavailable, openDatabase, type DatabaseTimeouts, type Db } from './db/database';
 import { seedDemo } from './db/seed';
 import { runDemoClock } from './game/demo-clock';
 import { apiHandler, apiTarget } from './http/api';
+import { connectionOptions, limitPipelining } from './http/connections';
 import { allowedHostNames, hostName, originAllowed } from './http/hosts';
 import { loggerRedaction } from './http/redact';
-import { documentPolicy, sendPlain, sendRefusal } from './http/replies';
+import { documentPolicy, sendPlain, sendRefusal, sendUnavailable } from './http/replies';
 import { RequestLog, requestFailed } from './http/request-log';
 import { registerSecurityHeaders } from './http/security';
 import { registerShellFiles } from './http/shell-files';
@@ -50,6 +52,8 @@ export interface ServerOptions {
   /** Whether an empty database gets the demo world (default true). */
   seed?: boolean;
   host?: string;
+  /** PostgreSQL's connect and statement time-outs; tests shorten them. */
+  databaseTimeouts?: DatabaseTimeouts;
   config?: Partial<Omit<Config, 'origins' | 'clientDir' | 'now'>>;
 }
 
@@ -75,11 +79,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // The development sender also keeps its log beside the database file.
     else if (options.dbPath !== ':memory:' && !isPostgresUrl(options.dbPath)) config.pushSender = devPushSender({ logFile: join(dirname(options.dbPath), 'push.log') });
   }
-  const db = await openDatabase(options.dbPath);
+  const db = await openDatabase(options.dbPath, options.databaseTimeouts);
   let app: FastifyInstance | undefined;
   let metrics: Awaited<ReturnType<typeof serveMetrics>> | null = null;
   try {
     if (options.seed ?? true) await seedDemo(db, config.now());
+    await warmPasswordHashing(config.scrypt);
     app = await createApp(db, config);
     await app.listen({ port: options.port, host: options.host ?? '0.0.0.0' });
     if (config.metricsPort !== null) metrics = await serveMetrics(config.metricsPort, options.host ?? '0.0.0.0');
@@ -134,10 +139,11 @@ export async function createApp(db: Db, config: Config): Promise<FastifyInstance
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel, ...loggerRedaction(), ...(config.logStream ? { stream: config.logStream } : {}) },
     bodyLimit,
     // Players' addresses count for sign-in limits and rate limits; a proxy in front must say so.
-    trustProxy: config.trustProxy,
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     // At close, idle connections end at once and busy ones once their request is answered.
     forceCloseConnections: 'idle',
     logController: new RequestLog(),
+    ...connectionOptions(config.connections),
     frameworkErrors: (error, request, reply) => {
       // A malformed escape in the address: the API answers it as an unknown page, in its own form.
       const target = apiTarget(request.raw.url ?? '/');
@@ -149,6 +155,7 @@ export async function createApp(db: Db, config: Config): Promise<FastifyInstance
   config.mailer ??= config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : config.devSignIn ? devMailbox(config.now) : noMailer();
   // Ahead of the host check, so that its refusals carry them too.
   await registerSecurityHeaders(app, config);
+  limitPipelining(app, config.connections);
   const hostNames = allowedHostNames(config);
   const delivery = pushDelivery(db, config, app.log);
   app.decorate('pushDelivery', delivery);
@@ -196,7 +203,9 @@ export async function createApp(db: Db, config: Config): Promise<FastifyInstance
     // Replies are made per request: a quick brotli level, not the slow default.
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
   });
-  // The client's bodies are forms; any other type is read as a form too, as the client's own were.
+  // The client's bodies are forms; any other type is read as a form too, as the client's own were:
+  // Fastify's own readers of JSON and plain text would hand the API an object or a string instead.
+  app.removeContentTypeParser(['application/json', 'text/plain']);
   const asForm = (text: string) => new URLSearchParams(text);
   await app.register(fastifyFormbody, { parser: asForm as never, bodyLimit });
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit }, (_request, body, done) => done(null, asForm(String(body))));
@@ -235,6 +244,11 @@ export async function createApp(db: Db, config: Config): Promise<FastifyInstance
   return app;
 }
 
+// The socket's peer is hop 0: the first `hops` of them are our proxies, what lies beyond them the client's.
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops;
+}
+
 function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const target = apiTarget(request.raw.url ?? '/');
   const status = error.statusCode ?? 500;
@@ -247,6 +261,7 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
   if (status < 500 && !target) return sendPlain(reply, 404, 'Not found');
   if (status < 500) return sendRefusal(reply, target!.asJson, "Sorry, we couldn't find that page.", 404);
   requestFailed(request, error);
+  if (isUnavailable(error)) return target ? sendUnavailable(reply, target.asJson) : sendPlain(reply, 503, 'Please try again in a few seconds.', { 'Retry-After': '2' });
   return target ? sendRefusal(reply, target.asJson, 'Something went wrong on our side. Please try again in a moment.', 500) : sendPlain(reply, 500, 'Internal error');
 }
 

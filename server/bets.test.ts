@@ -373,6 +373,14 @@ describe('sharing and rating', () => {
     await server.db.run('update shares set created_at = created_at - 3600000');
     expect(await share()).toEqual({ success: true });
   });
+
+  test('shares sent together stay within the limit', async () => {
+    const s = await setup();
+    const betId = query(dom((await bet(s)).text), '#shareButton')!.attrs.get('data-bet-id');
+    const replies = await Promise.all(Array.from({ length: 30 }, () => server.json(`tweet/${s.barId}/${betId}.json`, { permakey: key, message: 'Game on' })));
+    expect(replies.filter((r) => r.success === true)).toHaveLength(10);
+    expect(await rows('select count(*) as n from shares')).toEqual([{ n: 10 }]);
+  });
 });
 
 describe('leaderboard', () => {
@@ -440,6 +448,21 @@ describe('sign-out', () => {
     expect(await rows("select status from bets where user_id = ?", (await userId()))).toEqual([{ status: 'cancelled' }]);
     expect((await server.json('notification_check.json', { permakey: key })).error).toContain('Please log in');
     expect(await server.json('signout.json', { permakey: 'whatever' })).toEqual({ success: true });
+  });
+
+  test('racing a cancel of the bet, it still ends the session', async () => {
+    const s = await setup();
+    for (let i = 0; i < 10; i++) {
+      const session = (await server.json('register_finish.json', { authtype: 'email', email: 'bettor@example.com', password: 'correct horse', login_only: '1' })).permakey as string;
+      const placed = parseMarkup((await bet(s, { permakey: session })).text);
+      const betId = query(placed, '#shareButton')!.attrs.get('data-bet-id');
+      const [cancel, signout] = await Promise.all([server.json(`cancel_bet/${betId}.json`, { permakey: session }), server.json('signout.json', { permakey: session })]);
+      expect(signout).toEqual({ success: true });
+      // The cancel may come first, find the bet gone, or find the session already ended.
+      expect(cancel.success === true || typeof cancel.error === 'string').toBe(true);
+      expect((await server.json('notification_check.json', { permakey: session })).error).toContain('Please log in');
+      expect(await rows("select count(*) as n from bets where user_id = ? and status = 'open'", await userId())).toEqual([{ n: 0 }]);
+    }
   });
 
   test.each([

@@ -3,6 +3,7 @@ import { defaultScryptCost } from './accounts/passwords';
 import { oauthFromEnv, type OAuthSettings } from './accounts/oauth-settings';
 import type { ProviderName } from './accounts/social';
 import type { Mailer } from './mail/mailer';
+import { defaultConnectionLimits, type ConnectionLimits } from './http/connections';
 import { devPushSender, type PushSender } from './push/sender';
 
 /** Everything the server can be configured with; `fromEnv` reads the environment. */
@@ -32,8 +33,13 @@ export interface Config {
   sharesPerHour: number;
   /** Requests one client address may make in a minute; 0 for no limit. */
   rateLimitPerMinute: number;
-  /** Whether a proxy in front names the client's address (X-Forwarded-For). */
-  trustProxy: boolean;
+  /**
+   * The proxies in front that name the client's address in X-Forwarded-For: how many hops, or their
+   * own addresses; false for none. Only what they appended is believed, never what the client sent.
+   */
+  trustProxy: false | number | string[];
+  /** Time-outs of slow clients and what one connection may hold. */
+  connections: ConnectionLimits;
   /** The HTTP log's level ("silent" for none). */
   logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug';
   /** Where log lines go instead of the standard output (tests read the whole log through it). */
@@ -78,6 +84,7 @@ export const defaults: Omit<Config, 'clientDir'> = {
   sharesPerHour: 10,
   rateLimitPerMinute: 1200,
   trustProxy: false,
+  connections: defaultConnectionLimits,
   logLevel: 'info',
   demoClock: true,
   devSignIn: true,
@@ -110,10 +117,12 @@ export interface EnvSettings {
   dbPath: string;
   origins: string[];
   devSignIn: boolean;
+  /** PINTWISE_DEV_ON_NETWORK=1: the development features may be offered beyond this machine. */
+  devOnNetwork: boolean;
   publicUrl: string | null;
   hosts: string[];
   rateLimitPerMinute: number;
-  trustProxy: boolean;
+  trustProxy: Config['trustProxy'];
   logLevel: Config['logLevel'];
   oauth: Config['oauth'];
   appReturnUrl: string;
@@ -133,6 +142,29 @@ export function databaseLocation(env: NodeJS.ProcessEnv): string {
   return env.PINTWISE_DATABASE_URL || env.PINTWISE_DB || 'data/pintwise.db';
 }
 
+/** Whether a listen address is this machine's own. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/** The development features a server runs with, as its start-up names them. */
+export function developmentFeatures(config: Pick<Config, 'devSignIn' | 'demoClock'>): string[] {
+  const features: string[] = [];
+  if (config.devSignIn) features.push('the development sign-in for Twitter and Facebook', 'the phone simulator and its game master (/simulator/)', 'the push notice list (/dev/push.html)');
+  if (config.demoClock) features.push('the demo clock, which settles games by itself');
+  return features;
+}
+
+/** PINTWISE_TRUST_PROXY: a number of proxy hops, or the proxies' addresses and networks ("10.0.0.5, 10.1.0.0/16"). */
+export function trustedProxies(text: string | undefined): Config['trustProxy'] {
+  const value = (text ?? '').trim();
+  if (value === '' || value === '0') return false;
+  if (/^\d{1,2}$/.test(value)) return Number(value);
+  const addresses = value.split(/[\s,]+/).filter(Boolean);
+  if (!addresses.every((a) => /^[\da-fA-F.:]+(\/\d{1,3})?$/.test(a))) throw new Error(`PINTWISE_TRUST_PROXY must be a number of proxies or their addresses, not "${text}"`);
+  return addresses;
+}
+
 /** The settings given by environment variables, with their defaults. */
 export function fromEnv(env: NodeJS.ProcessEnv): EnvSettings {
   const port = env.PORT ? Number(env.PORT) : 8080;
@@ -140,17 +172,27 @@ export function fromEnv(env: NodeJS.ProcessEnv): EnvSettings {
   const metricsPort = env.PINTWISE_METRICS_PORT ? Number(env.PINTWISE_METRICS_PORT) : null;
   if (metricsPort !== null && (!Number.isInteger(metricsPort) || metricsPort < 0 || metricsPort > 65535)) throw new Error(`PINTWISE_METRICS_PORT must be a port number, not "${env.PINTWISE_METRICS_PORT}"`);
   if (env.PINTWISE_RATE_LIMIT && !/^\d{1,9}$/.test(env.PINTWISE_RATE_LIMIT)) throw new Error(`PINTWISE_RATE_LIMIT must be a number of requests a minute, or 0 for none, not "${env.PINTWISE_RATE_LIMIT}"`);
+  const host = env.PINTWISE_HOST || '127.0.0.1';
+  const devSignIn = env.PINTWISE_DEV_SIGNIN !== '0';
+  const devOnNetwork = env.PINTWISE_DEV_ON_NETWORK === '1';
+  if (devSignIn && !devOnNetwork && !isLoopback(host)) {
+    throw new Error(
+      `The development features let anyone sign in as anyone and settle any game, so they are offered on this machine only, and PINTWISE_HOST=${host} listens beyond it. ` +
+        'Turn them off with PINTWISE_DEV_SIGNIN=0, or, on a network you trust, say PINTWISE_DEV_ON_NETWORK=1.',
+    );
+  }
   return {
     port,
     // The development sign-in vouches for whoever asks: only this machine may ask unless told otherwise.
-    host: env.PINTWISE_HOST || '127.0.0.1',
+    host,
     dbPath: databaseLocation(env),
     origins: parseOrigins(env.PINTWISE_CLIENT_ORIGINS),
-    devSignIn: env.PINTWISE_DEV_SIGNIN !== '0',
+    devSignIn,
+    devOnNetwork,
     publicUrl: env.PINTWISE_PUBLIC_URL || null,
     hosts: (env.PINTWISE_HOSTS ?? '').split(/[\s,]+/).filter(Boolean),
     rateLimitPerMinute: env.PINTWISE_RATE_LIMIT ? Number(env.PINTWISE_RATE_LIMIT) : defaults.rateLimitPerMinute,
-    trustProxy: env.PINTWISE_TRUST_PROXY === '1',
+    trustProxy: trustedProxies(env.PINTWISE_TRUST_PROXY),
     logLevel: logLevels.find((level) => level === env.PINTWISE_LOG_LEVEL) ?? 'info',
     oauth: oauthFromEnv(env, env.PINTWISE_PUBLIC_URL || null),
     appReturnUrl: env.PINTWISE_APP_RETURN_URL || defaults.appReturnUrl,

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { bodyLimit } from './app';
+import { fromEnv, trustedProxies } from './config';
 import { startTestServer, type TestServer } from './test-support';
 import { value } from './test-database';
 
@@ -210,6 +211,9 @@ describe('bad input', () => {
     ['a huge id', 'bet_result/99999999999999999999.html', {}, 200],
     ['an unknown line', 'start_bet/999999/0.html', {}, 200],
     ['garbage coordinates', 'nearby_bars.html', { coords: '<script>,1' }, 200],
+    ['a NUL byte in the push id', 'nearby_bars.html', { pushtoken: 'device\u0000id' }, 200],
+    ['a NUL byte in a browse state', 'browse_bars/*,C%00O.html', {}, 200],
+    ['a NUL byte in a browse page', 'browse_bars/Den%00ver,CO.html', {}, 200],
   ])('%s gets a marked refusal or a normal page, never a failure', async (_, path, fields, status) => {
     const permakey = await server.register();
     const before = (await server.db.get('select (select count(*) from bets) + (select count(*) from users) as n'));
@@ -218,6 +222,17 @@ describe('bad input', () => {
     expect(res.text).not.toMatch(/at .+\.ts:\d+|Error:/);
     expect(res.text.startsWith('<!-- ERROR -->') || res.text.includes('data-role="page"')).toBe(true);
     expect((await server.db.get('select (select count(*) from bets) + (select count(*) from users) as n'))).toEqual(before);
+  });
+
+  test('a NUL byte in an email sign-in is answered as any other wrong address', async () => {
+    const res = await server.post('register_finish.json', { authtype: 'email', username: '', login_only: '1', email: 'nobody\u0000@example.com', password: 'correct horse' });
+    expect([res.status, JSON.parse(res.text).error]).toEqual([200, 'That email address and password do not match an account.']);
+  });
+
+  test.each(['text/plain;charset=UTF-8', 'application/json', 'application/octet-stream', 'multipart/form-data'])('a form sent as %s is read as a form', async (type) => {
+    const body = new URLSearchParams({ authtype: 'email', login_only: '0', username: 'x', email: 'good@example.com', password: 'correct horse', password2: 'correct horse' }).toString();
+    const res = await fetchRaw('/1.2.3/register_finish.json', { method: 'POST', headers: { 'Content-Type': type }, body });
+    expect([res.status, (await res.json()).error]).toEqual([200, ['User names are 3 to 20 letters, digits or underscores.']]);
   });
 
   test('a body over the size limit is refused', async () => {
@@ -236,7 +251,7 @@ describe('bad input', () => {
     expect(res.text).toContain('id="nearby"');
   });
 
-  test.each(['//', '//evil.example/x', '//1.2.3/terms.html', '///etc/passwd'])('%s answers 404', async (path) => {
+  test.each(['//', '//evil.example/x', '//1.2.3/terms.html', '///etc/passwd', '/%31.2.3/terms.html', '/1.2.%33/terms.html'])('%s answers 404', async (path) => {
     const res = await rawRequest(path, { Host: 'localhost' });
     expect(res.status).toBe(404);
     expect(res.text).not.toMatch(/at .+\.ts:\d+|Error/);
@@ -255,6 +270,29 @@ describe('bad input', () => {
     } finally {
       await limited.close();
     }
+  });
+
+  test("behind one proxy the rate limit counts the address it appended, whatever the client put before it", async () => {
+    const proxied = await startTestServer({ config: { rateLimitPerMinute: 3, trustProxy: fromEnv({ PINTWISE_TRUST_PROXY: '1' }).trustProxy } });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 4; i++) {
+        const res = await fetch(`${proxied.url}/1.2.3/terms.html`, { method: 'POST', headers: { 'X-Forwarded-For': `203.0.113.${i}, 198.51.100.7` } });
+        statuses.push(res.status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429]);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  test.each([
+    ['1', 1],
+    ['2', 2],
+    ['', false],
+    ['10.0.0.5, 10.1.0.0/16', ['10.0.0.5', '10.1.0.0/16']],
+  ])('PINTWISE_TRUST_PROXY=%j trusts %j', (text, trusted) => {
+    expect(trustedProxies(text)).toEqual(trusted);
   });
 
   test('GET is not answered for pages', async () => {

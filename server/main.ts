@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { startServer } from './app';
-import { fromEnv } from './config';
+import { defaults, developmentFeatures, fromEnv } from './config';
 import { isPostgresUrl } from './db/database';
 
 /** Starts the game server with the settings of the environment and keeps it running until stopped. */
@@ -25,6 +25,8 @@ async function main(): Promise<void> {
   if (env.smtpUrl) console.log(`Mail goes out through ${new URL(env.smtpUrl).host}.`);
   else if (env.devSignIn) console.log(`Mail stays in the development mailbox: ${server.url}/dev/mail.html`);
   else console.log('PINTWISE_SMTP_URL is not set: no mail can be sent (new-password links, email changes).');
+  const features = developmentFeatures({ ...defaults, devSignIn: env.devSignIn });
+  if (features.length) console.log(`Development features on: ${features.join('; ')}.`);
   let stopping = false;
   // Signals repeat (a terminal's Ctrl-C reaches npm start and the server both): the first one stops it.
   const stop = () => {

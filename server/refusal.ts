@@ -6,3 +6,13 @@ export const texts = {
   pleaseLogIn: 'Please log in to continue.',
   pleaseUpdate: 'Please update your app to keep playing.',
 } as const;
+
+/** A request turned away for now because the server is busy; answered with a 503 and how many seconds to wait. */
+export class Busy extends Error {
+  constructor(
+    message: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(message);
+  }
+}

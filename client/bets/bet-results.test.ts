@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { platform } from '../platform';
 import { state } from '../shell/state';
 import { page, setUp, type Fixture } from './bets-fixture';
+import { ajaxChangePage } from '../navigation/page-loader';
 import { betResult } from './bet-results';
 
 const profile = page(
@@ -105,6 +106,22 @@ describe('redeeming the prize', () => {
     expect(f.confirms()).toHaveLength(1);
     expect(state.lastXhr).not.toBeNull();
     expect(f.paths()).toEqual(['redeem_prize/7.html']);
+  });
+
+  // A page request under way holds the redeem back a turn; a second confirm opened meanwhile must not send another.
+  test('a second confirm answered "Redeem" while the first redeem is on its way sends nothing and aborts nothing', () => {
+    f = setUp(result(ticket) + page('nearby', ''), 'android');
+    ajaxChangePage('nearby', 'http://api.example/1.2.3/nearby_bars.html', 'none', true);
+    f.tap('#ticket');
+    f.dialogs.answerNative(2);
+    f.tap('#ticket');
+    expect(f.confirms()).toHaveLength(2);
+    f.nextTurn();
+    expect(f.paths()).toEqual(['nearby_bars.html', 'redeem_prize/7.html']);
+    f.dialogs.answerNative(2);
+    f.nextTurn();
+    expect(f.paths()).toEqual(['nearby_bars.html', 'redeem_prize/7.html']);
+    expect(f.http.calls.map((call) => call.aborted)).toEqual([true, false]);
   });
 
   test('a redeem confirmed during a slide is posted once the slide has ended, once', () => {

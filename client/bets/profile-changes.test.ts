@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import { ajaxChangePage } from '../navigation/page-loader';
 import { platform } from '../platform';
 import { state } from '../shell/state';
 import { page, setUp, type Fixture } from './bets-fixture';
@@ -128,6 +129,16 @@ describe('cancelling the active bet', () => {
     f.http.pending().reply(profile('', '<h3 class="sub-title" id="currentBetHeader">Current Bet</h3>', 80));
     expect(document.querySelector('#userProfile .points')!.textContent).toBe('80 points');
     expect(platform.pages.history.entries).toHaveLength(1);
+  });
+
+  test('a page the player asked for while the cancel was on its way is not aborted by the refresh', () => {
+    f = setUp(profile('') + page('leaderboard', ''), 'android');
+    f.tap('#activeBets .cancel');
+    f.dialogs.answerNative(2);
+    ajaxChangePage('leaderboard', 'http://api.example/1.2.3/leaderboard.html', 'none', true);
+    f.http.calls[0].reply('{"success":true}');
+    expect(f.paths()).toEqual(['cancel_bet/31.json', 'leaderboard.html']);
+    expect(f.http.calls.map((call) => call.aborted)).toEqual([false, false]);
   });
 
   test('a player who has left the profile is not taken back to it', () => {

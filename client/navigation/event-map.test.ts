@@ -6,8 +6,8 @@ import * as history from './history';
 import * as tabs from './tabs';
 
 // The real table's handlers, replaced by spies so that a tap shows which one it reached.
-vi.mock('./history', async (original) => ({ ...(await original<typeof import('./history')>()), goBack: vi.fn(), triggerTapProfile: vi.fn() }));
-vi.mock('./tabs', () => ({ tapTabNearby: vi.fn(), tapTabLeaderboard: vi.fn(), tapTabProfile: vi.fn(), tapTabSettings: vi.fn() }));
+vi.mock('./history', async (original) => ({ ...(await original<typeof import('./history')>()), goBack: vi.fn() }));
+vi.mock('./tabs', () => ({ tapTabNearby: vi.fn(), tapTabLeaderboard: vi.fn(), tapTabProfile: vi.fn(), tapTabSettings: vi.fn(), triggerTapProfile: vi.fn() }));
 
 let calls: string[];
 let unbind: () => void;
@@ -117,7 +117,7 @@ describe('delegation', () => {
 
 describe('the real event map', () => {
   const handlers = {
-    triggerTapProfile: history.triggerTapProfile,
+    triggerTapProfile: tabs.triggerTapProfile,
     goBack: history.goBack,
     tapTabNearby: tabs.tapTabNearby,
     tapTabLeaderboard: tabs.tapTabLeaderboard,

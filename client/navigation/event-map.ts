@@ -6,7 +6,7 @@ import { quietErr } from '../feedback/error-log';
 import { flags } from '../shell/state';
 import { keydownButton } from './button-keys';
 import { features, later } from './chunks';
-import { goBack, triggerTapProfile } from './history';
+import { goBack } from './history';
 import {
   ACTIVE_BETS,
   ADD_TO_HOME_ENTRY,
@@ -26,7 +26,7 @@ import {
   TICKET,
   UNCLAIMED_PRIZES,
 } from './page-contract';
-import { tapTabLeaderboard, tapTabNearby, tapTabProfile, tapTabSettings } from './tabs';
+import { tapTabLeaderboard, tapTabNearby, tapTabProfile, tapTabSettings, triggerTapProfile } from './tabs';
 
 export type EventName = 'tap' | 'change' | 'keyup' | 'keydown' | 'touchstart' | 'touchend' | 'submit';
 

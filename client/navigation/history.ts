@@ -1,13 +1,12 @@
 /** History, back navigation and the entry points to the top of the page hierarchy. */
 import { platform } from '../platform';
-import { ACTIVE_PAGE, ACTIVE_TAB, tabBars } from '../platform/page-host';
+import { ACTIVE_PAGE } from '../platform/page-host';
 import { apiUrl, NEARBY_BARS_PATH, USER_PROFILE_PATH } from '../shell/endpoints';
 import { STORED_LOGGEDIN } from '../shell/stored-keys';
 import { removeDataItem } from './data-items';
-import { findPage, NEARBY_PAGE, PROFILE_TAB, SIGN_IN_PAGE, USER_PROFILE_PAGE } from './page-contract';
+import { findPage, NEARBY_PAGE, SIGN_IN_PAGE, USER_PROFILE_PAGE } from './page-contract';
 import { ajaxChangePage } from './page-loader';
 import { isSliding } from './slide';
-import { tapTabProfile } from './tabs';
 
 function consume(event?: Event) {
   event?.preventDefault();
@@ -104,17 +103,6 @@ export function goLoginPage(): void {
   if (!signIn) return;
   signIn.style.removeProperty('display');
   if (!signIn.classList.contains(ACTIVE_PAGE)) ajaxChangePage(signIn, '', 'smoothslide reverse', false);
-}
-
-/** Marks the profile tab of the visible tab bar and opens the profile. */
-export function triggerTapProfile(event?: Event): void {
-  consume(event);
-  const shown = platform.pages.activePage();
-  for (const bar of shown ? tabBars(shown) : []) {
-    for (const button of bar.querySelectorAll('a')) button.classList.remove(ACTIVE_TAB);
-    for (const button of bar.querySelectorAll(`.${PROFILE_TAB}`)) button.classList.add(ACTIVE_TAB);
-  }
-  tapTabProfile(event);
 }
 
 // A page that kept the host's stored address would change the base against which local page names resolve.

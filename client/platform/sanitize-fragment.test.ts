@@ -24,6 +24,7 @@ describe('parse leaves nothing that runs', () => {
     ['a script address as an image source', '<img src="javascript:a()">', '<img>'],
     ['an SVG link, plain and prefixed', '<svg><a href="javascript:a()"></a><a xlink:href="javascript:b()"></a></svg>', '<svg><a></a><a></a></svg>'],
     ['an SVG animation that writes a script address into a link', '<svg><a><animate attributeName="href" values="javascript:a()"></animate><text>x</text></a></svg>', '<svg><a><text>x</text></a></svg>'],
+    ['an SVG animation of the prefixed link, and a set', '<svg><a><animate attributeName="xlink:href" values="javascript:a()"></animate><set attributeName="XLINK:HREF" to="javascript:b()"></set><text>x</text></a></svg>', '<svg><a><text>x</text></a></svg>'],
     ['a data address in a link or a form', '<a href="data:text/html,<script>1</script>">x</a><form action=" data:text/html,x"></form>', '<a>x</a><form></form>'],
     ['a base that moves every address', '<base href="http://other.test/"><p>a</p>', '<p>a</p>'],
     ['a meta refresh and other meta', '<meta http-equiv="refresh" content="0;url=http://other.test/"><meta name="referrer" content="unsafe-url"><p>a</p>', '<p>a</p>'],

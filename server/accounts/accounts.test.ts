@@ -1,6 +1,8 @@
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startTestServer, testNow, type TestServer } from '../test-support';
 import { value } from '../test-database';
+import { hashQueueLimits } from './hash-queue';
 import { hashPassword, verifyPassword } from './passwords';
 
 let server: TestServer;
@@ -14,7 +16,8 @@ beforeEach(async () => {
   await server.db.run('delete from signin_failures');
 });
 
-const signIn = (email: string, password: string) => server.json('register_finish.json', { authtype: 'email', username: '', email, password, password2: '', login_only: '1' });
+const signInFields = (email: string, password: string) => ({ authtype: 'email', username: '', email, password, password2: '', login_only: '1' });
+const signIn = (email: string, password: string) => server.json('register_finish.json', signInFields(email, password));
 const mismatch = 'That email address and password do not match an account.';
 
 describe('password hashing', () => {
@@ -63,13 +66,16 @@ describe('sign-in timing', () => {
     const costly = await startTestServer({ config: { scrypt: { N: 16384, r: 8, p: 1 } } });
     try {
       await costly.register('TimedUser');
+      // The processor time the attempt costs this process (its hashing threads included), which a loaded
+      // machine stretches far less than the time on the clock.
       const time = async (email: string) => {
         const times: number[] = [];
         for (let i = 0; i < 4; i++) {
           await costly.db.run('delete from signin_failures');
-          const started = performance.now();
+          const started = process.cpuUsage();
           await costly.json('register_finish.json', { authtype: 'email', email, password: 'wrong horse', login_only: '1' });
-          times.push(performance.now() - started);
+          const spent = process.cpuUsage(started);
+          times.push(spent.user + spent.system);
         }
         return times.sort((a, b) => a - b)[1];
       };
@@ -80,6 +86,44 @@ describe('sign-in timing', () => {
     } finally {
       await costly.close();
     }
+  }, 30_000);
+});
+
+describe('registration of an address that has an account', () => {
+  const register = (target: TestServer, email: string, username: string) =>
+    target.json('register_finish.json', { authtype: 'email', username, email, password: 'wrong horse', password2: 'wrong horse', login_only: '0' });
+
+  test('costs as much as a sign-in with a wrong password', { timeout: 20_000 }, async () => {
+    const costly = await startTestServer({ config: { scrypt: { N: 16384, r: 8, p: 1 } } });
+    try {
+      await costly.register('Existing');
+      // Taken in turns, the quickest of each: a busy machine slows single tries, never speeds them up.
+      const once = async (attempt: () => Promise<unknown>) => {
+        await costly.db.run('delete from signin_failures');
+        const started = performance.now();
+        await attempt();
+        return performance.now() - started;
+      };
+      let taken = Infinity;
+      let signIn = Infinity;
+      for (let i = 0; i < 6; i++) {
+        taken = Math.min(taken, await once(() => register(costly, 'existing@example.com', 'Newcomer')));
+        signIn = Math.min(signIn, await once(() => costly.json('register_finish.json', { authtype: 'email', email: 'existing@example.com', password: 'wrong horse', login_only: '1' })));
+      }
+      expect(await register(costly, 'existing@example.com', 'Newcomer')).toMatchObject({ error: ['An account with that email address already exists.'] });
+      // Without the hash it took a twentieth of the time; a busy machine blurs the rest.
+      expect(taken / signIn).toBeGreaterThan(0.3);
+    } finally {
+      await costly.close();
+    }
+  });
+
+  test('is limited per client address together with its sign-ins', async () => {
+    for (let i = 0; i < 10; i++) await server.register(`Taken${i}`);
+    for (let i = 0; i < 10; i++) expect((await signIn(`nobody${i}@example.com`, 'guess')).error).toBe(mismatch);
+    for (let i = 0; i < 10; i++) expect((await register(server, `taken${i}@example.com`, `Prober${i}`)).error).toEqual(['An account with that email address already exists.']);
+    expect((await register(server, 'taken0@example.com', 'Prober99')).error).toMatch(/^Too many failed sign-ins\. Please wait \d+ seconds/);
+    expect((await signIn('nobody99@example.com', 'guess')).error).toMatch(/^Too many failed sign-ins\. Please wait \d+ seconds/);
   });
 });
 
@@ -107,16 +151,70 @@ describe('sign-in limits', () => {
     expect((await value(server.db, "select failures from signin_failures where subject = 'account:flooded@example.com'"))).toBe(5);
   });
 
-  test('many players signing in at once from one address are not held back', async () => {
-    const keys = await Promise.all(Array.from({ length: 30 }, (_, i) => server.register(`Crowd${i}`)));
-    expect(keys).toHaveLength(30);
-    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => signIn(`crowd${i}@example.com`, 'correct horse')));
-    expect(replies.every((r) => r.ready === 1)).toBe(true);
+  test('many players signing in at once from one address are never told they failed: past its share they are asked to try again in seconds', async () => {
+    for (let i = 0; i < 30; i++) await server.register(`Crowd${i}`);
+    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => server.post('register_finish.json', signInFields(`crowd${i}@example.com`, 'correct horse'))));
+    const later = replies.flatMap((r, i) => (JSON.parse(r.text).ready === 1 ? [] : [i]));
+    expect(later.length).toBeLessThanOrEqual(30 - hashQueueLimits.perOwner);
+    for (const i of later) {
+      expect([replies[i].status, JSON.parse(replies[i].text).error]).toEqual([503, 'Too many sign-ins from your network at once. Please try again in a few seconds.']);
+      expect(Number(replies[i].headers.get('retry-after'))).toBeGreaterThan(0);
+    }
+    const again = await Promise.all(later.map((i) => signIn(`crowd${i}@example.com`, 'correct horse')));
+    expect(again.every((r) => r.ready === 1)).toBe(true);
   });
 
   test('one address trying many accounts is slowed down too', async () => {
     for (let i = 0; i < 20; i++) expect((await signIn(`stranger${i}@example.com`, 'guess')).error).toMatch(/^That email address/);
     expect((await signIn('stranger99@example.com', 'guess')).error).toMatch(/^Too many failed sign-ins\. Please wait \d+ seconds/);
+  });
+});
+
+describe("one address's burst of sign-ins", () => {
+  let costly: TestServer;
+  beforeAll(async () => {
+    // Hashes that take a while, so that a burst is still waiting for them when others arrive.
+    costly = await startTestServer({ config: { scrypt: { N: 16384, r: 8, p: 1 } } });
+    await costly.register('Elsewhere');
+  });
+  afterAll(() => costly.close());
+  beforeEach(() => costly.db.run('delete from signin_failures'));
+
+  /** A sign-in sent from another address of this machine. */
+  function signInFrom(localAddress: string, email: string, password: string): Promise<{ status: number; body: Record<string, unknown> }> {
+    const body = new URLSearchParams({ pushtoken: '', device: 'web', coords: '', ...signInFields(email, password) }).toString();
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(`${costly.url}/1.2.3/register_finish.json`, { method: 'POST', localAddress, headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) } }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  test("is checked no further than the address's free failures, the rest told to try again, while another address signs in", { timeout: 20_000 }, async () => {
+    const order: string[] = [];
+    let firstReply: () => void;
+    const replied = new Promise<void>((resolve) => (firstReply = resolve));
+    const burst = Array.from({ length: 300 }, (_, i) =>
+      signInFrom('127.0.0.1', `nobody${i}@example.com`, 'guess').then((reply) => {
+        order.push(String(reply.body.error).startsWith(mismatch) ? 'checked' : 'refused');
+        firstReply();
+        return reply;
+      }),
+    );
+    await replied;
+    const other = await signInFrom('127.0.0.2', 'elsewhere@example.com', 'correct horse');
+    const replies = await Promise.all(burst);
+    expect(other.body).toMatchObject({ ready: 1 });
+    const checked = order.filter((o) => o === 'checked');
+    // Counted before it waits for a hash: the address has no more checks than its free failures.
+    expect(checked.length).toBeLessThanOrEqual(hashQueueLimits.perOwner);
+    // The rest are told to try again soon, or to wait for the failures of the ones checked.
+    expect(replies.filter((r) => r.status === 503 || String(r.body.error).startsWith('Too many failed sign-ins.')).length).toBe(300 - checked.length);
   });
 });
 

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { inTurn } from './hash-queue';
 
 /** scrypt cost parameters; tests use cheaper ones. */
 export interface ScryptCost {
@@ -11,25 +12,10 @@ export interface ScryptCost {
 export const defaultScryptCost: ScryptCost = { N: 32768, r: 8, p: 3 };
 
 const keyLength = 32;
-// Hashes run on libuv's worker threads: they take at most half, the rest keep files and DNS moving.
-const maxAtOnce = Math.max(1, Math.floor(Number(process.env.UV_THREADPOOL_SIZE || 4) / 2));
-let running = 0;
-const waiting: (() => void)[] = [];
 
-async function limited<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= maxAtOnce) await new Promise<void>((resolve) => waiting.push(resolve));
-  else running++;
-  try {
-    return await work();
-  } finally {
-    const next = waiting.shift();
-    if (next) next();
-    else running--;
-  }
-}
-
-function derive(password: string, salt: Buffer, length: number, cost: ScryptCost): Promise<Buffer> {
-  return limited(
+function derive(password: string, salt: Buffer, length: number, cost: ScryptCost, owner: string): Promise<Buffer> {
+  return inTurn(
+    owner,
     () =>
       new Promise((resolve, reject) => {
         scrypt(password.normalize('NFC'), salt, length, { ...cost, maxmem: 256 * cost.N * cost.r + 1024 * cost.p * cost.r }, (error, key) => (error ? reject(error) : resolve(key)));
@@ -37,10 +23,13 @@ function derive(password: string, salt: Buffer, length: number, cost: ScryptCost
   );
 }
 
-/** Hashes a password with a fresh salt, in the form "scrypt$N$r$p$salt$hash", off the event loop. */
-export async function hashPassword(password: string, cost: ScryptCost = defaultScryptCost): Promise<string> {
+/**
+ * Hashes a password with a fresh salt, in the form "scrypt$N$r$p$salt$hash", off the event loop, in
+ * its owner's turn (the client's address; see `inTurn`).
+ */
+export async function hashPassword(password: string, cost: ScryptCost = defaultScryptCost, owner = ''): Promise<string> {
   const salt = randomBytes(16);
-  const hash = await derive(password, salt, keyLength, cost);
+  const hash = await derive(password, salt, keyLength, cost, owner);
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), hash.toString('base64')].join('$');
 }
 
@@ -59,14 +48,14 @@ export function needsRehash(stored: string, cost: ScryptCost): boolean {
   return !named || named.N !== cost.N || named.r !== cost.r || named.p !== cost.p;
 }
 
-/** Checks a password against a stored hash, comparing in constant time, off the event loop. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/** Checks a password against a stored hash, comparing in constant time, off the event loop, in its owner's turn. */
+export async function verifyPassword(password: string, stored: string, owner = ''): Promise<boolean> {
   const cost = storedCost(stored);
   if (!cost) return false;
   const parts = stored.split('$');
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
   if (expected.length < 16) return false;
-  const actual = await derive(password, salt, expected.length, cost);
+  const actual = await derive(password, salt, expected.length, cost, owner);
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }

@@ -32,11 +32,7 @@ export async function signInWait(db: Db, subjects: Subject[], now: number): Prom
   return Math.max(wait, 0);
 }
 
-/**
- * Counts a failure against the subjects. The account's is counted before its password is checked, so
- * that guesses in flight together count too (`signInSucceeded` takes it back); the address's only once
- * a check has failed, since many players in one bar share an address and sign in at kick-off together.
- */
+/** Counts a failure against the subjects. */
 export function countFailure(db: Db, subjects: Subject[], now: number): Promise<void> {
   return db.transaction(async (db) => {
     for (const subject of subjects) {
@@ -53,22 +49,35 @@ export function countFailure(db: Db, subjects: Subject[], now: number): Promise<
 }
 
 /**
- * The wait before this attempt may go ahead (0 when it may), and when it may, its failure counted
- * against the account in advance: one step per account, so that guesses in flight together, in one
- * process or several, each see the ones before them.
+ * The wait before this attempt may go ahead (0 when it may), and when it may, its failure counted in
+ * advance, before it waits for its hash: one step per account and address, so that guesses in flight
+ * together, in one process or several, each see the ones before them. `signInSucceeded` takes it back;
+ * a bar's crowd signing in at once stays below the address's free failures, since one address may have
+ * only that many sign-ins in flight (`forOwner`).
  */
 export function admitAttempt(db: Db, subjects: Subject[], now: number): Promise<number> {
-  const account = subjects.filter((s) => s.kind === 'account');
-  return db.exclusive(`sign-in ${account.map((s) => s.key).join(' ')}`, async (db) => {
-    const wait = await signInWait(db, subjects, now);
-    if (wait === 0) await countFailure(db, account, now);
-    return wait;
-  });
+  // One lock per subject, always taken in the same order.
+  const keys = subjects.map((s) => s.key).sort();
+  const locked = (db: Db, i: number): Promise<number> =>
+    i < keys.length
+      ? db.exclusive(`sign-in ${keys[i]}`, (db) => locked(db, i + 1))
+      : signInWait(db, subjects, now).then(async (wait) => {
+          if (wait === 0) await countFailure(db, subjects, now);
+          return wait;
+        });
+  return locked(db, 0);
 }
 
-/** Clears the account's failures. */
+/** Clears the account's failures and takes back the address's count of this attempt. */
 export async function signInSucceeded(db: Db, subjects: Subject[]): Promise<void> {
-  for (const subject of subjects) if (subject.kind === 'account') await db.run('delete from signin_failures where subject = ?', subject.key);
+  for (const subject of subjects) {
+    if (subject.kind === 'account') await db.run('delete from signin_failures where subject = ?', subject.key);
+    else await takeBack(db, subject);
+  }
+}
+
+function takeBack(db: Db, subject: Subject): Promise<number> {
+  return db.run('update signin_failures set failures = failures - 1 where subject = ? and failures > 0', subject.key);
 }
 
 /** The wait as the user reads it: seconds, or whole minutes from two minutes on. */

@@ -21,17 +21,29 @@ export async function usernameFaults(db: Db, username: string): Promise<string[]
   return [];
 }
 
-/** The faults of a new email registration, every one of them, as texts for the user. */
+export const emailTakenText = 'An account with that email address already exists.';
+
+/** Whether an account has this email address; asked only once the password is hashed (see `registerFinishJson`). */
+export async function emailTaken(db: Db, email: string): Promise<boolean> {
+  return (await db.get('select 1 from users where email = ?', email)) !== undefined;
+}
+
+/** The faults of a new email registration, every one of them but a taken email address, as texts for the user. */
 export async function registrationFaults(db: Db, form: { username: string; email: string; password: string; password2: string }): Promise<string[]> {
-  return [...(await usernameFaults(db, form.username)), ...(await emailFaults(db, form.email)), ...passwordFaults(form.password, form.password2)];
+  return [...(await usernameFaults(db, form.username)), ...emailFormFaults(form.email), ...passwordFaults(form.password, form.password2)];
+}
+
+function emailFormFaults(email: string): string[] {
+  if (email === '') return ['Please enter your email address.'];
+  if (email.length > 254 || !emailPattern.test(email)) return ['Please enter a valid email address.'];
+  return [];
 }
 
 /** The faults of an email address for an account, as texts for the user; empty when it is valid and free. */
 export async function emailFaults(db: Db, email: string): Promise<string[]> {
-  if (email === '') return ['Please enter your email address.'];
-  if (email.length > 254 || !emailPattern.test(email)) return ['Please enter a valid email address.'];
-  if (await db.get('select 1 from users where email = ?', email)) return ['An account with that email address already exists.'];
-  return [];
+  const faults = emailFormFaults(email);
+  if (!faults.length && (await emailTaken(db, email))) faults.push(emailTakenText);
+  return faults;
 }
 
 /** The faults of a new password and its repetition, as texts for the user. */
@@ -54,16 +66,21 @@ export function createUser(db: Db, fields: { username: string; email?: string; p
  * hash of the same cost, so that the time taken does not tell whether an account exists. A hash made
  * with older parameters is replaced on success.
  */
-export async function authenticate(db: Db, email: string, password: string, cost: ScryptCost): Promise<number | null> {
+export async function authenticate(db: Db, email: string, password: string, cost: ScryptCost, owner = ''): Promise<number | null> {
   const row = await db.get<{ id: number; password_hash: string | null }>('select id, password_hash from users where email = ?', email);
   const stored = row?.password_hash ?? (await standInHash(cost));
-  const ok = await verifyPassword(password, stored);
+  const ok = await verifyPassword(password, stored, owner);
   if (!row?.password_hash || !ok) return null;
   if (needsRehash(row.password_hash, cost)) {
-    const fresh = await hashPassword(password, cost);
+    const fresh = await hashPassword(password, cost, owner);
     await db.run('update users set password_hash = ? where id = ? and password_hash = ?', fresh, row.id, row.password_hash);
   }
   return row.id;
+}
+
+/** Makes the stand-in hash ahead of the first sign-in, which also tells the hashing queue what a hash costs here. */
+export async function warmPasswordHashing(cost: ScryptCost): Promise<void> {
+  await standInHash(cost);
 }
 
 const standIns = new Map<string, Promise<string>>();

@@ -1,10 +1,11 @@
 import { createSession, endSession, newToken, sessionUser, tokenHash } from '../accounts/sessions';
 import { signInAttempt, type SignInProvider, type SocialIdentity } from '../accounts/social';
 import { hashPassword } from '../accounts/passwords';
-import { admitAttempt, countFailure, signInSubjects, signInSucceeded, signInWait, waitText } from '../accounts/sign-in-limits';
-import { authenticate, createUser, registrationFaults, usernameFaults } from '../accounts/users';
+import { forOwner } from '../accounts/hash-queue';
+import { admitAttempt, signInSubjects, signInSucceeded, signInWait, waitText } from '../accounts/sign-in-limits';
+import { authenticate, createUser, emailTaken, emailTakenText, registrationFaults, usernameFaults } from '../accounts/users';
 import { cancelBet, openBet } from '../bets';
-import { isUniqueViolation } from '../db/database';
+import { isUniqueViolation, type Db } from '../db/database';
 import { field, json, textField, type Context, type Reply } from '../http/context';
 import { html } from '../html';
 import { Refusal } from '../refusal';
@@ -27,23 +28,37 @@ export async function registerFinishJson(ctx: Context): Promise<Reply> {
     const form = { username, email, password, password2 };
     const faults = await registrationFaults(ctx.db, form);
     if (faults.length) return json({ error: faults });
-    const passwordHash = await hashPassword(password, ctx.config.scrypt);
-    // Checked again: another registration may have taken the name while the password was hashed, and
-    // one in another process may take it until this one's row is in.
-    const permakey = await unlessTaken(
-      () =>
-        ctx.db.transaction(async (db) => {
-          const late = await registrationFaults(db, form);
-          if (late.length) throw new Refusal(late.join('\n'));
-          return createSession(db, await createUser(db, { username, email, passwordHash }, ctx.now), ctx.now);
-        }),
-      () => registrationFaults(ctx.db, form),
-      'That user name is already taken.',
-    );
-    return json({ ready: 1, permakey });
+    return forOwner(ctx.address, () => registerEmail(ctx, form));
   }
   if (authtype === 'twitter' || authtype === 'facebook') return finishSocialSignUp(ctx, authtype, username);
   throw new Refusal('Please choose how to sign in.');
+}
+
+/**
+ * Creates an email account. Whether the address has an account already is told as sign-in tells a wrong
+ * password: after a hash of the same cost, and counted against the client's address with its sign-ins.
+ */
+async function registerEmail(ctx: Context, form: { username: string; email: string; password: string; password2: string }): Promise<Reply> {
+  const subjects = signInSubjects(form.email, ctx.address).filter((s) => s.kind === 'address');
+  const wait = await admitAttempt(ctx.db, subjects, ctx.now);
+  if (wait > 0) throw new Refusal(`Too many failed sign-ins. Please wait ${waitText(wait)} before trying again.`);
+  const passwordHash = await hashPassword(form.password, ctx.config.scrypt, ctx.address);
+  if (await emailTaken(ctx.db, form.email)) return json({ error: [emailTakenText] });
+  // Checked again: another registration may have taken the name while the password was hashed, and
+  // one in another process may take it until this one's row is in.
+  const faultsNow = async (db: Db) => [...(await registrationFaults(db, form)), ...((await emailTaken(db, form.email)) ? [emailTakenText] : [])];
+  const permakey = await unlessTaken(
+    () =>
+      ctx.db.transaction(async (db) => {
+        const late = await faultsNow(db);
+        if (late.length) throw new Refusal(late.join('\n'));
+        return createSession(db, await createUser(db, { username: form.username, email: form.email, passwordHash }, ctx.now), ctx.now);
+      }),
+    () => faultsNow(ctx.db),
+    'That user name is already taken.',
+  );
+  await signInSucceeded(ctx.db, subjects);
+  return json({ ready: 1, permakey });
 }
 
 /**
@@ -63,13 +78,16 @@ async function unlessTaken<T>(create: () => Promise<T>, faultsNow: () => Promise
 const mismatch = 'That email address and password do not match an account.';
 
 /** Signs in with email and password; failures per account and per address make the next try wait longer. */
-async function emailSignIn(ctx: Context, email: string, password: string): Promise<string> {
+function emailSignIn(ctx: Context, email: string, password: string): Promise<string> {
+  return forOwner(ctx.address, () => checkedSignIn(ctx, email, password));
+}
+
+async function checkedSignIn(ctx: Context, email: string, password: string): Promise<string> {
   const subjects = signInSubjects(email, ctx.address);
   const wait = await admitAttempt(ctx.db, subjects, ctx.now);
   if (wait > 0) throw new Refusal(`Too many failed sign-ins. Please wait ${waitText(wait)} before trying again.`);
-  const userId = await authenticate(ctx.db, email, password, ctx.config.scrypt);
+  const userId = await authenticate(ctx.db, email, password, ctx.config.scrypt, ctx.address);
   if (userId === null) {
-    await countFailure(ctx.db, subjects.filter((s) => s.kind === 'address'), ctx.now);
     const next = await signInWait(ctx.db, subjects, ctx.now);
     throw new Refusal(next > 0 ? `${mismatch} Too many failed sign-ins: please wait ${waitText(next)} before trying again.` : mismatch);
   }
@@ -114,14 +132,15 @@ async function finishSocialSignUp(ctx: Context, provider: string, username: stri
  */
 export async function signoutJson(ctx: Context): Promise<Reply> {
   const userId = await sessionUser(ctx.db, ctx.permakey, ctx.now, ctx.config.sessionIdleMs);
-  if (userId !== null) {
-    await ctx.db.transaction(async (db) => {
-      // The same rules as a cancel from the profile, penalty included.
-      const bet = await openBet(db, userId);
-      if (bet) await cancelBet(db, userId, bet.id, ctx.config.cancelPenalty);
-      await endSession(db, ctx.permakey);
-    });
-  }
+  if (userId === null) return json({ success: true });
+  // The session ends whatever becomes of the bet: the client takes any reply as signed out.
+  await endSession(ctx.db, ctx.permakey);
+  // The same rules as a cancel from the profile, penalty included; a bet that resolved or was cancelled
+  // in the meantime is gone already.
+  const bet = await openBet(ctx.db, userId);
+  if (bet) await cancelBet(ctx.db, userId, bet.id, ctx.config.cancelPenalty).catch((error) => {
+    if (!(error instanceof Refusal)) throw error;
+  });
   return json({ success: true });
 }
 

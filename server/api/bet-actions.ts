@@ -36,9 +36,12 @@ export function shareJson(network: 'twitter' | 'facebook') {
     if ((bet.bar_id ?? 0) !== locationId) throw new Refusal("That bet wasn't placed at this bar.");
     const message = textField(ctx, 'message', 'Your message', shareLimits[network]).trim();
     if (message === '') throw new Refusal('Please enter a message to share.');
-    const lastHour = (await ctx.db.get<{ n: number }>('select count(*) as n from shares where user_id = ? and created_at > ?', ctx.userId, ctx.now - 3_600_000))!.n;
-    if (lastHour >= ctx.config.sharesPerHour) throw new Refusal("You've shared a lot this hour. Please try again later.");
-    await ctx.db.run('insert into shares (user_id, bet_id, network, message, created_at) values (?, ?, ?, ?, ?)', ctx.userId, bet.id, network, message, ctx.now);
+    // Counted and stored in one step per player, so that shares sent together, to any process, each see the others.
+    await ctx.db.exclusive(`shares ${ctx.userId}`, async (db) => {
+      const lastHour = (await db.get<{ n: number }>('select count(*) as n from shares where user_id = ? and created_at > ?', ctx.userId, ctx.now - 3_600_000))!.n;
+      if (lastHour >= ctx.config.sharesPerHour) throw new Refusal("You've shared a lot this hour. Please try again later.");
+      await db.run('insert into shares (user_id, bet_id, network, message, created_at) values (?, ?, ?, ?, ?)', ctx.userId, bet.id, network, message, ctx.now);
+    });
     return json({ success: true });
   };
 }

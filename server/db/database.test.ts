@@ -1,6 +1,9 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { openTestDatabase } from '../test-database';
-import { isUniqueViolation, type Db } from './database';
+import { openTestDatabase, testEngine } from '../test-database';
+import { isUniqueViolation, openDatabase, type Db } from './database';
 
 let db: Db;
 beforeAll(async () => {
@@ -24,4 +27,10 @@ test('a failed transaction leaves nothing behind, and a duplicate name is told a
   expect(isUniqueViolation(failure)).toBe(true);
   expect(isUniqueViolation(await db.get('select * from no_such_table').catch((error: unknown) => error))).toBe(false);
   expect(await db.all('select username from users order by id')).toEqual([{ username: 'Taken' }]);
+});
+
+test.skipIf(testEngine !== 'sqlite')('a database file that cannot be opened is named in the error', async () => {
+  // A folder where the file should be: SQLite says only "unable to open database file".
+  const folder = mkdtempSync(join(tmpdir(), 'pintwise-db-'));
+  await expect(openDatabase(folder)).rejects.toThrow(`The database file ${folder} cannot be used: unable to open database file`);
 });

@@ -1,12 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sessionUser } from '../accounts/sessions';
 import type { Config } from '../config';
-import type { Db } from '../db/database';
+import { isUnavailable, type Db } from '../db/database';
 import { rememberPushId } from '../push/devices';
-import { Refusal, texts } from '../refusal';
+import { Busy, Refusal, texts } from '../refusal';
 import { routes, type Route } from '../routes';
 import { contextFields, field, type Context } from './context';
-import { sendPlain, sendRefusal, sendReply } from './replies';
+import { sendPlain, sendRefusal, sendReply, sendUnavailable } from './replies';
 import { requestFailed } from './request-log';
 
 export const apiVersion = '1.2.3';
@@ -25,7 +25,9 @@ export function apiTarget(rawUrl: string): { version: string; path: string; asJs
 /** Answers one API request through the route table; `beforeEach` runs the once-a-while work. */
 export function apiHandler(db: Db, config: Config, beforeEach: (now: number) => Promise<void>) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
-    const target = apiTarget(request.raw.url ?? '/')!;
+    const target = apiTarget(request.raw.url ?? '/');
+    // The router reads the address decoded; an API address is its version segment as sent ("/%31.2.3/" is none).
+    if (!target) return sendPlain(reply, 404, 'Not found');
     const { version, path, asJson, route } = target;
     if (version !== apiVersion) return sendRefusal(reply, asJson, texts.pleaseUpdate);
     if (!route) return sendRefusal(reply, asJson, notFound, 404);
@@ -33,12 +35,12 @@ export function apiHandler(db: Db, config: Config, beforeEach: (now: number) => 
     if (method !== 'POST' && !(route.get && (method === 'GET' || method === 'HEAD'))) {
       return sendPlain(reply, 405, 'Method not allowed', { Allow: route.get ? 'GET, POST' : 'POST' });
     }
-    const form = method === 'POST' ? formOf(request.body) : new URL(request.raw.url ?? '/', 'http://server').searchParams;
+    const form = formOf(method === 'POST' ? request.body : new URL(request.raw.url ?? '/', 'http://server').searchParams);
     const now = config.now();
     try {
       const args = route.path.exec(path)!.slice(1).map((arg) => {
         try {
-          return decodeURIComponent(arg ?? '');
+          return withoutNul(decodeURIComponent(arg ?? ''));
         } catch {
           throw new Refusal(notFound);
         }
@@ -67,14 +69,21 @@ export function apiHandler(db: Db, config: Config, beforeEach: (now: number) => 
       return sendReply(reply, await route.handler(ctx));
     } catch (error) {
       if (error instanceof Refusal) return sendRefusal(reply, asJson, error.message);
+      if (error instanceof Busy) return sendUnavailable(reply, asJson, error.message, error.retryAfterSeconds);
       requestFailed(request, error);
+      if (isUnavailable(error)) return sendUnavailable(reply, asJson);
       return sendRefusal(reply, asJson, 'Something went wrong on our side. Please try again in a moment.', 500);
     }
   };
 }
 
+// No text a player types holds a NUL, and PostgreSQL refuses one in text: it is dropped on the way in.
+const nul = /\u0000/g;
+const withoutNul = (text: string) => text.replace(nul, '');
+
 function formOf(body: unknown): URLSearchParams {
-  return body instanceof URLSearchParams ? body : new URLSearchParams();
+  const form = body instanceof URLSearchParams ? body : new URLSearchParams();
+  return form.toString().includes('%00') ? new URLSearchParams([...form].map(([name, value]) => [withoutNul(name), withoutNul(value)])) : form;
 }
 
 function parseCookies(header: string | undefined): Map<string, string> {

@@ -18,6 +18,14 @@ export function sendRefusal(reply: FastifyReply, asJson: boolean, text: string, 
   return reply.type('text/html; charset=utf-8').send(errorPage(text));
 }
 
+const unavailable = 'The game cannot reach its records just now. Please try again in a few seconds.';
+
+/** The refusal for a request the database could not serve just now, with how soon to ask again. */
+export function sendUnavailable(reply: FastifyReply, asJson: boolean, text = unavailable, retryAfterSeconds = 2): FastifyReply {
+  reply.header('Retry-After', String(retryAfterSeconds));
+  return sendRefusal(reply, asJson, text, 503);
+}
+
 /** A handler's reply in its form: page, JSON, stand-alone document or redirect. */
 export function sendReply(reply: FastifyReply, answer: Reply): FastifyReply {
   reply.headers(plainHeaders);
