@@ -1,8 +1,13 @@
-/** The tab bar's handlers: each tab is a top of the page hierarchy and empties the history. */
+/**
+ * The tab bar's handlers: each tab is a top of the page hierarchy and empties the history. Named by the
+ * event map, they come with the features chunk: the first page shows before any tab is tapped.
+ */
+import { platform } from '../platform';
+import { ACTIVE_TAB, tabBars } from '../platform/page-host';
 import { apiUrl, LEADERBOARD_PATH, NEARBY_BARS_PATH, SETTINGS_FILE, USER_PROFILE_PATH } from '../shell/endpoints';
 import { clearUrlHistory } from './history';
 import { ajaxChangePage, type RefreshRule } from './page-loader';
-import { LEADERBOARD_PAGE, NEARBY_PAGE, SETTINGS_PAGE, USER_PROFILE_PAGE } from './page-contract';
+import { LEADERBOARD_PAGE, NEARBY_PAGE, PROFILE_TAB, SETTINGS_PAGE, USER_PROFILE_PAGE } from './page-contract';
 
 interface Tab {
   page: string;
@@ -19,9 +24,13 @@ export const tabs = {
   settings: { page: SETTINGS_PAGE, address: () => SETTINGS_FILE, refresh: false },
 } satisfies Record<string, Tab>;
 
-function openTab(tab: Tab, event?: Event) {
+function consume(event?: Event) {
   event?.preventDefault();
   event?.stopPropagation();
+}
+
+function openTab(tab: Tab, event?: Event) {
+  consume(event);
   clearUrlHistory();
   ajaxChangePage(tab.page, tab.address(), 'none', tab.refresh);
 }
@@ -34,3 +43,14 @@ export const tapTabLeaderboard = (event?: Event) => openTab(tabs.leaderboard, ev
 export const tapTabProfile = (event?: Event) => openTab(tabs.profile, event);
 /** Tap on a settings tab: the local settings page. */
 export const tapTabSettings = (event?: Event) => openTab(tabs.settings, event);
+
+/** Marks the profile tab of the visible tab bar and opens the profile. */
+export function triggerTapProfile(event?: Event): void {
+  consume(event);
+  const shown = platform.pages.activePage();
+  for (const bar of shown ? tabBars(shown) : []) {
+    for (const button of bar.querySelectorAll('a')) button.classList.remove(ACTIVE_TAB);
+    for (const button of bar.querySelectorAll(`.${PROFILE_TAB}`)) button.classList.add(ACTIVE_TAB);
+  }
+  tapTabProfile(event);
+}
