@@ -50,7 +50,8 @@ export interface EventRow {
  */
 export const eventMap: EventRow[] = [
   // Ahead of every other row: a link with a real address leaves the Android app before any page handler sees it.
-  { on: 'tap', match: 'a', run: routeExternalLink, passOn: true, only: () => flags.isAndroid },
+  // Its handler reads the host too, so that the other hosts' builds leave the router out.
+  { on: 'tap', match: 'a', run: (event, link) => flags.isAndroid && routeExternalLink(event, link), passOn: true, only: () => flags.isAndroid },
   { on: 'tap', match: '#completeBetProfile', run: later(features, 'triggerTapProfile') },
   { on: 'tap', match: '.back-button', run: later(features, 'goBack') },
   // Bars and bets.
