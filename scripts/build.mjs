@@ -344,8 +344,9 @@ export async function buildClient({
     if (shell.name === 'web') {
       writeFileSync(join(dir, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2));
       writeFileSync(join(dir, 'add-to-home.js'), prompt.outputFiles[0].contents);
-      writeFileSync(join(dir, 'css/dialog.css'), (await esbuild.transform(readFileSync(join(pagesDir, 'dialog.css'), 'utf8'), cssOptions)).code);
-      writeFileSync(join(dir, 'add-to-home.css'), (await esbuild.transform(readFileSync(join(pagesDir, 'add-to-home.css'), 'utf8'), { loader: 'css', minify: true })).code);
+      // What shows over the web app's pages, loaded when first shown: the in-page dialog and the add-to-home prompt.
+      const overPages = ['dialog.css', 'add-to-home.css'].map((name) => readFileSync(join(pagesDir, name), 'utf8')).join('\n');
+      writeFileSync(join(dir, 'css/dialog.css'), (await esbuild.transform(overPages, cssOptions)).code);
     }
     else {
       const platform = shell.name === 'android' ? 'android' : 'ios';

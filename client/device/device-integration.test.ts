@@ -196,13 +196,13 @@ describe('add to home screen', () => {
     usePlatform({ assets: assets.assets });
     const shown: boolean[] = [];
     raiseTap(document.getElementById('settings-addtohomescreen'));
-    expect(assets.loaded).toEqual(['style add-to-home.css']);
+    expect(assets.loaded).toEqual(['style css/dialog.css']);
     expect(globals.addToHomeConfig).toEqual({ autostart: false, startDelay: 0 });
     raiseTap(document.getElementById('settings-addtohomescreen'));
     vi.advanceTimersByTime(29);
     expect(assets.loaded).toHaveLength(1);
     vi.advanceTimersByTime(1);
-    expect(assets.loaded).toEqual(['style add-to-home.css', 'script add-to-home.js']);
+    expect(assets.loaded).toEqual(['style css/dialog.css', 'script add-to-home.js']);
     globals.addToHome = { show: (force) => void shown.push(force) };
     assets.finish('add-to-home.js');
     expect(shown).toEqual([true]);
