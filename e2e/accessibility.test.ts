@@ -58,9 +58,10 @@ async function open(shell: ShellName, permakey: string, reducedMotion = false) {
   });
   if (reducedMotion) await opened.page.emulateMedia({ reducedMotion: 'reduce' });
   opened.page.on('dialog', (dialog) => void dialog.accept());
-  if (shell === 'web') answerPageDialogs(opened.page);
+  // One answerer per page: a second one would race it for each dialog, and only one of them sees it.
+  const dialogs = shell === 'web' ? answerPageDialogs(opened.page) : [];
   await opened.page.waitForSelector(permakey ? '#nearby.ui-page-active' : '#selectLogin.ui-page-active');
-  return opened;
+  return { ...opened, dialogs };
 }
 
 /** The violations axe finds on the page as it stands, as "rule: element" lines; the backdrop is hidden so that no rule is skipped. */
@@ -251,16 +252,14 @@ describe('a screen reader and a keyboard follow the page changes', () => {
     const player = await playerWithPrize('keyboarder');
     const placed = await server.post('complete_bet.html', { bet: player.option, location_id: '0', line_id: String(player.line), prize: '', permakey: player.permakey, coords: denver });
     const betId = Number(query(parseMarkup(placed.text), '#shareButton')?.attrs.get('data-bet-id'));
-    const { context, page } = await open('web', player.permakey);
-    const asked: string[] = [];
-    answerPageDialogs(page, (dialog) => (asked.push(dialog.message), 2));
+    const { context, page, dialogs } = await open('web', player.permakey);
     await page.click('#nearby [data-role=footer] .profile');
     await page.waitForSelector('#userProfile.ui-page-active');
     // The client moves the focus to the page's heading once the page is painted: only then is it the player's.
     await page.waitForFunction(() => document.activeElement?.closest('#userProfile') !== null && document.activeElement !== document.body);
     await page.focus(`#activeBets a[data-bet-id="${betId}"]`);
     await page.keyboard.press('Enter');
-    await expect.poll(() => asked).toEqual([expect.stringMatching(/^Are you sure you want to cancel this bet\?/)]);
+    await expect.poll(() => dialogs.map((dialog) => dialog.message)).toEqual([expect.stringMatching(/^Are you sure you want to cancel this bet\?/)]);
     await page.waitForSelector('#userProfile.ui-page-active #activeBets .no-bet');
     expect(await rows('select status from bets where id = ?', betId)).toEqual([{ status: 'cancelled' }]);
     await context.close();

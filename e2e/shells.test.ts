@@ -125,7 +125,8 @@ describe('the add-to-home prompt', () => {
     await prompt.waitFor();
     expect(await prompt.textContent()).toContain('Add to Home screen');
     const loaded = await page.evaluate(() => [...document.querySelectorAll('link[rel=stylesheet], script[src]')].map((el) => (el as HTMLLinkElement).href || (el as HTMLScriptElement).src));
-    expect(loaded.filter((url) => /add-to-home|later\.css/.test(url)).sort()).toEqual([`${site.files.url}web/add-to-home.js`, `${site.files.url}web/css/later.css`]);
+    // The prompt's styles come in the sheet of what shows over the pages, beside the in-page dialog's.
+    expect(loaded.filter((url) => /add-to-home|dialog\.css/.test(url)).sort()).toEqual([`${site.files.url}web/add-to-home.js`, `${site.files.url}web/css/dialog.css`]);
     await prompt.getByRole('button', { name: 'Close' }).click();
     await prompt.waitFor({ state: 'detached' });
     await context.close();

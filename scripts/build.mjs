@@ -334,7 +334,6 @@ export async function buildClient({
   const css = await esbuild.transform(styles(), cssOptions);
   // The styles of pages that never show first load with the code chunks, once the first page shows.
   const laterCss = await esbuild.transform(styles('styles/later'), cssOptions);
-  const promptCss = await esbuild.transform(readFileSync(join(pagesDir, 'add-to-home.css'), 'utf8'), cssOptions);
   const webCss = await esbuild.transform(styles('styles/web'), cssOptions);
   const folders = {};
   for (const shell of shells) {
@@ -348,13 +347,14 @@ export async function buildClient({
     for (const page of localPages) copyFileSync(join(pagesDir, page), join(dir, page));
     for (const script of scripts) writeFileSync(join(dir, 'js', script.fileName), script.code);
     writeFileSync(join(dir, 'css/styles.css'), shell.name === 'web' ? css.code + webCss.code : css.code);
-    // The web app's add-to-home prompt is styled there too: one sheet compresses better than two.
-    writeFileSync(join(dir, 'css/later.css'), shell.name === 'web' ? laterCss.code + promptCss.code : laterCss.code);
+    writeFileSync(join(dir, 'css/later.css'), laterCss.code);
     for (const image of readdirSync(join(pagesDir, 'img'))) copyFileSync(join(pagesDir, 'img', image), join(dir, 'img', image));
     if (shell.name === 'web') {
       writeFileSync(join(dir, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2));
       writeFileSync(join(dir, 'add-to-home.js'), await wholeScript(prompt.outputFiles[0].text));
-      writeFileSync(join(dir, 'css/dialog.css'), (await esbuild.transform(readFileSync(join(pagesDir, 'dialog.css'), 'utf8'), cssOptions)).code);
+      // What shows over the web app's pages, loaded when first shown: the in-page dialog and the add-to-home prompt.
+      const overPages = ['dialog.css', 'add-to-home.css'].map((name) => readFileSync(join(pagesDir, name), 'utf8')).join('\n');
+      writeFileSync(join(dir, 'css/dialog.css'), (await esbuild.transform(overPages, cssOptions)).code);
     }
     else {
       const platform = shell.name === 'android' ? 'android' : 'ios';

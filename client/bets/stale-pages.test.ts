@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { bindHistoryHooks, goBack } from '../navigation/history';
+import { goBack } from '../navigation/back';
+import { bindHistoryHooks } from '../navigation/history';
 import { ajaxChangePage } from '../navigation/page-loader';
 import { bindPageHooks } from '../navigation/page-hooks';
 import { platform } from '../platform';

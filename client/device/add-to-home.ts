@@ -1,8 +1,10 @@
 /** The add-to-home prompt of the web app, loaded from the site root the first time it is asked for. */
-import { loadLaterStyles } from '../navigation/chunks';
 import { platform } from '../platform';
+import { DIALOG_STYLE } from '../platform/page-dialog';
 import { flags } from '../shell/state';
 
+// The web app's sheet for what shows over its pages: the in-page dialog and this prompt.
+export const PROMPT_STYLE = DIALOG_STYLE;
 export const PROMPT_SCRIPT = 'add-to-home.js';
 const SCRIPT_DELAY_MS = 30;
 
@@ -31,15 +33,14 @@ function show() {
 
 /**
  * The settings entry: shows the prompt, loading it once. The home-screen app itself needs none, and the
- * Android app hides the entry (so its build carries none of this).
+ * apps hide the entry (so their builds carry none of this).
  */
 export function showAddToHome(): void {
-  if (flags.standalone || flags.isAndroid) return;
+  if (flags.standalone || flags.isAndroid || flags.isiPhone) return;
   if (globals.addToHome) return show();
   if (loading) return;
   loading = true;
-  // The prompt's styles are among the later styles, which come with the feature handlers.
-  loadLaterStyles();
+  platform.assets.loadStyle(PROMPT_STYLE);
   globals.addToHomeConfig = { autostart: false, startDelay: 0 };
   // A script that cannot be loaded is asked for again at the next tap.
   const failed = () => {

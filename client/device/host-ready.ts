@@ -1,5 +1,5 @@
 /** The Android app's host-ready step and its hardware back key. */
-import { goBack } from '../navigation/history';
+import { goBack } from '../navigation/back';
 import { platform } from '../platform';
 import { buildXhrGlobal } from '../shell/request-params';
 import { initPushNotifications } from './push';

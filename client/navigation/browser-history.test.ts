@@ -10,7 +10,8 @@ import { browserTimers } from '../platform/timers';
 import { apiUrl } from '../shell/endpoints';
 import { resetState } from '../shell/state';
 import { followBrowserHistory, reopenPage } from './browser-history';
-import { bindHistoryHooks, goBack } from './history';
+import { goBack } from './back';
+import { bindHistoryHooks } from './history';
 import { ajaxChangePage } from './page-loader';
 import { tapTabLeaderboard } from './tabs';
 

@@ -5,7 +5,8 @@
 import { platform } from '../platform';
 import type { HistoryEntry } from '../platform/page-history';
 import { apiUrl } from '../shell/endpoints';
-import { addressOf, goBack, goNearbyBars } from './history';
+import { addressOf, goBack } from './back';
+import { goNearbyBars } from './history';
 import { ajaxChangePage } from './page-loader';
 import { isSliding } from './slide';
 

@@ -1,12 +1,13 @@
-import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
 import { resetPlatform, usePlatform } from '../platform';
 import { fakeStore } from '../platform/store';
+import * as back from './back';
+import { loadChunks } from './chunks';
 import { bindEventMap, raiseTap, type EventRow } from './event-map';
-import * as history from './history';
 import * as tabs from './tabs';
 
 // The real table's handlers, replaced by spies so that a tap shows which one it reached.
-vi.mock('./history', async (original) => ({ ...(await original<typeof import('./history')>()), goBack: vi.fn() }));
+vi.mock('./back', async (original) => ({ ...(await original<typeof import('./back')>()), goBack: vi.fn() }));
 vi.mock('./tabs', () => ({ tapTabNearby: vi.fn(), tapTabLeaderboard: vi.fn(), tapTabProfile: vi.fn(), tapTabSettings: vi.fn(), triggerTapProfile: vi.fn() }));
 
 let calls: string[];
@@ -116,9 +117,12 @@ describe('delegation', () => {
 });
 
 describe('the real event map', () => {
+  // The rows name these handlers from the features chunk: loaded first, as the client has it once idle.
+  beforeAll(() => loadChunks());
+
   const handlers = {
     triggerTapProfile: tabs.triggerTapProfile,
-    goBack: history.goBack,
+    goBack: back.goBack,
     tapTabNearby: tabs.tapTabNearby,
     tapTabLeaderboard: tabs.tapTabLeaderboard,
     tapTabProfile: tabs.tapTabProfile,

@@ -6,7 +6,6 @@ import { quietErr } from '../feedback/error-log';
 import { flags } from '../shell/state';
 import { keydownButton } from './button-keys';
 import { features, later } from './chunks';
-import { goBack } from './history';
 import {
   ACTIVE_BETS,
   ADD_TO_HOME_ENTRY,
@@ -26,7 +25,6 @@ import {
   TICKET,
   UNCLAIMED_PRIZES,
 } from './page-contract';
-import { tapTabLeaderboard, tapTabNearby, tapTabProfile, tapTabSettings, triggerTapProfile } from './tabs';
 
 export type EventName = 'tap' | 'change' | 'keyup' | 'keydown' | 'touchstart' | 'touchend' | 'submit';
 
@@ -52,9 +50,10 @@ export interface EventRow {
  */
 export const eventMap: EventRow[] = [
   // Ahead of every other row: a link with a real address leaves the Android app before any page handler sees it.
-  { on: 'tap', match: 'a', run: routeExternalLink, passOn: true, only: () => flags.isAndroid },
-  { on: 'tap', match: '#completeBetProfile', run: triggerTapProfile },
-  { on: 'tap', match: '.back-button', run: goBack },
+  // Its handler reads the host too, so that the other hosts' builds leave the router out.
+  { on: 'tap', match: 'a', run: (event, link) => flags.isAndroid && routeExternalLink(event, link), passOn: true, only: () => flags.isAndroid },
+  { on: 'tap', match: '#completeBetProfile', run: later(features, 'triggerTapProfile') },
+  { on: 'tap', match: '.back-button', run: later(features, 'goBack') },
   // Bars and bets.
   { on: 'tap', match: '.select-bar a, #newBet', run: later(features, 'tapBar') },
   { on: 'tap', match: '#betLocalButton', run: later(features, 'tapBetLocal') },
@@ -74,10 +73,10 @@ export const eventMap: EventRow[] = [
   { on: 'tap', match: '#listGames', run: later(features, 'tapListGames') },
   // A click that goes on as it came.
   { on: 'tap', match: '#contentFirstbetListGames', run: later(features, 'tapFirstBetListGames'), passOn: true },
-  { on: 'tap', match: '.nearby', run: tapTabNearby, at: 'document' },
-  { on: 'tap', match: '.leaderboard', run: tapTabLeaderboard, at: 'document' },
-  { on: 'tap', match: '.profile', run: tapTabProfile, at: 'document' },
-  { on: 'tap', match: '.settings', run: tapTabSettings, at: 'document' },
+  { on: 'tap', match: '.nearby', run: later(features, 'tapTabNearby'), at: 'document' },
+  { on: 'tap', match: '.leaderboard', run: later(features, 'tapTabLeaderboard'), at: 'document' },
+  { on: 'tap', match: '.profile', run: later(features, 'tapTabProfile'), at: 'document' },
+  { on: 'tap', match: '.settings', run: later(features, 'tapTabSettings'), at: 'document' },
   // Device integration
   { on: 'touchstart', match: `.${BUTTON}, .${GO_BUTTON}`, run: pressButton },
   { on: 'touchend', match: `#${PAGE_CONTAINER}`, run: releaseButtons, at: 'document' },

@@ -28,5 +28,7 @@ export { showAddToHome } from '../device/add-to-home';
 export { tapBanner } from '../device/banner';
 export { resumeHandler } from '../device/resume';
 export { tapLocationRetry } from '../location/location-retry';
+export { goBack } from './back';
 export { registerSmoothSlide } from './smooth-slide';
+export { tapTabLeaderboard, tapTabNearby, tapTabProfile, tapTabSettings, triggerTapProfile } from './tabs';
 export { fitTicketText } from './text-fit';

@@ -8,11 +8,11 @@ import { fakeStore } from '../platform/store';
 import { apiUrl } from '../shell/endpoints';
 import { errorCustomBehavior } from '../feedback/error-parse';
 import { resetState } from '../shell/state';
-import { bindHistoryHooks, goBack, goLoginPage, purgeOtherPages } from './history';
-import { triggerTapProfile } from './tabs';
+import { goBack } from './back';
+import { bindHistoryHooks, goLoginPage, purgeOtherPages } from './history';
 import { ajaxChangePage } from './page-loader';
 import { SIGN_IN_PAGE } from './page-contract';
-import { tapTabLeaderboard, tapTabNearby, tapTabProfile, tapTabSettings } from './tabs';
+import { tapTabLeaderboard, tapTabNearby, tapTabProfile, tapTabSettings, triggerTapProfile } from './tabs';
 
 const navbar = (active: string) =>
   '<div data-role="footer"><div data-role="navbar"><ul>' +

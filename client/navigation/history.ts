@@ -1,17 +1,11 @@
-/** History, back navigation and the entry points to the top of the page hierarchy. */
+/** History and the entry points to the top of the page hierarchy; back navigation is in back.ts. */
 import { platform } from '../platform';
 import { ACTIVE_PAGE } from '../platform/page-host';
-import { apiUrl, NEARBY_BARS_PATH, USER_PROFILE_PATH } from '../shell/endpoints';
-import { STORED_LOGGEDIN } from '../shell/stored-keys';
+import { apiUrl, NEARBY_BARS_PATH } from '../shell/endpoints';
 import { removeDataItem } from './data-items';
-import { findPage, NEARBY_PAGE, SIGN_IN_PAGE, USER_PROFILE_PAGE } from './page-contract';
+import { findPage, NEARBY_PAGE, SIGN_IN_PAGE } from './page-contract';
 import { ajaxChangePage } from './page-loader';
 import { isSliding } from './slide';
-
-function consume(event?: Event) {
-  event?.preventDefault();
-  event?.stopPropagation();
-}
 
 /** Empties the page history; a history that cannot be emptied is left as it is. */
 export function clearUrlHistory(): void {
@@ -26,50 +20,6 @@ export function clearUrlHistory(): void {
 export function goNearbyBars(): void {
   clearUrlHistory();
   ajaxChangePage(NEARBY_PAGE, apiUrl(NEARBY_BARS_PATH), 'none', false);
-}
-
-function signedIn(): boolean {
-  try {
-    return platform.store.get(STORED_LOGGEDIN) === '1';
-  } catch {
-    return false;
-  }
-}
-
-/** The address to load a history entry from: local pages by their last path segment, API addresses whole. */
-export function addressOf(url: string): string {
-  return url.startsWith('http') ? url : url.slice(url.lastIndexOf('/') + 1);
-}
-
-function backToPrevious(): boolean {
-  try {
-    const history = platform.pages.history;
-    const previous = history.previous();
-    if (!previous?.id || !previous.url) return false;
-    const spec = `${history.active()!.transition} reverse`;
-    ajaxChangePage(previous.id, addressOf(previous.url), spec, false);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Goes back one page. True when a back navigation was handed to the page loader; false when
- * there was nothing to go back to, and then a tap leads to the top page for the session.
- */
-export function goBack(event?: Event): boolean {
-  consume(event);
-  if (backToPrevious()) return true;
-  if (platform.pages.activePage()?.id === USER_PROFILE_PAGE) {
-    ajaxChangePage(USER_PROFILE_PAGE, apiUrl(USER_PROFILE_PATH), 'smoothslide reverse', true);
-    return true;
-  }
-  if (event) {
-    if (signedIn()) goNearbyBars();
-    else goLoginPage();
-  }
-  return false;
 }
 
 function headerOf(page: HTMLElement): HTMLElement | null {

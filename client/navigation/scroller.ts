@@ -28,6 +28,8 @@ function loadScroller() {
 
 /** Sets `hasOverflowScrolling` once the document is ready, and loads the fallback scroller where it is needed. */
 export function detectNativeScrolling(): void {
+  // Each build knows its host scrolls natively: there, none of this is shipped.
+  if (state.hasOverflowScrolling) return;
   try {
     state.hasOverflowScrolling = scrollsNatively();
     if (!state.hasOverflowScrolling) loadScroller();
@@ -70,6 +72,6 @@ function checkScroller(page: HTMLElement) {
  * of that show; armed after a show (the game list) it waits for the following one.
  */
 export function armScrollerCheck(page: HTMLElement): void {
-  if (!(page.id in scrollerChecks)) return;
+  if (state.hasOverflowScrolling || !(page.id in scrollerChecks)) return;
   platform.pages.on('show', page, () => checkScroller(page), { once: true });
 }

@@ -1,4 +1,7 @@
-/** The tab bar's handlers: each tab is a top of the page hierarchy and empties the history. */
+/**
+ * The tab bar's handlers: each tab is a top of the page hierarchy and empties the history. Named by the
+ * event map, they come with the features chunk: the first page shows before any tab is tapped.
+ */
 import { platform } from '../platform';
 import { ACTIVE_TAB, tabBars } from '../platform/page-host';
 import { apiUrl, LEADERBOARD_PATH, NEARBY_BARS_PATH, SETTINGS_FILE, USER_PROFILE_PATH } from '../shell/endpoints';
@@ -21,9 +24,13 @@ export const tabs = {
   settings: { page: SETTINGS_PAGE, address: () => SETTINGS_FILE, refresh: false },
 } satisfies Record<string, Tab>;
 
-function openTab(tab: Tab, event?: Event) {
+function consume(event?: Event) {
   event?.preventDefault();
   event?.stopPropagation();
+}
+
+function openTab(tab: Tab, event?: Event) {
+  consume(event);
   clearUrlHistory();
   ajaxChangePage(tab.page, tab.address(), 'none', tab.refresh);
 }
@@ -37,8 +44,9 @@ export const tapTabProfile = (event?: Event) => openTab(tabs.profile, event);
 /** Tap on a settings tab: the local settings page. */
 export const tapTabSettings = (event?: Event) => openTab(tabs.settings, event);
 
-/** A link to the profile outside the tab bar: marks the profile tab of the visible tab bar and opens the profile. */
+/** Marks the profile tab of the visible tab bar and opens the profile. */
 export function triggerTapProfile(event?: Event): void {
+  consume(event);
   const shown = platform.pages.activePage();
   for (const bar of shown ? tabBars(shown) : []) {
     for (const button of bar.querySelectorAll('a')) button.classList.remove(ACTIVE_TAB);

@@ -23,6 +23,12 @@ export const documentAssets: Assets = {
   },
 };
 
+/** The apps' assets: they load nothing on demand but their chunks and their later sheet, so their builds carry no loader. */
+export const noAssets: Assets = {
+  loadStyle() {},
+  loadScript() {},
+};
+
 /** Records each asset; the test says when a script has loaded. */
 export function fakeAssets() {
   const loaded: string[] = [];

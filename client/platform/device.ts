@@ -1,4 +1,5 @@
 /** The host around the client: its events, the app and the web view. */
+import { flags } from '../shell/state';
 import { fromOwnAddress } from './own-address';
 import { runsStandalone } from './standalone';
 
@@ -54,6 +55,10 @@ export const EXTERNAL = 'noopener,noreferrer';
 // Browsers fire online/offline on the window, the apps' network plugin on the document.
 const windowEvents: ReadonlySet<HostEvent> = new Set(['online', 'offline']);
 
+// Only the apps have the host bridge and its plugins, and only the web app a service worker; each
+// build knows its host, so the others' branches are left out.
+const inApp = () => flags.isAndroid || flags.isiPhone;
+
 export const browserDevice: Device = {
   on(event, handler) {
     document.addEventListener(event, handler);
@@ -66,12 +71,13 @@ export const browserDevice: Device = {
   raise(event) {
     // Under cordova.js, document listeners of host events hang on its channels, which a DOM event never reaches.
     const cordova = (globalThis as { cordova?: { fireDocumentEvent?(name: string): void } }).cordova;
-    if (cordova?.fireDocumentEvent) cordova.fireDocumentEvent(event);
+    if (inApp() && cordova?.fireDocumentEvent) cordova.fireDocumentEvent(event);
     else document.dispatchEvent(new Event(event));
   },
   userAgent: () => navigator.userAgent,
   standalone: runsStandalone,
   details() {
+    if (!inApp()) return null;
     const device = (globalThis as { device?: { model?: string; version?: string } }).device;
     return device?.model ? { model: device.model, version: device.version ?? '' } : null;
   },
@@ -91,7 +97,7 @@ export const browserDevice: Device = {
     // The old build's service worker would answer from its own cache: the new one takes over first,
     // or, with no new one found, the old one answers at once.
     const workers = navigator.serviceWorker;
-    if (!workers?.controller) return go();
+    if (inApp() || !workers?.controller) return go();
     workers.oncontrollerchange = go;
     setTimeout(go, 10000);
     workers.getRegistration().then((found) => found?.update().then(() => found.installing || go())).catch(go);
@@ -100,12 +106,12 @@ export const browserDevice: Device = {
     refuseOtherSchemes(url);
     const plugin = (globalThis as { cordova?: { InAppBrowser?: { open(url: string, target: string): unknown } } }).cordova
       ?.InAppBrowser;
-    if (plugin) return void plugin.open(url, '_system');
+    if (inApp() && plugin) return void plugin.open(url, '_system');
     // The page opened must not reach back to the game's tab, nor learn where it came from.
     window.open(url, '_blank', EXTERNAL);
   },
   exitApp() {
-    (navigator as Navigator & { app?: { exitApp(): void } }).app?.exitApp();
+    if (flags.isAndroid) (navigator as Navigator & { app?: { exitApp(): void } }).app?.exitApp();
   },
   online: () => navigator.onLine !== false,
   keepShellOffline(workerUrl) {

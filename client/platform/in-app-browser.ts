@@ -1,4 +1,5 @@
 /** The in-app browser that opens an address over the app. */
+import { flags } from '../shell/state';
 import { EXTERNAL } from './device';
 
 export type InAppBrowserEvent = 'loadstart' | 'loadstop' | 'exit';
@@ -22,8 +23,9 @@ interface CordovaGlobal {
 /** cordova.InAppBrowser where the plugin is present; otherwise a new window of the web view. */
 export const hostInAppBrowser: InAppBrowser = {
   open(url, target, options) {
+    // Only the apps have the plugin: the web app's build leaves the lookup out.
     const plugin = (globalThis as { cordova?: CordovaGlobal }).cordova?.InAppBrowser;
-    if (plugin) return plugin.open(url, target, options);
+    if ((flags.isAndroid || flags.isiPhone) && plugin) return plugin.open(url, target, options);
     // Without the plugin a window of the browser, which must not reach back to the game's tab.
     window.open(url, target, EXTERNAL);
     return {

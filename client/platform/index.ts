@@ -1,5 +1,5 @@
 /** The platform: every host interface the client uses, behind one record that tests replace piece by piece. */
-import { documentAssets, type Assets } from './assets';
+import { documentAssets, noAssets, type Assets } from './assets';
 import { browserDevice, type Device } from './device';
 import { cordovaDialogs, pageDialogs, plainDialogs, type Dialogs } from './dialogs';
 import { browserHttp, type Http } from './http';
@@ -8,7 +8,7 @@ import { hostInAppBrowser, type InAppBrowser } from './in-app-browser';
 import { createPageHost, type PageHost } from './page-host';
 import { browserPosition, type PositionService } from './position';
 import type { PushService } from './push';
-import { browserSessionHistory, type SessionHistory } from './session-history';
+import { browserSessionHistory, noSessionHistory, type SessionHistory } from './session-history';
 import { localStore, type Store } from './store';
 import { hostSystemBrowser, type SystemBrowser } from './system-browser';
 import { browserTimers, type Timers } from './timers';
@@ -29,26 +29,28 @@ export interface Platform {
   /** null when the host has no push bridge; the Android app's chunk puts the plugin's in (`hostPush`). */
   push: () => PushService | null;
   device: Device;
-  /** The browser's history of the web app's own address. */
+  /** The browser's history of the web app's own address; none in the apps. */
   sessionHistory: SessionHistory;
+  /** Style sheets and scripts loaded on demand (the add-to-home prompt); none in the apps. */
   assets: Assets;
 }
 
 function hostPlatform(): Platform {
+  const inApp = flags.isAndroid || flags.isiPhone;
   return {
     pages: createPageHost(),
     http: browserHttp,
     store: localStore(),
     tabStore: localStore(() => window.sessionStorage),
     timers: browserTimers,
-    dialogs: { plain: plainDialogs, native: flags.isAndroid || flags.isiPhone ? cordovaDialogs : pageDialogs() },
+    dialogs: { plain: plainDialogs, native: inApp ? cordovaDialogs : pageDialogs() },
     position: browserPosition(),
     browser: hostInAppBrowser,
-    systemBrowser: flags.isAndroid || flags.isiPhone ? hostSystemBrowser : null,
+    systemBrowser: inApp ? hostSystemBrowser : null,
     push: () => null,
     device: browserDevice,
-    sessionHistory: browserSessionHistory,
-    assets: documentAssets,
+    sessionHistory: inApp ? noSessionHistory : browserSessionHistory,
+    assets: inApp ? noAssets : documentAssets,
   };
 }
 

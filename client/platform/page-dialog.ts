@@ -4,7 +4,10 @@
  */
 import type { TitledDialogs } from './dialogs';
 
-/** The dialog's style sheet, beside the shell's; the web app's first load has no room for it. */
+/**
+ * The dialog's style sheet, beside the shell's; the web app's first load has no room for it. It holds
+ * the add-to-home prompt's styles too: one small file compresses better than two.
+ */
 export const DIALOG_STYLE = 'css/dialog.css';
 
 interface Ask {

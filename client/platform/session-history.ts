@@ -25,6 +25,15 @@ export const browserSessionHistory: SessionHistory = {
   },
 };
 
+/** The apps' history around the client: none, for they have no browser around them (and their builds carry none). */
+export const noSessionHistory: SessionHistory = {
+  state: () => null,
+  push() {},
+  replace() {},
+  go() {},
+  onMove: () => () => {},
+};
+
 /** Browser history the test steers: entries and a position, `move` plays the browser's Back and Forward. */
 export function fakeSessionHistory(initial: unknown = null) {
   const entries: { state: unknown; hash: string }[] = [{ state: initial, hash: '' }];
