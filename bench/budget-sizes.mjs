@@ -1,6 +1,6 @@
 // The size budgets per host in gzip bytes, and their static measure from a built shell folder: what the
 // shell document loads itself (its style sheets and module scripts, with what those import statically)
-// before the first page can show, and every script and style sheet the folder ships.
+// before the first page can show, and every script and style sheet of the client the folder ships.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -11,9 +11,19 @@ export const WHOLE_CLIENT_BUDGET = 28 * 1024;
 /** Gzip bytes of one file, at the level a server compresses shipped files with. */
 export const gzipped = (file) => gzipSync(readFileSync(file), { level: 9 }).length;
 
-/** Every script and style sheet under a shell folder, relative to it. */
+// Not the client: the web shell's service worker, which runs outside the page and only keeps the shell's
+// files, and the add-to-home prompt's script, a component of its own loaded from the site root on request
+// (as the apps' host bridge, cordova.js, comes with the host). Each is measured and printed on its own.
+const besideTheClient = new Set(['sw.js', 'add-to-home.js']);
+
+/** Every script and style sheet of the client under a shell folder, relative to it. */
 export function shippedFiles(dir) {
-  return readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((file) => /\.(js|css)$/.test(file));
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((file) => /\.(js|css)$/.test(file) && !besideTheClient.has(file));
+}
+
+/** The shell's files beside the client (see above) that are there, relative to the folder. */
+export function filesBesideTheClient(dir) {
+  return [...besideTheClient].filter((file) => existsSync(join(dir, file)));
 }
 
 // Local addresses only: the apps' host bridge (cordova.js) is staged by the host, not by our build.

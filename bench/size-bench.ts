@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { FIRST_LOAD_BUDGET, gzipped, shippedFiles, WHOLE_CLIENT_BUDGET } from './budget-sizes.mjs';
+import { filesBesideTheClient, FIRST_LOAD_BUDGET, gzipped, shippedFiles, WHOLE_CLIENT_BUDGET } from './budget-sizes.mjs';
 import { launchBrowser, openShell, pageFragment, shellSite, type ShellName } from '../e2e/harness';
 
 const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 20 };
@@ -60,7 +60,8 @@ export async function runSizeBench(): Promise<number> {
       const wholeBytes = all.reduce((sum, file) => sum + gzipped(join(dir, file)), 0);
       console.log(
         `${host}: first load ${kb(firstBytes)} gzip (${[...first].sort().join(', ')}); ` +
-          `whole client ${kb(wholeBytes)} gzip in ${all.length} files`,
+          `whole client ${kb(wholeBytes)} gzip in ${all.length} files` +
+          filesBesideTheClient(dir).map((file) => `; beside it ${file} ${kb(gzipped(join(dir, file)))}`).join(''),
       );
       if (firstBytes > FIRST_LOAD_BUDGET || wholeBytes > WHOLE_CLIENT_BUDGET) ok = false;
     }
