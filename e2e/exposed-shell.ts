@@ -30,7 +30,5 @@ export async function addExposedShell(shellDir: string, apiHost: string): Promis
     logLevel: 'silent',
   });
   const html = readFileSync(join(shellDir, 'index.html'), 'utf8');
-  // The exposed main module is one script with the early start inside: the shell's own early module would be a second one.
-  const exposed = html.replace('js/main.js', 'js/main-exposed.js').replace(/<script type="module" async src="js\/early\.js"><\/script>\n?/, '');
-  writeFileSync(join(shellDir, EXPOSED_PAGE), exposed);
+  writeFileSync(join(shellDir, EXPOSED_PAGE), html.replace('js/main.js', 'js/main-exposed.js'));
 }

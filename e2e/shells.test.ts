@@ -30,8 +30,8 @@ describe('the three shells', () => {
     const { context, page } = await openShell(browser, site.shellUrl[name]);
     await page.waitForFunction(() => document.getElementById('selectLogin')?.style.display === '');
     // Once the first page shows and the client is idle: the feature handlers' chunk (in the Android app it
-    // holds the app's own integration too) and the later styles.
-    const later = 'css/later.css,feature-handlers';
+    // holds the app's own integration too), and in the apps the later styles.
+    const later = name === 'web' ? 'feature-handlers' : 'css/later.css,feature-handlers';
     await page.waitForFunction(
       (expected) =>
         performance

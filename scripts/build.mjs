@@ -11,7 +11,6 @@ import { rollup } from 'rollup';
 import rollupEsbuild from 'rollup-plugin-esbuild';
 import replace from '@rollup/plugin-replace';
 import terser from '@rollup/plugin-terser';
-import { minify } from 'terser';
 import { inlineConstantsPlugin } from './inline-constants.mjs';
 import { shortHandlerNamesPlugin } from './short-handler-names.mjs';
 
@@ -131,8 +130,6 @@ ${plugins}
 `;
 }
 
-const EARLY_MODULE = 'js/early.js';
-
 /**
  * The shell document of one shell, from the shared template; `preload` names the main module's own
  * imports, `apiOrigin` the one origin besides its own that its policy lets it call.
@@ -148,9 +145,7 @@ export function renderShell(shell, preload = [], apiOrigin = 'http://localhost:8
     privateMessage: shell.privateMessage,
     banner: shell.banner,
     // Fetched beside the main module rather than after it has been read.
-    preload: preload.filter((file) => !(shell.early && file === EARLY_MODULE)).map((file) => `<link rel="modulepreload" href="${file}">\n`).join(''),
-    // Run as soon as it has come, ahead of the parsing and of the other modules.
-    early: shell.early ? `<script type="module" async src="${EARLY_MODULE}"></script>\n` : '',
+    preload: preload.map((file) => `<link rel="modulepreload" href="${file}">\n`).join(''),
     // In the apps the host's bridge and its plugins load first, so that their events reach the client;
     // module scripts then run in document order once the document is parsed: the platform module first.
     platformScript: shell.platform ? `<script src="cordova.js"></script>\n<script type="module" src="js/${shell.platform}.js"></script>\n` : '',
@@ -189,11 +184,6 @@ function shellFiles(dir, prefix = '') {
     .sort();
 }
 
-// A script built on its own gets the passes that the chunks get, so that what it repeats is folded.
-async function wholeScript(code) {
-  return (await minify(code, { ecma: 2020, toplevel: true, compress: { passes: 3 }, format: { comments: false } })).code;
-}
-
 /** The web shell's service worker, named for this build's files so that a new build replaces the old. */
 async function writeShellWorker(dir, define) {
   const files = shellFiles(dir);
@@ -210,7 +200,7 @@ async function writeShellWorker(dir, define) {
     write: false,
     legalComments: 'none',
   });
-  writeFileSync(join(dir, 'sw.js'), await wholeScript(worker.outputFiles[0].text));
+  writeFileSync(join(dir, 'sw.js'), worker.outputFiles[0].contents);
 }
 
 /**
@@ -270,8 +260,6 @@ function knownCircle(ids) {
 async function bundleScripts(shell, define) {
   const input = { main: join(root, 'client/shell/main.ts') };
   if (shell.platform) input[shell.platform] = join(root, `client/shell/${shell.platform}.ts`);
-  // The main module imports it too: one file holds it and what it needs, which the main module then takes from it.
-  if (shell.early) input.early = join(root, 'client/shell/early.ts');
   // ES modules split at every import(): code that only some pages need is a chunk of its own. Rollup
   // lets such a chunk take what the main module already holds from the main module itself, so what
   // loads before the first page is one file.
@@ -332,7 +320,8 @@ export async function buildClient({
   });
   const cssOptions = { loader: 'css', minify: true, target: ['chrome80', `safari${OLDEST_IOS}`] };
   const css = await esbuild.transform(styles(), cssOptions);
-  // The styles of pages that never show first load with the code chunks, once the first page shows.
+  // The apps load the styles of pages that never show first with the code chunks, once the first page
+  // shows; the web shell's first load has room for them in its one sheet.
   const laterCss = await esbuild.transform(styles('styles/later'), cssOptions);
   const webCss = await esbuild.transform(styles('styles/web'), cssOptions);
   const folders = {};
@@ -346,12 +335,15 @@ export async function buildClient({
     writeFileSync(join(dir, 'index.html'), renderShell(shell, staticImports(scripts, 'main.js').map((file) => `js/${file}`), `${apiSchemeFor(apiHost, apiScheme)}://${apiHost}`));
     for (const page of localPages) copyFileSync(join(pagesDir, page), join(dir, page));
     for (const script of scripts) writeFileSync(join(dir, 'js', script.fileName), script.code);
-    writeFileSync(join(dir, 'css/styles.css'), shell.name === 'web' ? css.code + webCss.code : css.code);
-    writeFileSync(join(dir, 'css/later.css'), laterCss.code);
+    if (shell.name === 'web') writeFileSync(join(dir, 'css/styles.css'), css.code + webCss.code + laterCss.code);
+    else {
+      writeFileSync(join(dir, 'css/styles.css'), css.code);
+      writeFileSync(join(dir, 'css/later.css'), laterCss.code);
+    }
     for (const image of readdirSync(join(pagesDir, 'img'))) copyFileSync(join(pagesDir, 'img', image), join(dir, 'img', image));
     if (shell.name === 'web') {
       writeFileSync(join(dir, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2));
-      writeFileSync(join(dir, 'add-to-home.js'), await wholeScript(prompt.outputFiles[0].text));
+      writeFileSync(join(dir, 'add-to-home.js'), prompt.outputFiles[0].contents);
       // What shows over the web app's pages, loaded when first shown: the in-page dialog and the add-to-home prompt.
       const overPages = ['dialog.css', 'add-to-home.css'].map((name) => readFileSync(join(pagesDir, name), 'utf8')).join('\n');
       writeFileSync(join(dir, 'css/dialog.css'), (await esbuild.transform(overPages, cssOptions)).code);

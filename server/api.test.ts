@@ -238,3 +238,14 @@ describe('contract checker', () => {
     }
   });
 });
+
+describe('bar lists', () => {
+  // The frame that first shows a list of bars waits for none of their pictures, which load once laid out.
+  test.each(['nearby_bars.html', 'nearby_bars/refresh.html', 'browse_bars/*,*.html'])('%s: every bar picture loads lazily', async (path) => {
+    const key = await server.register();
+    const { text } = await server.post(path, { permakey: key, coords: denver });
+    const pictures = queryAll(dom(text), 'img.bar-thumb');
+    expect(pictures.length).toBeGreaterThan(0);
+    expect(pictures.map((img) => img.attrs.get('loading'))).toEqual(pictures.map(() => 'lazy'));
+  });
+});

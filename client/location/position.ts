@@ -4,13 +4,11 @@ import { quietErr } from '../feedback/error-log';
 import { hideOverlay, locationErr, overlayDisplayed } from '../feedback/overlay';
 import { goLoginPage, goNearbyBars } from '../navigation/history';
 import { platform } from '../platform';
-import type { Position, PositionError } from '../platform/position';
-import { takeEarlyFix } from '../shell/early-start';
+import type { Position, PositionError, PositionRequest } from '../platform/position';
 import { buildXhrGlobal } from '../shell/request-params';
 import { flags, state } from '../shell/state';
 import { STORED_LOGGEDIN } from '../shell/stored-keys';
 import { calculateDistance } from './distance';
-import { requestOptions } from './fix-options';
 
 /** Called with (position, true, {}) after a one-shot fix. */
 export type FixTaken = (position: Position, ok: true, extra: Record<string, never>) => void;
@@ -23,6 +21,15 @@ const MOVE_THRESHOLD_MILES = 0.01;
 const DELIVERY_INTERVAL_MS = 5000;
 
 const PERMISSION_DENIED = 1;
+
+function timeout() {
+  return flags.isAndroid ? 30000 : 8000;
+}
+
+const requestOptions = {
+  fix: (): PositionRequest => ({ enableHighAccuracy: true, maximumAge: 0, timeout: timeout() }),
+  watch: (): PositionRequest => ({ enableHighAccuracy: true, maximumAge: 15000, timeout: timeout() }),
+};
 
 // A callback's failure stops at the position service's boundary and goes to the log.
 function call(callback: unknown, ...args: unknown[]) {
@@ -73,12 +80,12 @@ export function refreshLocation(
 ): void {
   const service = platform.position;
   if (!state.loggedin || !service) return;
-  const taken = (position: Position) => fixTaken(position, onSuccess);
-  const failed = (error: PositionError) => fixFailed(error, onFailure, onRefused);
-  // The start's fix may have been asked for while this code was on its way.
-  if (takeEarlyFix(taken, failed)) return;
   try {
-    service.getCurrentPosition(taken, failed, requestOptions.fix());
+    service.getCurrentPosition(
+      (position) => fixTaken(position, onSuccess),
+      (error) => fixFailed(error, onFailure, onRefused),
+      requestOptions.fix(),
+    );
   } catch (error) {
     platform.timers.later(() => err(error), 0);
   }

@@ -108,6 +108,11 @@ describe('prefetch', () => {
 
   const laterStyles = () => document.head.querySelectorAll(`link[rel="stylesheet"][href="${new URL(chunks.LATER_STYLES, document.URL).href}"]`).length;
 
+  // The apps keep the later styles in a sheet of their own.
+  beforeEach(async () => {
+    (await import('../shell/state')).flags.isiPhone = true;
+  });
+
   test('nothing loads before the first page shows; then, once idle, each chunk and the later styles load once', async () => {
     document.head.innerHTML = '';
     const everywhere = deferredChunk({ tapA: () => undefined });
@@ -134,5 +139,13 @@ describe('prefetch', () => {
     document.head.innerHTML = '';
     chunks.later(deferredChunk({ tapA: () => undefined }).load, 'tapA')();
     expect(laterStyles()).toBe(1);
+  });
+
+  test('the web shell, whose one sheet holds every style, adds none', async () => {
+    document.head.innerHTML = '';
+    (await import('../shell/state')).flags.isiPhone = false;
+    chunks.later(deferredChunk({ tapA: () => undefined }).load, 'tapA')();
+    chunks.prefetchChunks();
+    expect(document.head.querySelectorAll('link')).toHaveLength(0);
   });
 });

@@ -4,6 +4,7 @@
  */
 import { quietErr } from '../feedback/error-log';
 import { platform } from '../platform';
+import { flags } from '../shell/state';
 
 /** A chunk's module once loaded; `get` loads it (once, again after a failure). */
 export interface Chunk<M> {
@@ -18,14 +19,15 @@ const prefetched: Chunk<unknown>[] = [];
 /** The feature handlers' chunk: the wiring tables name their handlers from it, with `later`. */
 export const features = () => import('./feature-handlers');
 
-/** The style sheet of the pages that never show first, beside the shell's own. */
+/** The apps' style sheet of the pages that never show first, beside the shell's own. */
 export const LATER_STYLES = 'css/later.css';
 
 /**
- * Adds the later style sheet to the document, once. The first load's budget goes to the code that
- * starts the first page sooner; the later styles come with the code chunks.
+ * Adds the later style sheet to the document, once, in the apps. The web shell's one sheet holds every
+ * style: its first load has room for them, and one file compresses better than two.
  */
 export function loadLaterStyles(doc: Document = document): void {
+  if (!flags.isAndroid && !flags.isiPhone) return;
   // From the shell's own address: a base element in a page must not move the sheet elsewhere.
   const href = new URL(LATER_STYLES, doc.URL).href;
   if (doc.querySelector(`link[href="${href}"]`)) return;

@@ -466,23 +466,3 @@ describe('loading indicator and error log', () => {
     expect(request).toMatchObject({ timeout: 10000, withCredentials: true, as: 'text' });
   });
 });
-
-describe('the first page on screen', () => {
-  const withPictures = (id: string) => page(id, id, '<img src="a.svg" alt=""><img src="b.svg" loading="eager" alt="">');
-  const loading = (id: string) => [...document.querySelectorAll(`#${id} img`)].map((img) => img.getAttribute('loading'));
-
-  test('loads its pictures once laid out, so that its first frame waits for none; a later page loads them as it comes', () => {
-    load('nearby', withPictures('nearby'));
-    expect(active()).toBe('nearby');
-    expect(loading('nearby')).toEqual(['lazy', 'eager']);
-    load('leaderboard', withPictures('leaderboard'));
-    expect(loading('leaderboard')).toEqual([null, 'eager']);
-  });
-
-  test('the check for a page on screen after a reply works out no style ahead of the frame', () => {
-    const styles = vi.spyOn(window, 'getComputedStyle');
-    load('nearby', page('nearby', 'Nearby', 'list'));
-    expect(active()).toBe('nearby');
-    expect(styles).not.toHaveBeenCalled();
-  });
-});

@@ -148,8 +148,6 @@ function received(target: HTMLElement | null, text: string, address: string, spe
   if (!found[0]?.id) return noPage(text);
   const fetched = found[0];
   for (const page of found) page.dataset.title = document.title;
-  // The first page's pictures load once it is laid out, so that the frame that first shows it waits for none.
-  if (!platform.pages.isDisplayed(platform.pages.activePage())) for (const image of fetched.querySelectorAll('img:not([loading])')) image.setAttribute('loading', 'lazy');
   const stamp = String(seconds());
   const active = platform.pages.activePage();
   const kept = target ? null : findPage(fetched.id);

@@ -1,7 +1,6 @@
 /** The host around the client: its events, the app and the web view. */
 import { flags } from '../shell/state';
 import { fromOwnAddress } from './own-address';
-import { runsStandalone } from './standalone';
 
 export type HostEvent = 'deviceready' | 'pause' | 'resume' | 'backbutton' | 'online' | 'offline';
 
@@ -75,7 +74,9 @@ export const browserDevice: Device = {
     else document.dispatchEvent(new Event(event));
   },
   userAgent: () => navigator.userAgent,
-  standalone: runsStandalone,
+  standalone: () =>
+    (navigator as Navigator & { standalone?: boolean }).standalone === true ||
+    (typeof matchMedia === 'function' && matchMedia('(display-mode: standalone)').matches),
   details() {
     if (!inApp()) return null;
     const device = (globalThis as { device?: { model?: string; version?: string } }).device;

@@ -1,5 +1,4 @@
 /** The client's main module, loaded last by every shell. */
-import './early';
 import { startUp } from './start-up';
 
 startUp();

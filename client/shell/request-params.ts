@@ -1,10 +1,13 @@
 /** The global request parameters that travel with every request, and their merging into request bodies. */
+import { encodeLocation } from '../location/coords-text';
 import { platform } from '../platform';
-import { formEncode, globalRecord } from './global-record';
 import { flags, state, type Globals } from './state';
 import { STORED_ERRORLOG } from './stored-keys';
 
-export { formEncode } from './global-record';
+/** HTML form encoding: UTF-8 percent-encoding with spaces as "+". */
+export function formEncode(record: Globals): string {
+  return new URLSearchParams(Object.entries(record)).toString();
+}
 
 function deviceText(): string {
   const details = flags.isAndroid ? platform.device.details() : null;
@@ -14,14 +17,21 @@ function deviceText(): string {
 
 /** Rebuilds `xhrGlobal` and `xhrGlobalString` from the client state and the stored error log. */
 export function buildXhrGlobal(): void {
+  const previousLog = state.xhrGlobal.errorlog;
+  const record: Globals = {
+    permakey: state.permakey,
+    pushtoken: state.pushtoken,
+    device: deviceText(),
+    coords: (state.geoCoords && encodeLocation(state.geoCoords)) || '',
+  };
   let log: string | null | undefined;
   try {
     log = platform.store.get(STORED_ERRORLOG);
   } catch {
     // An unreadable store keeps the log field as it was.
-    log = state.xhrGlobal.errorlog;
+    log = previousLog;
   }
-  const record = globalRecord({ permakey: state.permakey, pushtoken: state.pushtoken, device: deviceText(), coords: state.geoCoords, errorlog: log });
+  if (log) record.errorlog = log;
   state.xhrGlobal = record;
   state.xhrGlobalString = formEncode(record);
 }

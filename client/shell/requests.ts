@@ -1,12 +1,18 @@
 /** Requests to the server: every one a POST with the request defaults and the global parameters. */
 import { platform } from '../platform';
-import type { HttpCall, HttpHandlers } from '../platform/http';
-import { takeEarlyRequest } from './early-start';
-import { requestDefaults } from './request-defaults';
+import type { HttpCall } from '../platform/http';
 import { mergeGlobals, type RequestBody } from './request-params';
 
-// This module is the only way out to the server, besides the web shell's early request for the first page.
-export { requestDefaults } from './request-defaults';
+/** Applied to every request the client sends; this module is the only way out to the server. */
+export const requestDefaults = {
+  timeout: 10000,
+  headers: {
+    'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+    'Cache-Control': 'no-cache',
+    'X-Requested-With': 'XMLHttpRequest',
+  } as Record<string, string>,
+  withCredentials: true,
+};
 
 export interface ReplyHandlers<T> {
   done?(reply: T, text: string): void;
@@ -36,12 +42,11 @@ function ended(handle: () => void) {
 }
 
 function send(url: string, body: RequestBody, as: 'text' | 'json', handlers: ReplyHandlers<unknown>): HttpCall {
-  const sent = mergeGlobals(body);
   inFlight++;
-  const relay: HttpHandlers = { done: (reply, text) => ended(() => handlers.done?.(reply, text)), fail: (reason, text) => ended(() => handlers.fail?.(reason, text)) };
-  // The first page may be on its way already, asked for by the web shell's first module.
-  const early = as === 'text' ? takeEarlyRequest(url, sent, relay) : null;
-  return early ?? platform.http.post({ url, body: sent, headers: { ...requestDefaults.headers }, timeout: requestDefaults.timeout, withCredentials: requestDefaults.withCredentials, as }, relay);
+  return platform.http.post(
+    { url, body: mergeGlobals(body), headers: { ...requestDefaults.headers }, timeout: requestDefaults.timeout, withCredentials: requestDefaults.withCredentials, as },
+    { done: (reply, text) => ended(() => handlers.done?.(reply, text)), fail: (reason, text) => ended(() => handlers.fail?.(reason, text)) },
+  );
 }
 
 /** Posts and takes the reply as text. */

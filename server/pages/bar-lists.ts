@@ -13,9 +13,10 @@ export function pictureUrl(ctx: Context, picture: string): string {
   return `${ctx.baseUrl}/media/bars/${picture}`;
 }
 
+// A picture loads once its row is laid out: the frame that first shows a list waits for none of them.
 function barItems(ctx: Context, bars: BarWithDistance[]): Markup {
   return html`${bars.map(
-    (bar) => html`<li class="select-bar"><a href="${inert}" data-location-id="${bar.id}"><img class="bar-thumb" src="${pictureUrl(ctx, bar.picture)}" width="48" height="48" alt=""><span class="bar-name">${bar.name}</span><span class="bar-address">${bar.address}, ${bar.city}</span>${bar.distance === null ? '' : html`<span class="bar-distance">${milesText(bar.distance)}</span>`}</a></li>\n`,
+    (bar) => html`<li class="select-bar"><a href="${inert}" data-location-id="${bar.id}"><img class="bar-thumb" src="${pictureUrl(ctx, bar.picture)}" width="48" height="48" loading="lazy" alt=""><span class="bar-name">${bar.name}</span><span class="bar-address">${bar.address}, ${bar.city}</span>${bar.distance === null ? '' : html`<span class="bar-distance">${milesText(bar.distance)}</span>`}</a></li>\n`,
   )}`;
 }
 
