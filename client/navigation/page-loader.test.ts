@@ -466,3 +466,12 @@ describe('loading indicator and error log', () => {
     expect(request).toMatchObject({ timeout: 10000, withCredentials: true, as: 'text' });
   });
 });
+
+describe('the page on screen after a reply', () => {
+  test('is checked without working out any style ahead of the frame', () => {
+    const styles = vi.spyOn(window, 'getComputedStyle');
+    load('nearby', page('nearby', 'Nearby', 'list'));
+    expect(active()).toBe('nearby');
+    expect(styles).not.toHaveBeenCalled();
+  });
+});

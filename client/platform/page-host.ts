@@ -239,8 +239,9 @@ export function createPageHost(doc: () => Document = () => document): PageHost {
     },
     isDisplayed(page) {
       if (!page?.isConnected || page.hidden || page.style.display === 'none') return false;
-      const view = page.ownerDocument.defaultView;
-      return !view || view.getComputedStyle(page).display !== 'none';
+      // The style sheets show the active page. Its computed style, asked for right after a page came, would
+      // work out the new page's style ahead of the frame, and fetch its icons before that frame is painted.
+      return page.classList.contains(ACTIVE_PAGE) || getComputedStyle(page).display !== 'none';
     },
     resetTabs() {
       if (active) persistTabs(active);
