@@ -49,6 +49,8 @@ export default defineConfig({
           globalSetup: ['e2e/cordova-runtime.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // What a page shows after a reply or a dialog can take seconds on a loaded machine.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],
