@@ -68,13 +68,11 @@ test(`SIGTERM on ${testEngine}: the request under way is answered, a new one is 
   let errors = '';
   child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
     errors += chunk;
-    if (process.env.DEBUG_STOP) console.log('ERR', chunk);
   });
   const lines: string[] = [];
   const waiters: { match: (line: string) => boolean; resolve: (line: string) => void }[] = [];
   createInterface({ input: child.stdout }).on('line', (line) => {
     lines.push(line);
-    if (process.env.DEBUG_STOP) console.log(line);
     for (const waiter of waiters.filter((w) => w.match(line))) {
       waiters.splice(waiters.indexOf(waiter), 1);
       waiter.resolve(line);

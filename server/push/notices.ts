@@ -39,7 +39,7 @@ export async function deliverPushNotices(db: Db, sender: PushSender, options: De
         sent++;
       } catch (error) {
         counters.pushesFailed.inc();
-        (options.report ?? ((e) => console.error(`push to ${shortPushId(pushId)} failed:`, e)))(error, pushId);
+        (options.report ?? ((e) => console.error(`push to ${shortPushId(pushId)} failed: ${e instanceof Error ? e.message : String(e)}`)))(error, pushId);
       }
     }
   }

@@ -121,6 +121,26 @@ describe('push notices', () => {
     }
   });
 
+  // A push service's error can carry the request it made: its bearer token must not reach the log.
+  test('a failed push is logged by its messages only, never with the request the error carries', async () => {
+    const lines: string[] = [];
+    const failing: PushSender = {
+      send: async () => {
+        throw Object.assign(new Error('token request refused'), { config: { headers: { Authorization: 'Bearer ya29.secret-bearer' }, data: 'assertion=signed.grant' } });
+      },
+    };
+    const logged = await startTestServer({ config: { pushSender: failing, logLevel: 'error', logStream: { write: (line) => void lines.push(line) } } });
+    try {
+      const { gameId } = await placeBet(await logged.register('Failing'), 'device-token-9', logged);
+      await settleGame(logged.db, gameId, 150, 100, testNow);
+      // The server's own delivery, every few seconds.
+      await expect.poll(() => lines.find((line) => line.includes('push to')), { timeout: 15_000 }).toContain('token request refused');
+      expect(lines.join('\n')).not.toMatch(/secret-bearer|signed\.grant/);
+    } finally {
+      await logged.close();
+    }
+  }, 30_000);
+
   test('the development sender logs each notice with the end of the push id only, and the page lists it', async () => {
     const lines: string[] = [];
     const dev = devPushSender({ print: (line) => lines.push(line) });
