@@ -7,7 +7,7 @@ const root = new URL('..', import.meta.url).pathname;
 // The project's own scripts find their files from where they stand: they are imported in place.
 const inPlace = {
   name: 'in-place',
-  setup: (build) => build.onResolve({ filter: /scripts\/\w+\.mjs$/ }, (args) => ({ path: join(args.resolveDir, args.path), external: true })),
+  setup: (build) => build.onResolve({ filter: /scripts\/[\w/-]+\.mjs$/ }, (args) => ({ path: join(args.resolveDir, args.path), external: true })),
 };
 
 /** Bundles a TypeScript entry for node; returns the file to import or run. */

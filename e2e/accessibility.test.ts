@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runGameCommand } from '../server/game/cli';
 import { parseMarkup, query, queryAll } from '../server/markup-query';
 import { denver, testNow, type TestServer } from '../server/test-support';
-import { localPages } from '../scripts/build.mjs';
+import { localPages } from '../scripts/build/shell.mjs';
 import { EXPOSED_PAGE } from './exposed-shell';
 import { startGameSite, type GameSite } from './game-site';
 import { keychainStandIn, openShell, type ShellName } from './harness';

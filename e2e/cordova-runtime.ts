@@ -5,7 +5,7 @@
 import { cpSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { appPlugins, cordovaConfig } from '../scripts/build.mjs';
+import { appPlugins, cordovaConfig } from '../scripts/build/config-xml.mjs';
 import { stageCordovaProject } from '../scripts/cordova-project.mjs';
 
 declare module 'vitest' {

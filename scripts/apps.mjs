@@ -6,7 +6,10 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { apiSchemeFor, buildClient, cordovaConfig, OLDEST_IOS, projectFiles } from './build.mjs';
+import { buildClient } from './build.mjs';
+import { apiSchemeFor } from './build/api.mjs';
+import { cordovaConfig, projectFiles } from './build/config-xml.mjs';
+import { OLDEST_IOS } from './build/targets.mjs';
 import { stageCordovaProject } from './cordova-project.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -25,7 +28,7 @@ export function checkIosDeploymentTarget(projectDir) {
   const targets = [...text.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = "?([\d.]+)"?;/g)].map((match) => Number(match[1]));
   if (!targets.length) throw new Error(`The iPhone project in ${ios} names no deployment target`);
   const lowest = Math.min(...targets);
-  if (lowest < OLDEST_IOS) throw new Error(`The iPhone project claims iOS ${lowest}, but the client needs iOS ${OLDEST_IOS} (OLDEST_IOS in scripts/build.mjs)`);
+  if (lowest < OLDEST_IOS) throw new Error(`The iPhone project claims iOS ${lowest}, but the client needs iOS ${OLDEST_IOS} (OLDEST_IOS in scripts/build/targets.mjs)`);
   return lowest;
 }
 

@@ -2,7 +2,7 @@ import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } fr
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { checkIosDeploymentTarget, stagedWww, stageApps } from './apps.mjs';
-import { OLDEST_IOS } from './build.mjs';
+import { OLDEST_IOS } from './build/targets.mjs';
 
 // Inside the repository, where the Cordova platforms find their libraries.
 const appsDir = join(process.cwd(), '.tmp', `apps-${process.pid}`);

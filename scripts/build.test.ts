@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { FIRST_LOAD_BUDGET, measureShell, WHOLE_CLIENT_BUDGET } from '../bench/budget-sizes.mjs';
-import { apiSchemeFor, buildClient, renderShell, shells } from './build.mjs';
+import { buildClient } from './build.mjs';
+import { renderShell, shells } from './build/shell.mjs';
 
 describe('the client build', () => {
   const outDir = mkdtempSync(join(tmpdir(), 'pintwise-build-'));
@@ -64,23 +65,5 @@ describe('the client build', () => {
     const outDir = mkdtempSync(join(tmpdir(), 'pintwise-build-'));
     await expect(buildClient({ apiHost: 'api.pintwise.example', apiScheme: 'http', outDir })).rejects.toThrow(/not this machine.*session key.*PINTWISE_ALLOW_INSECURE_HTTP=1/s);
     expect(readdirSync(outDir)).toEqual([]);
-  });
-});
-
-describe('the API scheme', () => {
-  test.each([
-    ['localhost:8080', '', false, 'http'],
-    ['127.0.0.1', 'http', false, 'http'],
-    ['[::1]:8080', 'http', false, 'http'],
-    ['api.pintwise.example', '', false, 'https'],
-    ['api.pintwise.example', 'https', false, 'https'],
-    ['10.0.2.2:8080', 'http', true, 'http'],
-    ['192.168.1.20:8080', 'http', true, 'http'],
-  ])('%s with "%s" (insecure allowed: %s) is %s', (host, scheme, insecure, expected) => {
-    expect(apiSchemeFor(host, scheme, insecure)).toBe(expected);
-  });
-
-  test.each(['10.0.2.2:8080', '192.168.1.20:8080', 'api.pintwise.example', 'localhost.evil.example', '127.0.0.1.evil.example'])('plain http to %s needs the insecure setting', (host) => {
-    expect(() => apiSchemeFor(host, 'http', false)).toThrow(/is not this machine/);
   });
 });

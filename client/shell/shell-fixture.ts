@@ -1,5 +1,5 @@
 /** Puts a built shell document into the test document, without the scripts and style sheet it would load. */
-import { renderShell, shells } from '../../scripts/build.mjs';
+import { renderShell, shells } from '../../scripts/build/shell.mjs';
 
 export function loadShell(name: 'web' | 'android' | 'iphone') {
   const html = renderShell(shells.find((shell) => shell.name === name)!);

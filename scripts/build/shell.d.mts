@@ -1,0 +1,6 @@
+export interface Shell { name: 'web' | 'android' | 'iphone'; out: string; rootClass: string; platform: string | null; viewport: string }
+export const shells: Shell[];
+export const localPages: string[];
+export function renderShell(shell: Shell, preload?: string[], apiOrigin?: string): string;
+export function shellPolicy(apiOrigin: string): string;
+export function staticImports(scripts: { fileName: string; imports?: string[] }[], file: string, found?: Set<string>): string[];
