@@ -1,24 +1,13 @@
-import type { Browser, Dialog, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { cordovaShellSite, launchBrowser, nativeStandIns, openShell, pageFragment, type ShellSite } from './harness';
+import type { Dialog, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { nativeStandIns, openShell, pageFragment, shellSiteForTests } from './harness';
 
 const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 20 };
 const tabs =
   '<div data-role="navbar"><ul><li><a href="javascript:void(0);" class="nearby">Nearby Bars</a></li>' +
   '<li><a href="javascript:void(0);" class="leaderboard">Leaderboard</a></li><li><a href="javascript:void(0);" class="profile">Your Profile</a></li></ul></div>';
 
-let browser: Browser;
-let site: ShellSite;
-
-beforeAll(async () => {
-  site = await cordovaShellSite();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const site = shellSiteForTests({ cordova: true });
 
 const hostCalls = (page: Page) => page.evaluate(() => (window as unknown as { hostCalls: unknown[] }).hostCalls);
 const deviceReady = (page: Page) => page.evaluate(() => new Promise((done) => document.addEventListener('deviceready', done)));
@@ -35,7 +24,7 @@ function nextDialog(page: Page, accept: boolean): Promise<{ type: string; messag
 
 const signedIn = { loggedin: '1', permakey: 'a2V5' };
 const openApp = (storage: Record<string, string> = signedIn) =>
-  openShell(browser, site.shellUrl.android, { storage, geolocation: DENVER, initScript: nativeStandIns });
+  openShell(site.browser, site.shellUrl.android, { storage, geolocation: DENVER, initScript: nativeStandIns });
 
 describe('the Android app on the real cordova.js and plugin scripts', () => {
   test('reaches deviceready: push set-up runs and requests name the device as its plugin reports it', async () => {

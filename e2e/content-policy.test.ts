@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { cordovaShellSite, launchBrowser, nativeStandIns, openShell, pageFragment, type ShellName, type ShellSite } from './harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { nativeStandIns, openShell, pageFragment, type ShellName, shellSiteForTests } from './harness';
 
 const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 20 };
 const tabs =
@@ -14,27 +14,19 @@ const recordRefusals = `
   document.addEventListener('securitypolicyviolation', (event) => refusals.push(event.effectiveDirective + ' ' + event.blockedURI), true);
 `;
 
-let browser: Browser;
-let site: ShellSite;
+const site = shellSiteForTests({ cordova: true });
 
-beforeAll(async () => {
-  site = await cordovaShellSite();
+beforeAll(() => {
   site.api.route('nearby_bars.html', { body: pageFragment('nearby', 'Nearby Bars', '<p>bars</p><img src="img/logo.svg" alt="">', tabs) });
   site.api.route('leaderboard.html', { body: pageFragment('leaderboard', 'Leaderboard', '<p>board</p>', tabs) });
   site.api.route('terms.html', { body: pageFragment('contentTerms', 'Terms and Conditions', '<p>terms</p>') });
   site.api.route('user_profile.html', { body: pageFragment('userProfile', 'Your Profile', '<p>profile</p>', tabs) });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
 });
 
 const refusals = (page: Page) => page.evaluate(() => (window as unknown as { refusals: string[] }).refusals);
 
 async function signedIn(name: ShellName, query = '') {
-  const { context, page } = await openShell(browser, site.shellUrl[name] + query, {
+  const { context, page } = await openShell(site.browser, site.shellUrl[name] + query, {
     storage: { loggedin: '1', permakey: 'c2Vzc2lvbg==' },
     geolocation: DENVER,
     initScript: recordRefusals + (name === 'web' ? '' : nativeStandIns),

@@ -4,9 +4,10 @@ import { cpSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { buildClient } from '../scripts/build.mjs';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { addExposedShell } from './exposed-shell';
 
 export type ShellName = 'web' | 'android' | 'iphone';
 
@@ -190,6 +191,28 @@ export async function cordovaShellSite(): Promise<ShellSite> {
   const site = await shellSite();
   const runtime = inject('cordovaRuntime');
   for (const name of ['android', 'iphone'] as const) cpSync(runtime, site.folders[name], { recursive: true });
+  return site;
+}
+
+export type BrowserShellSite = ShellSite & { browser: Browser };
+
+/**
+ * The usual set-up of a test file: a shell site and Chromium, started before the file's tests and closed
+ * after them; `cordova` puts the app shells on the Cordova browser platform, `exposed` adds the test hooks
+ * to the shells it names. The object returned is filled in once they have started, so the file's tests
+ * and helpers read it whenever they run.
+ */
+export function shellSiteForTests(options: { cordova?: boolean; exposed?: ShellName[] } = {}): BrowserShellSite {
+  const site = {} as BrowserShellSite;
+  beforeAll(async () => {
+    Object.assign(site, await (options.cordova ? cordovaShellSite() : shellSite()));
+    for (const shell of options.exposed ?? []) await addExposedShell(site.folders[shell], site.api.host);
+    site.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await site.browser?.close();
+    await site.close?.();
+  });
   return site;
 }
 

@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { fixtureServer, launchBrowser, openShell, pageFragment, shellSite, type ShellSite } from './harness';
+import { fixtureServer, openShell, pageFragment, shellSiteForTests } from './harness';
 
 const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 20 };
 const tabs =
@@ -11,11 +11,9 @@ const tabs =
 const ran = (kind: string) => `top.postMessage('${kind}','*')`;
 const frame = `<script>${ran('framed page')}</script>`;
 
-let browser: Browser;
-let site: ShellSite;
+const site = shellSiteForTests();
 
-beforeAll(async () => {
-  site = await shellSite();
+beforeAll(() => {
   const api = `http://${site.api.host}/1.2.3`;
   const hostile = [
     `<script>${ran('script')}</script>`,
@@ -37,12 +35,6 @@ beforeAll(async () => {
   site.api.route('nearby_bars.html', { body: pageFragment('nearby', 'Nearby Bars', '<p>bars</p>', tabs) });
   site.api.route('leaderboard.html', { body: pageFragment('leaderboard', 'Leaderboard', hostile, tabs) });
   site.api.route('framed.html', { body: frame });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
 });
 
 const SETTLED = 'test-settled';
@@ -65,7 +57,7 @@ function settled(page: Page) {
 
 describe('a page reply with markup that would run code', () => {
   test('shows the page and runs none of it: handlers, script addresses, frames, plugins, forms', async () => {
-    const { context, page } = await openShell(browser, site.shellUrl.web, {
+    const { context, page } = await openShell(site.browser, site.shellUrl.web, {
       storage: { loggedin: '1', permakey: 'c2Vzc2lvbg==' },
       geolocation: DENVER,
       initScript: `addEventListener('message', (event) => console.log('ran: ' + event.data))`,
@@ -131,7 +123,7 @@ describe('a page reply that would move the client elsewhere', () => {
   });
 
   async function signedIn(bypassCSP = false) {
-    const opened = await openShell(browser, site.shellUrl.web, { storage: { loggedin: '1', permakey: 'c2Vzc2lvbg==' }, geolocation: DENVER, bypassCSP });
+    const opened = await openShell(site.browser, site.shellUrl.web, { storage: { loggedin: '1', permakey: 'c2Vzc2lvbg==' }, geolocation: DENVER, bypassCSP });
     await opened.page.waitForSelector('#nearby.ui-page-active');
     return opened;
   }

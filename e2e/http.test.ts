@@ -1,35 +1,21 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { addExposedShell, EXPOSED_PAGE, type Exposed } from './exposed-shell';
-import { buildShells, fixtureServer, launchBrowser, openShell, pageFragment, pauseClock, staticServer, type Reply } from './harness';
+import type { Page } from 'playwright-core';
+import { EXPOSED_PAGE, type Exposed } from './exposed-shell';
+import { openShell, pageFragment, pauseClock, type Reply, shellSiteForTests } from './harness';
 
-let browser: Browser;
-let api: Awaited<ReturnType<typeof fixtureServer>>;
-let files: Awaited<ReturnType<typeof staticServer>>;
+const site = shellSiteForTests({ exposed: ['web'] });
 
 type Window = { pintwiseTest: Exposed };
-const address = (path: string) => `http://${api.host}/1.2.3/${path}`;
+const address = (path: string) => `http://${site.api.host}/1.2.3/${path}`;
 
-beforeAll(async () => {
-  api = await fixtureServer();
-  const folders = await buildShells(api.host);
-  await addExposedShell(folders.web, api.host);
-  files = await staticServer(folders.web.replace(/\/web$/, ''));
-  api.allow(files.url);
-  api.route('nearby_bars.html', { body: pageFragment('nearby', 'Nearby Bars', '<p>bars</p>') });
-  api.route('leaderboard.html', { body: pageFragment('leaderboard', 'Leaderboard', '<p>ranks</p>') });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await files?.close();
-  await api?.close();
+beforeAll(() => {
+  site.api.route('nearby_bars.html', { body: pageFragment('nearby', 'Nearby Bars', '<p>bars</p>') });
+  site.api.route('leaderboard.html', { body: pageFragment('leaderboard', 'Leaderboard', '<p>ranks</p>') });
 });
 
 /** A signed-in client on the nearby page, its timers on a clock the test can stop. */
 async function signedIn() {
-  const opened = await openShell(browser, `${files.url}web/${EXPOSED_PAGE}`, {
+  const opened = await openShell(site.browser, `${site.shellUrl.web}${EXPOSED_PAGE}`, {
     storage: { loggedin: '1', permakey: 'c2Vzc2lvbg==' },
     geolocation: { latitude: 39.7392, longitude: -104.9903 },
     fakeClock: true,
@@ -51,15 +37,15 @@ const seen = (page: Page) =>
   }));
 
 const received = (path: string, from = 0) =>
-  expect.poll(() => api.requests.slice(from).find((request) => request.path === path), { timeout: 10_000 }).toBeDefined();
-const requestTo = (path: string, from: number) => api.requests.slice(from).find((request) => request.path === path)!;
+  expect.poll(() => site.api.requests.slice(from).find((request) => request.path === path), { timeout: 10_000 }).toBeDefined();
+const requestTo = (path: string, from: number) => site.api.requests.slice(from).find((request) => request.path === path)!;
 
 describe('page requests in the browser', () => {
   test('without a reply, a page request fails after 10000 ms with "timeout": the error overlay and a "1:timeout" line', async () => {
-    api.route('bar_profile/1.html', { delay: 60_000, body: pageFragment('barProfile', 'Too late') });
+    site.api.route('bar_profile/1.html', { delay: 60_000, body: pageFragment('barProfile', 'Too late') });
     const { context, page } = await signedIn();
     await pauseClock(page);
-    const from = api.requests.length;
+    const from = site.api.requests.length;
     expect(await open(page, 'barProfile', 'bar_profile/1.html')).toBe(true);
     await received('bar_profile/1.html', from);
 
@@ -75,7 +61,7 @@ describe('page requests in the browser', () => {
   });
 
   test('an HTTP error status: the error overlay and "1:" with the status text; the body, though it says "Please log in", is not read', async () => {
-    api.route('bar_profile/2.html', { status: 503, statusText: 'Service Unavailable', body: '<!-- ERROR --><p>Please log in</p>' });
+    site.api.route('bar_profile/2.html', { status: 503, statusText: 'Service Unavailable', body: '<!-- ERROR --><p>Please log in</p>' });
     const { context, page } = await signedIn();
     await open(page, 'barProfile', 'bar_profile/2.html');
     await page.waitForFunction(() => document.getElementById('offlineOverlay')!.classList.contains('display'));
@@ -85,15 +71,15 @@ describe('page requests in the browser', () => {
   });
 
   test('a second page call while the first is loading: the browser drops the first, the second page shows, nothing is reported', async () => {
-    api.route('bar_profile/3.html', { delay: 60_000, body: pageFragment('barProfile', 'Never shown') });
+    site.api.route('bar_profile/3.html', { delay: 60_000, body: pageFragment('barProfile', 'Never shown') });
     const { context, page } = await signedIn();
-    const from = api.requests.length;
+    const from = site.api.requests.length;
     expect(await open(page, 'barProfile', 'bar_profile/3.html', 'smoothslide')).toBe(true);
     await received('bar_profile/3.html', from);
     expect(await open(page, 'leaderboard', 'leaderboard.html')).toBe(false);
     await page.waitForSelector('#leaderboard.ui-page-active');
     await expect.poll(() => requestTo('bar_profile/3.html', from).aborted, { timeout: 10_000 }).toBe(true);
-    expect(api.requests.slice(from).map((request) => request.path)).toEqual(['bar_profile/3.html', 'leaderboard.html']);
+    expect(site.api.requests.slice(from).map((request) => request.path)).toEqual(['bar_profile/3.html', 'leaderboard.html']);
     expect(await seen(page)).toEqual({ shown: 'leaderboard', overlay: '', log: '' });
     expect(await page.evaluate(() => document.getElementById('barProfile'))).toBeNull();
     await context.close();
@@ -103,7 +89,7 @@ describe('page requests in the browser', () => {
 describe('replies as the adapter reports them', () => {
   let page: Page;
   beforeAll(async () => {
-    ({ page } = await openShell(browser, `${files.url}web/${EXPOSED_PAGE}`));
+    ({ page } = await openShell(site.browser, `${site.shellUrl.web}${EXPOSED_PAGE}`));
     await page.waitForFunction(() => document.getElementById('selectLogin')?.style.display === '');
   });
   afterAll(() => page.context().close());
@@ -117,7 +103,7 @@ describe('replies as the adapter reports them', () => {
     ['JSON that does not parse fails with "parsererror" and the text', 'postJson', { body: 'Fatal error: out of memory', type: json }, ['fail', 'parsererror', 'Fatal error: out of memory']],
   ])('%s', async (name, post, reply, outcome) => {
     const path = `reply/${encodeURIComponent(name)}.json`;
-    api.route(path, reply);
+    site.api.route(path, reply);
     const result = await page.evaluate(
       ([post, url]) =>
         new Promise((resolve) =>

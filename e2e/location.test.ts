@@ -2,38 +2,26 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as esbuild from 'esbuild';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { buildShells, fixtureServer, launchBrowser, openShell, pageFragment, staticServer } from './harness';
+import { openShell, pageFragment, shellSiteForTests, staticServer } from './harness';
 
 const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 12.5 };
 // Northward offsets in degrees of latitude: 0.02 mile and 0.005 mile.
 const MILE_002 = 0.0002894;
 const MILE_0005 = 0.0000723;
 
-let browser: Browser;
-let api: Awaited<ReturnType<typeof fixtureServer>>;
-let files: Awaited<ReturnType<typeof staticServer>>;
+const site = shellSiteForTests();
 let watchPage: Awaited<ReturnType<typeof staticServer>>;
 
 beforeAll(async () => {
-  api = await fixtureServer();
-  const folders = await buildShells(api.host);
-  files = await staticServer(folders.web);
-  api.allow(files.url);
   const dir = mkdtempSync(join(tmpdir(), 'pintwise-watch-'));
   await esbuild.build({ entryPoints: ['e2e/watch-fixture.ts'], bundle: true, format: 'iife', outfile: join(dir, 'watch.js') });
   writeFileSync(join(dir, 'index.html'), '<!DOCTYPE html><html><body><div id="app"></div><script src="watch.js"></script></body></html>');
   watchPage = await staticServer(dir);
-  browser = await launchBrowser();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await watchPage?.close();
-  await files?.close();
-  await api?.close();
-});
+afterAll(() => watchPage?.close());
 
 const overlayState = (page: Page) =>
   page.evaluate(() => ({
@@ -43,9 +31,9 @@ const overlayState = (page: Page) =>
 
 describe('start-up with a stored session in the web shell', () => {
   test('a granted position: "nearby_bars.html" is posted with the emulated coordinates and page nearby shows', async () => {
-    api.route('nearby_bars.html', { body: pageFragment('nearby', 'Nearby Bars', '<div class="bars-list"><ul></ul></div>') });
-    const { context, page } = await openShell(browser, files.url, { storage: { loggedin: '1' }, geolocation: DENVER });
-    const request = await api.waitFor('nearby_bars.html');
+    site.api.route('nearby_bars.html', { body: pageFragment('nearby', 'Nearby Bars', '<div class="bars-list"><ul></ul></div>') });
+    const { context, page } = await openShell(site.browser, site.shellUrl.web, { storage: { loggedin: '1' }, geolocation: DENVER });
+    const request = await site.api.waitFor('nearby_bars.html');
     await page.waitForSelector('#nearby.ui-page-active');
     expect(request.form.get('coords')).toBe('39.7392,-104.9903,12.5');
     expect((await overlayState(page)).classes).not.toContain('display');
@@ -53,11 +41,11 @@ describe('start-up with a stored session in the web shell', () => {
   });
 
   test('geolocation denied: the location overlay, and no page is requested', async () => {
-    const before = api.requests.length;
-    const { context, page } = await openShell(browser, files.url, { storage: { loggedin: '1' }, grantGeolocation: false });
+    const before = site.api.requests.length;
+    const { context, page } = await openShell(site.browser, site.shellUrl.web, { storage: { loggedin: '1' }, grantGeolocation: false });
     await page.waitForFunction(() => document.getElementById('offlineOverlay')!.classList.contains('display'));
     expect(await overlayState(page)).toEqual({ classes: expect.stringMatching(/^(?=.*\bdisplay\b)(?=.*\blocation\b)/), message: ['locationMessage'] });
-    expect(api.requests.slice(before).map((r) => r.path)).toEqual([]);
+    expect(site.api.requests.slice(before).map((r) => r.path)).toEqual([]);
     await context.close();
   });
 });
@@ -65,18 +53,18 @@ describe('start-up with a stored session in the web shell', () => {
 describe('the nearby page follows the user', () => {
   test('moving the emulated position by 0.02 mile while the nearby page shows is seen by its watch', async () => {
     const bars = (name: string) => `<li class="select-bar"><a href="javascript:void(0);" data-location-id="1">${name}</a></li>`;
-    api.route('nearby_bars.html', {
+    site.api.route('nearby_bars.html', {
       body: pageFragment('nearby', 'Nearby Bars', `<div class="bars-list"><div class="scrollable"><ul>${bars('Copper Taproom')}</ul></div></div>`),
     });
-    api.route('nearby_bars/refresh.html', (request) => ({ body: bars(`Bars near ${request.form.get('coords')}`) }));
+    site.api.route('nearby_bars/refresh.html', (request) => ({ body: bars(`Bars near ${request.form.get('coords')}`) }));
     const start = { latitude: DENVER.latitude, longitude: DENVER.longitude };
-    const { context, page } = await openShell(browser, files.url, { storage: { loggedin: '1' }, geolocation: start });
+    const { context, page } = await openShell(site.browser, site.shellUrl.web, { storage: { loggedin: '1' }, geolocation: start });
     await page.waitForSelector('#nearby.ui-page-active');
-    const before = api.requests.length;
+    const before = site.api.requests.length;
     const moved = start.latitude + MILE_002;
     await context.setGeolocation({ ...start, latitude: moved });
     await page.waitForFunction((text) => document.querySelector('#nearbyContent .select-bar a')?.textContent === text, `Bars near ${moved},${start.longitude}`);
-    expect(api.requests.slice(before).map((r) => r.path)).toEqual(['nearby_bars/refresh.html']);
+    expect(site.api.requests.slice(before).map((r) => r.path)).toEqual(['nearby_bars/refresh.html']);
     await context.close();
   });
 });
@@ -84,7 +72,7 @@ describe('the nearby page follows the user', () => {
 describe('the position watch in Chromium', () => {
   test('a move of 0.02 mile is taken over and delivered; one of 0.005 mile is not', async () => {
     const start = { latitude: DENVER.latitude, longitude: DENVER.longitude };
-    const { context, page } = await openShell(browser, watchPage.url, { geolocation: start });
+    const { context, page } = await openShell(site.browser, watchPage.url, { geolocation: start });
     await page.evaluate(([lat, lng]) => {
       const { fixture } = window as unknown as { fixture: { fixed(a: number, b: number): void; start(): void } };
       fixture.fixed(lat, lng);

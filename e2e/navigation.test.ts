@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { addExposedShell, EXPOSED_PAGE, type Exposed } from './exposed-shell';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { EXPOSED_PAGE, type Exposed } from './exposed-shell';
 import { html } from '../server/html';
 import { inert, rowGroups } from '../server/pages/layout';
-import { buildShells, fixtureServer, launchBrowser, openShell, pageFragment, pauseClock, staticServer, type OpenOptions } from './harness';
+import { type OpenOptions, openShell, pageFragment, pauseClock, shellSiteForTests } from './harness';
 
 const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 20 };
 const WIDTH = 375;
@@ -14,33 +14,19 @@ const tabs =
 const back = '<a href="javascript:void(0);" class="back-button">Back</a>';
 const withBack = (fragment: string) => fragment.replace('<h1>', `${back}<h1>`);
 
-let browser: Browser;
-let api: Awaited<ReturnType<typeof fixtureServer>>;
-let files: Awaited<ReturnType<typeof staticServer>>;
+const site = shellSiteForTests({ exposed: ['web'] });
 
 type Window = { pintwiseTest: Exposed };
 
-beforeAll(async () => {
-  api = await fixtureServer();
-  const folders = await buildShells(api.host);
-  await addExposedShell(folders.web, api.host);
-  files = await staticServer(folders.web.replace(/\/web$/, ''));
-  api.allow(files.url);
-  api.route('nearby_bars.html', { body: withBack(pageFragment('nearby', 'Nearby Bars', '<p>bars</p>', tabs)) });
-  api.route('bar_profile/7.html', { body: withBack(pageFragment('barProfile', 'The Tap Room', '<p>prizes</p>', tabs)) });
-  api.route('leaderboard.html', { body: pageFragment('leaderboard', 'Leaderboard', '', tabs) });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await files?.close();
-  await api?.close();
+beforeAll(() => {
+  site.api.route('nearby_bars.html', { body: withBack(pageFragment('nearby', 'Nearby Bars', '<p>bars</p>', tabs)) });
+  site.api.route('bar_profile/7.html', { body: withBack(pageFragment('barProfile', 'The Tap Room', '<p>prizes</p>', tabs)) });
+  site.api.route('leaderboard.html', { body: pageFragment('leaderboard', 'Leaderboard', '', tabs) });
 });
 
 /** A signed-in client on the nearby page. */
 async function signedIn(options: OpenOptions = {}) {
-  const opened = await openShell(browser, `${files.url}web/${EXPOSED_PAGE}`, {
+  const opened = await openShell(site.browser, `${site.shellUrl.web}${EXPOSED_PAGE}`, {
     storage: { loggedin: '1', permakey: 'c2Vzc2lvbg==' },
     geolocation: DENVER,
     viewport: { width: WIDTH, height: 667 },
@@ -54,7 +40,7 @@ async function signedIn(options: OpenOptions = {}) {
 function slideToBar(page: Page) {
   return page.evaluate(
     (address) => (window as unknown as Window).pintwiseTest.ajaxChangePage('barProfile', address, 'smoothslide', false),
-    `http://${api.host}/1.2.3/bar_profile/7.html`,
+    `http://${site.api.host}/1.2.3/bar_profile/7.html`,
   );
 }
 
@@ -125,7 +111,7 @@ describe('sliding between pages', () => {
     await waitForRest(page, 'nearby');
     expect(await stage(page)).toEqual(atRest('nearby', 'barProfile'));
     expect(await history(page)).toEqual(['nearby']);
-    expect(api.requests.filter((r) => r.path === 'nearby_bars.html')).toHaveLength(1);
+    expect(site.api.requests.filter((r) => r.path === 'nearby_bars.html')).toHaveLength(1);
     await context.close();
   });
 
@@ -184,7 +170,7 @@ const board = (players: number) =>
 
 describe('kept pages', () => {
   test('a kept page is neither seen nor hit while another is active, and shows again as it was', async () => {
-    api.route('leaderboard.html', { body: pageFragment('leaderboard', 'Leaderboard', board(300), tabs) });
+    site.api.route('leaderboard.html', { body: pageFragment('leaderboard', 'Leaderboard', board(300), tabs) });
     const { context, page } = await signedIn();
     await page.click('#nearby .leaderboard');
     await page.waitForSelector('#leaderboard.ui-page-active');
@@ -213,17 +199,17 @@ describe('kept pages', () => {
     expect(await screen()).toMatchObject({ header: 'nearby', content: 'nearby', footer: 'nearby', nearbySeen: true });
     expect(await page.evaluate(() => document.querySelector('#nearby .content')!.textContent)).toBe('bars');
     await context.close();
-    api.route('leaderboard.html', { body: pageFragment('leaderboard', 'Leaderboard', '', tabs) });
+    site.api.route('leaderboard.html', { body: pageFragment('leaderboard', 'Leaderboard', '', tabs) });
   });
 
   test('a game far down a long list is rendered once scrolled to, and a tap on it opens its start-bet page', async () => {
     const games = Array.from({ length: 60 }, (_, i) => html`<li class="select-game" data-line-id="${i + 1}"><a href="${inert}"><span class="game-name">Game ${i + 1}</span></a></li>\n`);
     const list = `<ul id="sportSelector"><li data-sport="nfl" class="selected"><a href="${inert}">Football</a></li></ul><div id="sportsSelection"><div class="games-list scrollable visible" id="content_nfl">${rowGroups('ul', games)}</div></div>`;
-    api.route('game_list.html', { body: withBack(pageFragment('gameList', 'Choose a Game', list)) });
-    api.route('start_bet/55/0.html', { body: withBack(pageFragment('startBet', 'Place Your Bet', '<p>options</p>')) });
+    site.api.route('game_list.html', { body: withBack(pageFragment('gameList', 'Choose a Game', list)) });
+    site.api.route('start_bet/55/0.html', { body: withBack(pageFragment('startBet', 'Place Your Bet', '<p>options</p>')) });
     const { context, page } = await signedIn();
     await page.evaluate(() => localStorage.setItem('currentLocation', '0'));
-    await page.evaluate((address) => (window as unknown as Window).pintwiseTest.ajaxChangePage('gameList', address, 'none', false), `http://${api.host}/1.2.3/game_list.html`);
+    await page.evaluate((address) => (window as unknown as Window).pintwiseTest.ajaxChangePage('gameList', address, 'none', false), `http://${site.api.host}/1.2.3/game_list.html`);
     await page.waitForSelector('#gameList.ui-page-active');
     const game = page.locator('#gameList .select-game[data-line-id="55"]');
     const rendered = () => game.evaluate((row) => row.checkVisibility({ contentVisibilityAuto: true } as CheckVisibilityOptions));
@@ -236,7 +222,7 @@ describe('kept pages', () => {
   });
 
   test('a kept page shown again paints the rows on screen in its first frame, not a frame later', async () => {
-    api.route('leaderboard.html', { body: pageFragment('leaderboard', 'Leaderboard', board(300), tabs) });
+    site.api.route('leaderboard.html', { body: pageFragment('leaderboard', 'Leaderboard', board(300), tabs) });
     const { context, page } = await signedIn();
     await page.click('#nearby .leaderboard');
     await page.waitForSelector('#leaderboard.ui-page-active');
@@ -268,7 +254,7 @@ describe('kept pages', () => {
     );
     expect(late).toEqual([]);
     await context.close();
-    api.route('leaderboard.html', { body: pageFragment('leaderboard', 'Leaderboard', '', tabs) });
+    site.api.route('leaderboard.html', { body: pageFragment('leaderboard', 'Leaderboard', '', tabs) });
   });
 });
 
@@ -277,15 +263,15 @@ describe('kept pages', () => {
 describe('a web view without native touch scrolling', () => {
   test('loads the fallback scroller and puts it on a list taller than its scroll area', async () => {
     const bars = Array.from({ length: 40 }, (_, i) => `<li class="select-bar"><a>Bar ${i}</a></li>`).join('');
-    api.route('nearby_bars.html', { body: pageFragment('nearby', 'Nearby Bars', `<div class="bars-list scrollable"><ul>${bars}</ul></div>`, tabs) });
-    const context = await browser.newContext({ viewport: { width: WIDTH, height: 667 }, geolocation: DENVER, permissions: ['geolocation'], hasTouch: true });
+    site.api.route('nearby_bars.html', { body: pageFragment('nearby', 'Nearby Bars', `<div class="bars-list scrollable"><ul>${bars}</ul></div>`, tabs) });
+    const context = await site.browser.newContext({ viewport: { width: WIDTH, height: 667 }, geolocation: DENVER, permissions: ['geolocation'], hasTouch: true });
     await context.addInitScript(() => {
       localStorage.setItem('loggedin', '1');
       // An old engine: neither CSS.supports nor the momentum-scrolling property.
       Object.defineProperty(window, 'CSS', { value: undefined });
     });
     const page = await context.newPage();
-    await page.goto(`${files.url}web/${EXPOSED_PAGE}`);
+    await page.goto(`${site.shellUrl.web}${EXPOSED_PAGE}`);
     await page.waitForSelector('#nearby.ui-page-active');
     await page.waitForSelector('#nearby .scrollable .touch-scrollbar');
     const scroller = await page.evaluate(() => {
@@ -297,6 +283,6 @@ describe('a web view without native touch scrolling', () => {
     });
     expect(scroller).toEqual({ overflow: 'hidden', barShown: '1' });
     await context.close();
-    api.route('nearby_bars.html', { body: withBack(pageFragment('nearby', 'Nearby Bars', '<p>bars</p>', tabs)) });
+    site.api.route('nearby_bars.html', { body: withBack(pageFragment('nearby', 'Nearby Bars', '<p>bars</p>', tabs)) });
   });
 });

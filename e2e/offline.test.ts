@@ -1,29 +1,18 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { dirname } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { buildClient } from '../scripts/build.mjs';
-import { fixtureServer, launchBrowser, openShell, pageFragment, shellSite, type ShellSite } from './harness';
+import { fixtureServer, openShell, pageFragment, shellSite, shellSiteForTests } from './harness';
 import { answerPageDialogs } from './page-dialogs';
 
-let browser: Browser;
-let site: ShellSite;
-
-beforeAll(async () => {
-  site = await shellSite();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const site = shellSiteForTests();
 
 const shellCaches = (page: Page) => page.evaluate(() => caches.keys());
 const overlay = (page: Page) => page.evaluate(() => document.getElementById('offlineOverlay')!.className.split(' ').sort());
 
 describe('the web app without a network', () => {
   test('loaded once, it opens again offline with its offline overlay; after a new build it runs the new code', async () => {
-    const { context, page } = await openShell(browser, site.shellUrl.web, { geolocation: { latitude: 39.7392, longitude: -104.9903 } });
+    const { context, page } = await openShell(site.browser, site.shellUrl.web, { geolocation: { latitude: 39.7392, longitude: -104.9903 } });
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     const [first] = await shellCaches(page);
     expect(first).toMatch(/^pintwise-shell-/);
@@ -64,7 +53,7 @@ describe('the forced update', () => {
     const own = await shellSite();
     const outdated = '<!-- ERROR --><p>Please update your app</p>';
     own.api.route('nearby_bars.html', { body: outdated });
-    const { context, page } = await openShell(browser, own.shellUrl.web, {
+    const { context, page } = await openShell(site.browser, own.shellUrl.web, {
       storage: { loggedin: '1', permakey: 'a2V5' },
       geolocation: { latitude: 39.7392, longitude: -104.9903 },
     });

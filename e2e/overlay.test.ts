@@ -1,19 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, openShell, pauseClock, shellSite, type ShellName, type ShellSite } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { openShell, pauseClock, type ShellName, shellSiteForTests } from './harness';
 
-let browser: Browser;
-let site: ShellSite;
-
-beforeAll(async () => {
-  site = await shellSite();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const site = shellSiteForTests();
 
 // The 220 ms fade of opacity and stacking has run its course.
 const settled = (page: Page) => page.waitForFunction(() => document.getElementById('offlineOverlay')!.getAnimations().length === 0);
@@ -67,7 +56,7 @@ function looks(page: Page) {
 
 describe('the network drives the overlay', () => {
   test('offline: the offline message fades in over everything, touches caught; online: faded out and out of the way', async () => {
-    const { context, page } = await openShell(browser, site.shellUrl.web, { initScript: recordFades });
+    const { context, page } = await openShell(site.browser, site.shellUrl.web, { initScript: recordFades });
     await signInShown(page);
     expect(await looks(page)).toMatchObject({ opacity: '0', catchesTouches: false, visible: [] });
     expect(await fadesSeen(page)).toEqual([]);
@@ -103,7 +92,7 @@ describe('the network drives the overlay', () => {
   });
 
   test('the overlay lies above a page with a fixed header', async () => {
-    const { context, page } = await openShell(browser, site.shellUrl.web);
+    const { context, page } = await openShell(site.browser, site.shellUrl.web);
     await signInShown(page);
     await context.setOffline(true);
     await page.waitForFunction(() => document.getElementById('offlineOverlay')!.classList.contains('display'));
@@ -130,7 +119,7 @@ describe('which message and hint show per host', () => {
     ['iphone', '', 'display location', location],
     ['iphone', '', 'display private ios6', []],
   ])('%s shell, root %j, overlay %j', async (shell, rootClass, overlayClasses, shown) => {
-    const { context, page } = await openShell(browser, site.shellUrl[shell]);
+    const { context, page } = await openShell(site.browser, site.shellUrl[shell]);
     await signInShown(page);
     await page.evaluate(
       ([root, classes]) => {
@@ -152,7 +141,7 @@ describe('a page reply with neither page nor error text', () => {
     // Held back long enough for the test to stop the page's clock before the reply arrives.
     site.api.route('nearby_bars.html', { body: 'Service down', delay: 1000 });
     const asked = site.api.requests.length;
-    const { context, page } = await openShell(browser, site.shellUrl.web, {
+    const { context, page } = await openShell(site.browser, site.shellUrl.web, {
       storage: { loggedin: '1' },
       geolocation: { latitude: 39.7392, longitude: -104.9903 },
       fakeClock: true,

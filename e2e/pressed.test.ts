@@ -1,30 +1,21 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { cordovaShellSite, launchBrowser, nativeStandIns, openShell, pageFragment, type ShellSite } from './harness';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { nativeStandIns, openShell, pageFragment, shellSiteForTests } from './harness';
 
 const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 20 };
 const tabs = '<div data-role="navbar"><ul><li><a href="javascript:void(0);" class="nearby ui-btn-active ui-state-persist">Nearby Bars</a></li></ul></div>';
 const bars = '<div class="bars-list"><div class="scrollable"><ul><li class="select-bar"><a href="javascript:void(0);" data-location-id="7"><span class="bar-name">The Tap Room</span></a></li></ul></div></div>';
 
-let browser: Browser;
-let site: ShellSite;
+const site = shellSiteForTests({ cordova: true });
 
-beforeAll(async () => {
-  site = await cordovaShellSite();
-  browser = await launchBrowser();
+beforeAll(() => {
   site.api.route('nearby_bars.html', { body: pageFragment('nearby', 'Nearby Bars', bars, tabs) });
   // A bar in a bar with weak signal: its page takes its time.
   site.api.route('bar_profile/7.html', { body: pageFragment('nearbySelected', 'The Tap Room', '<p>prizes</p>'), delay: 1500 });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
-
 describe('a tapped control looks pressed until its page arrives', () => {
   test.each(['web', 'android', 'iphone'] as const)('%s', async (shell) => {
-    const { context, page } = await openShell(browser, site.shellUrl[shell], {
+    const { context, page } = await openShell(site.browser, site.shellUrl[shell], {
       storage: { loggedin: '1', permakey: 'a2V5' },
       geolocation: DENVER,
       initScript: shell === 'web' ? undefined : nativeStandIns,

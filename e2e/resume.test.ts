@@ -1,6 +1,6 @@
-import type { Browser, Dialog, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { cordovaShellSite, launchBrowser, nativeStandIns, openShell, pageFragment, type ShellSite } from './harness';
+import type { Dialog, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { nativeStandIns, openShell, pageFragment, shellSiteForTests } from './harness';
 import { answerPageDialogs } from './page-dialogs';
 
 const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 20 };
@@ -9,18 +9,7 @@ const tabs =
   '<li><a href="javascript:void(0);" class="leaderboard">Leaderboard</a></li></ul></div>';
 const won = { betId: 41, title: 'You won a prize!', message: 'Your bet Denver -3 on Denver at Utah won Free Nachos at The Tap Room.' };
 
-let browser: Browser;
-let site: ShellSite;
-
-beforeAll(async () => {
-  site = await cordovaShellSite();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const site = shellSiteForTests({ cordova: true });
 
 /** Answers the next confirm with its second button and resolves with its text. */
 const acceptConfirm = (page: Page, shell: 'web' | 'iphone') =>
@@ -56,7 +45,7 @@ describe('a resume polls for results and offers to redeem a won prize', () => {
     site.api.route('leaderboard.html', { body: pageFragment('leaderboard', 'Leaderboard', '', tabs) });
     site.api.route('notification_check.json', { body: JSON.stringify(won), type: 'application/json' });
     site.api.route('bet_result/41.html', { body: pageFragment('betResult', 'You Won!', '<p id="prize">Free Nachos</p>') });
-    const { context, page } = await openShell(browser, site.shellUrl[shell], {
+    const { context, page } = await openShell(site.browser, site.shellUrl[shell], {
       storage: { loggedin: '1', permakey: 'a2V5' },
       geolocation: DENVER,
       initScript: nativeStandIns,

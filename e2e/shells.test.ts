@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openShell, pageFragment, shellSite, type ShellSite } from './harness';
+import { describe, expect, test } from 'vitest';
+import { openShell, pageFragment, shellSiteForTests } from './harness';
 
 const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 20 };
 const tabs =
@@ -8,18 +7,7 @@ const tabs =
   '<li><a href="javascript:void(0);" class="leaderboard">Leaderboard</a></li><li><a href="javascript:void(0);" class="profile">Your Profile</a></li>' +
   '<li><a href="javascript:void(0);" class="settings">Settings</a></li></ul></div>';
 
-let browser: Browser;
-let site: ShellSite;
-
-beforeAll(async () => {
-  site = await shellSite();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const site = shellSiteForTests();
 
 describe('the three shells', () => {
   test.each([
@@ -27,7 +15,7 @@ describe('the three shells', () => {
     ['android', 'android android-browser', false, false],
     ['iphone', 'iphone', false, true],
   ] as const)('%s shell: its elements, the storage probe and the sign-in page', async (name, rootClass, hasPrivate, hasBanner) => {
-    const { context, page } = await openShell(browser, site.shellUrl[name]);
+    const { context, page } = await openShell(site.browser, site.shellUrl[name]);
     await page.waitForFunction(() => document.getElementById('selectLogin')?.style.display === '');
     // Once the first page shows and the client is idle: the feature handlers' chunk (in the Android app it
     // holds the app's own integration too), and in the apps the later styles.
@@ -80,7 +68,7 @@ describe('the three shells', () => {
 describe('loading a page fragment', () => {
   test('a stored session takes a fix and posts for the nearby page with the global parameters, then a tab loads a local page', async () => {
     site.api.route('nearby_bars.html', { body: pageFragment('nearby', 'Nearby Bars', '<div class="bars-list"><ul></ul></div>', tabs) });
-    const { context, page } = await openShell(browser, `${site.files.url}web/`, {
+    const { context, page } = await openShell(site.browser, `${site.files.url}web/`, {
       storage: { loggedin: '1', permakey: 'c2Vzc2lvbg==', errorlog: 'earlier line\n' },
       geolocation: DENVER,
     });
@@ -117,7 +105,7 @@ describe('loading a page fragment', () => {
 describe('the add-to-home prompt', () => {
   test('the web app’s settings entry loads the prompt from the site root and shows it; Close takes it away', async () => {
     site.api.route('nearby_bars.html', { body: pageFragment('nearby', 'Nearby Bars', '<div class="bars-list"><ul></ul></div>', tabs) });
-    const { context, page } = await openShell(browser, `${site.files.url}web/`, { storage: { loggedin: '1', permakey: 'c2Vzc2lvbg==' }, geolocation: DENVER });
+    const { context, page } = await openShell(site.browser, `${site.files.url}web/`, { storage: { loggedin: '1', permakey: 'c2Vzc2lvbg==' }, geolocation: DENVER });
     await page.waitForSelector('#nearby.ui-page-active');
     await page.click('#nearby .settings');
     await page.click('#settings-addtohomescreen a');

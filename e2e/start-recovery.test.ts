@@ -1,27 +1,15 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, openShell, pageFragment, shellSite, type ShellSite } from './harness';
+import { describe, expect, test } from 'vitest';
+import { openShell, pageFragment, shellSiteForTests } from './harness';
 
 const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 20 };
 
-let browser: Browser;
-let site: ShellSite;
-
-beforeAll(async () => {
-  site = await shellSite();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const site = shellSiteForTests();
 
 describe('start-up with a stored session', () => {
   test('a first reply that is no page logs why and starts the client again after 5 s, which then shows the page', async () => {
     let replies = 0;
     site.api.route('nearby_bars.html', () => (replies++ === 0 ? { body: '' } : { body: pageFragment('nearby', 'Nearby Bars', '<p>bars</p>') }));
-    const { context, page } = await openShell(browser, site.shellUrl.web, {
+    const { context, page } = await openShell(site.browser, site.shellUrl.web, {
       storage: { loggedin: '1', permakey: 'c2Vzc2lvbg==' },
       geolocation: DENVER,
     });
