@@ -5,16 +5,11 @@ declare const __PINTWISE_API_SCHEME__: string;
 
 const apiHost = typeof __PINTWISE_API_HOST__ === 'string' ? __PINTWISE_API_HOST__ : 'localhost:8080';
 
-/** The scheme of API addresses: https unless the build says otherwise or the API runs on this machine. */
-export function defaultApiScheme(host: string): 'http' | 'https' {
-  return /^(?:localhost|127\.0\.0\.1)(?::\d+)?$/i.test(host) ? 'http' : 'https';
-}
-
 export const settings = {
   /** Host (and port) of the server's API. */
   apiHost,
-  /** "https" or "http"; passwords and session keys travel with every request. */
-  apiScheme: typeof __PINTWISE_API_SCHEME__ === 'string' && __PINTWISE_API_SCHEME__ ? __PINTWISE_API_SCHEME__ : defaultApiScheme(apiHost),
+  /** "https" or "http", as the build worked it out (passwords and session keys travel with every request); unbuilt, the API is this machine's. */
+  apiScheme: typeof __PINTWISE_API_SCHEME__ === 'string' ? __PINTWISE_API_SCHEME__ : 'http',
   version: '1.2.3',
   /** The service's public web site. */
   siteHost: typeof __PINTWISE_SITE_HOST__ === 'string' ? __PINTWISE_SITE_HOST__ : 'www.pintwise.com',

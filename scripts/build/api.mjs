@@ -27,8 +27,8 @@ export function apiSchemeFor(apiHost, apiScheme = process.env.PINTWISE_API_SCHEM
 /** The constants the client's code is built with for its API; throws, before anything is built, on a scheme it may not use. */
 export function apiDefines(apiHost, apiScheme) {
   if (apiScheme && apiScheme !== 'http' && apiScheme !== 'https') throw new Error(`PINTWISE_API_SCHEME must be http or https, not "${apiScheme}"`);
-  apiSchemeFor(apiHost, apiScheme);
-  const define = { __PINTWISE_API_HOST__: JSON.stringify(apiHost), __PINTWISE_API_SCHEME__: JSON.stringify(apiScheme) };
+  // Resolved here, once: the page's content policy is built from the same answer, so no client works it out again.
+  const define = { __PINTWISE_API_HOST__: JSON.stringify(apiHost), __PINTWISE_API_SCHEME__: JSON.stringify(apiSchemeFor(apiHost, apiScheme)) };
   if (process.env.PINTWISE_SITE_HOST) define.__PINTWISE_SITE_HOST__ = JSON.stringify(process.env.PINTWISE_SITE_HOST);
   return define;
 }

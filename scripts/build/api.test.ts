@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { apiSchemeFor } from './api.mjs';
+import { apiDefines, apiSchemeFor } from './api.mjs';
 
 describe('the API scheme', () => {
   test.each([
@@ -16,5 +16,14 @@ describe('the API scheme', () => {
 
   test.each(['10.0.2.2:8080', '192.168.1.20:8080', 'api.pintwise.example', 'localhost.evil.example', '127.0.0.1.evil.example'])('plain http to %s needs the insecure setting', (host) => {
     expect(() => apiSchemeFor(host, 'http', false)).toThrow(/is not this machine/);
+  });
+
+  // The client takes the scheme as built, the same one the page's content policy allows.
+  test.each([
+    ['[::1]:8080', '', 'http'],
+    ['localhost:8080', '', 'http'],
+    ['api.pintwise.example', '', 'https'],
+  ])('a client built for %s with "%s" calls its API over %s', (host, scheme, expected) => {
+    expect(apiDefines(host, scheme).__PINTWISE_API_SCHEME__).toBe(JSON.stringify(expected));
   });
 });
