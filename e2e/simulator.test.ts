@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Browser, Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { sessionUser } from '../server/accounts/sessions';
-import { placeBet } from '../server/bets';
+import { placeBet } from '../server/game/bets';
 import { lineOptions, openGames } from '../server/game/games';
 import { testNow, type TestServer } from '../server/test-support';
 import { launchBrowser } from './harness';

@@ -2,22 +2,24 @@ import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { constants } from 'node:zlib';
 import { purgeSessions } from './accounts/sessions';
 import { warmPasswordHashing } from './accounts/users';
 import { defaults, type Config } from './config';
-import { isPostgresUrl, isUnavailable, openDatabase, type DatabaseTimeouts, type Db } from './db/database';
+import { isPostgresUrl, openDatabase, type DatabaseTimeouts, type Db } from './db/database';
 import { seedDemo } from './db/seed';
 import { runDemoClock } from './game/demo-clock';
-import { apiHandler, apiTarget } from './http/api';
+import { registerApi } from './http/api';
+import { apiAddressAsRead, apiTarget, routeText } from './http/api-address';
+import { answerError, tooMany } from './http/errors';
 import { connectionOptions, limitPipelining } from './http/connections';
 import { allowedHostNames, hostName, originAllowed } from './http/hosts';
 import { loggerRedaction } from './http/redact';
-import { documentPolicy, sendPlain, sendRefusal, sendUnavailable } from './http/replies';
-import { RequestLog, requestFailed } from './http/request-log';
+import { documentPolicy, sendPlain, sendRefusal } from './http/replies';
+import { RequestLog } from './http/request-log';
 import { registerSecurityHeaders } from './http/security';
 import { registerShellFiles } from './http/shell-files';
 import { health } from './http/health';
@@ -28,10 +30,9 @@ import { devPushPage } from './push/dev-page';
 import { pushDelivery, type PushDelivery } from './push/delivery';
 import { fcmSender } from './push/fcm';
 import { devPushSender } from './push/sender';
-import { routes, type Route } from './routes';
 import { registerSimulator } from './simulator/serve';
 
-export { apiVersion } from './http/api';
+export { apiVersion } from './http/api-address';
 // Every request carries the client's error log: up to 25000 characters and one more entry, which may
 // hold a whole reply, each character up to nine bytes once form-encoded.
 export const bodyLimit = 1024 * 1024;
@@ -129,9 +130,6 @@ declare module 'fastify' {
   }
 }
 
-const tooLarge = 'That request is too large.';
-const tooMany = 'Too many requests from your network. Please wait a minute and try again.';
-
 /** The HTTP layer: host and origin checks, CORS, form bodies, rate limits, compression, the API and the shells' files. */
 export async function createApp(db: Db, config: Config): Promise<FastifyInstance> {
   const app = Fastify({
@@ -143,6 +141,11 @@ export async function createApp(db: Db, config: Config): Promise<FastifyInstance
     // At close, idle connections end at once and busy ones once their request is answered.
     forceCloseConnections: 'idle',
     logController: new RequestLog(),
+    // A parameter is as long as the address allows (Node's header limit bounds it), as the route table read it:
+    // past the router's default of 100 characters a long city name would be an unknown page.
+    routerOptions: { maxParamLength: 16 * 1024 },
+    // The router would take "/1.2.3/x/../terms.html" as it came, and find no row.
+    rewriteUrl: (request) => apiAddressAsRead(request.url ?? '/'),
     ...connectionOptions(config.connections),
     frameworkErrors: (error, request, reply) => {
       // A malformed escape in the address: the API answers it as an unknown page, in its own form.
@@ -217,7 +220,7 @@ export async function createApp(db: Db, config: Config): Promise<FastifyInstance
     return sendPlain(reply, 404, 'Not found');
   });
 
-  app.route({ method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'], url: '/:version(^\\d{1,4}\\.\\d{1,4}\\.\\d{1,4}$)/*', handler: apiHandler(db, config, onceAWhile(db, config, delivery)) });
+  await registerApi(app, db, config, onceAWhile(db, config, delivery));
   app.get('/healthz', async (_request, reply) => {
     const { ok, text } = await health(db);
     return sendPlain(reply, ok ? 200 : 503, text);
@@ -249,22 +252,6 @@ function trustHops(hops: number) {
   return (_address: string, hop: number) => hop < hops;
 }
 
-function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  const target = apiTarget(request.raw.url ?? '/');
-  const status = error.statusCode ?? 500;
-  if (status === 413) return target ? sendRefusal(reply, target.asJson, tooLarge, 413) : sendPlain(reply, 413, tooLarge);
-  if (status === 429) {
-    reply.header('Retry-After', String(Math.ceil(Number((error as { retryAfter?: number }).retryAfter ?? 60_000) / 1000)));
-    return target ? sendRefusal(reply, target.asJson, tooMany, 429) : sendPlain(reply, 429, tooMany);
-  }
-  // Refused paths of the shells' files (dot segments, bad escapes) look like missing files.
-  if (status < 500 && !target) return sendPlain(reply, 404, 'Not found');
-  if (status < 500) return sendRefusal(reply, target!.asJson, "Sorry, we couldn't find that page.", 404);
-  requestFailed(request, error);
-  if (isUnavailable(error)) return target ? sendUnavailable(reply, target.asJson) : sendPlain(reply, 503, 'Please try again in a few seconds.', { 'Retry-After': '2' });
-  return target ? sendRefusal(reply, target.asJson, 'Something went wrong on our side. Please try again in a moment.', 500) : sendPlain(reply, 500, 'Internal error');
-}
-
 /** Work done at most every half minute, on the back of requests: purging idle sessions, the demo clock and its notices. */
 function onceAWhile(db: Db, config: Config, delivery: PushDelivery): (now: number) => Promise<void> {
   let last = 0;
@@ -282,18 +269,6 @@ function onceAWhile(db: Db, config: Config, delivery: PushDelivery): (now: numbe
 /** A route's pattern for the metrics, never the address itself: ids would make a series per bet. */
 function routeLabel(request: FastifyRequest): string {
   const target = apiTarget(request.raw.url ?? '/');
-  if (target) return target.route ? `api/${apiPatternText(target.route)}` : 'api/unknown';
+  if (target) return target.route ? `api/${routeText(target.route)}` : 'api/unknown';
   return request.routeOptions.url ?? 'unknown';
 }
-
-const patternTexts = new Map<Route, string>(
-  routes.map((route) => [
-    route,
-    route.path.source
-      .replace(/^\^|\$$/g, '')
-      .replace(/\(\?:([^)]*)\)\?/g, '[$1]')
-      .replace(/\([^)]*\)/g, '*')
-      .replace(/\\/g, ''),
-  ]),
-);
-const apiPatternText = (route: Route) => patternTexts.get(route) ?? 'unknown';

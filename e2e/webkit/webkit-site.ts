@@ -3,7 +3,7 @@ import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writ
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { inject } from 'vitest';
-import { openBet } from '../../server/bets';
+import { openBet } from '../../server/game/bets';
 import { settleGame } from '../../server/game/games';
 import { scoreFor } from '../../server/simulator/game-master';
 import { startTestServer, testNow, type TestServer } from '../../server/test-support';

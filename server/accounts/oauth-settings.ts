@@ -1,4 +1,4 @@
-import { apiVersion } from '../http/api';
+import { apiVersion } from '../http/api-address';
 import type { ProviderName } from './social';
 
 /** One real OAuth 2 sign-in service: this server's client at it, and the service's addresses. */

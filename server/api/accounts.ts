@@ -4,7 +4,7 @@ import { hashPassword } from '../accounts/passwords';
 import { forOwner } from '../accounts/hash-queue';
 import { admitAttempt, signInSubjects, signInSucceeded, signInWait, waitText } from '../accounts/sign-in-limits';
 import { authenticate, createUser, emailTaken, emailTakenText, registrationFaults, usernameFaults } from '../accounts/users';
-import { cancelBet, openBet } from '../bets';
+import { cancelBet, openBet } from '../game/bets';
 import { isUniqueViolation, type Db } from '../db/database';
 import { field, json, textField, type Context, type Reply } from '../http/context';
 import { html } from '../html';

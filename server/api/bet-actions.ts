@@ -1,5 +1,5 @@
-import { acknowledgeAnnouncement, cancelBet, deletePrize, nextAnnouncement, ownBet, type BetDetail } from '../bets';
-import { betGameName, betText } from '../bets';
+import { acknowledgeAnnouncement, cancelBet, deletePrize, nextAnnouncement, ownBet, type BetDetail } from '../game/bets';
+import { betGameName, betText } from '../game/bets';
 import { field, idValue, json, textField, type Context, type Reply } from '../http/context';
 import { Refusal } from '../refusal';
 

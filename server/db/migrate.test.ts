@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from 'vitest';
-import { nearestBars } from '../bars';
+import { nearestBars } from '../bars/bars';
 import { testEngine } from '../test-database';
 import { openDatabase } from './database';
 import { migrations } from './migrations/index';

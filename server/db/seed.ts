@@ -1,6 +1,6 @@
 import { createUser } from '../accounts/users';
-import { insertBar } from '../bars';
-import { placeBet } from '../bets';
+import { insertBar } from '../bars/bars';
+import { placeBet } from '../game/bets';
 import { demoScore, runDemoClock, scheduleDemoGame } from '../game/demo-clock';
 import { getLine, lineOptions, settleGame, sports } from '../game/games';
 import { pictureNames } from '../media/pictures';

@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createUser } from '../accounts/users';
-import { placeBet } from '../bets';
+import { placeBet } from './bets';
 import { openDatabase, type Db } from '../db/database';
 import { freshDatabaseLocation, openTestDatabase, testEngine } from '../test-database';
 import { runGameCommand } from './cli';

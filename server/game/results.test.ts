@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { placeBet } from '../bets';
+import { placeBet } from './bets';
 import { openTestDatabase, freshDatabaseLocation } from '../test-database';
 import { seedDemo } from '../db/seed';
 import { parseMarkup, query, queryAll } from '../markup-query';

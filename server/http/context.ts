@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
-import { parseCoords, type Position } from '../geo';
+import { parseCoords, type Position } from '../bars/geo';
 import type { Markup } from '../html';
 import { Refusal } from '../refusal';
 

@@ -1,8 +1,8 @@
 import { getUser } from '../accounts/users';
-import { betGameName, betText, openBet, recentBets, unclaimedPrizes } from '../bets';
+import { betGameName, betText, openBet, recentBets, unclaimedPrizes } from '../game/bets';
 import type { Context } from '../http/context';
 import { html, type Markup } from '../html';
-import { boards, rankOf } from '../leaderboard';
+import { boards, rankOf } from '../game/leaderboard';
 import { Refusal } from '../refusal';
 import { pointsText } from './format';
 import { inert, pageFragment, rowGroups } from './layout';

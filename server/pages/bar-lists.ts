@@ -1,4 +1,4 @@
-import { barPrizes, browseBars, getBar, nearestBars, statesWithCities, type BarWithDistance } from '../bars';
+import { barPrizes, browseBars, getBar, nearestBars, statesWithCities, type BarWithDistance } from '../bars/bars';
 import type { Context } from '../http/context';
 import { html, type Markup } from '../html';
 import { Refusal } from '../refusal';

@@ -1,8 +1,8 @@
 import { getUser } from '../accounts/users';
-import { barPrizeByName, getBar } from '../bars';
-import { betGameName, betText, getBet, openBet, ownBet, placeBet, prizeAtRisk, redeemPrize, type BetDetail } from '../bets';
+import { barPrizeByName, getBar } from '../bars/bars';
+import { betGameName, betText, getBet, openBet, ownBet, placeBet, prizeAtRisk, redeemPrize, type BetDetail } from '../game/bets';
 import { getLine, getOption, lineOptions, openGames, gameName, optionText, sports, type GameWithLine } from '../game/games';
-import { distanceMiles, preciseEnough, withinGeofence } from '../geo';
+import { distanceMiles, preciseEnough, withinGeofence } from '../bars/geo';
 import { idValue, textField, type Context } from '../http/context';
 import { html, type Markup } from '../html';
 import { Refusal } from '../refusal';

@@ -1,5 +1,5 @@
 import { resultNotice } from '../api/bet-actions';
-import { getBet } from '../bets';
+import { getBet } from '../game/bets';
 import type { Db } from '../db/database';
 import { counters } from '../metrics';
 import { dropPushId, liveDevices } from './devices';

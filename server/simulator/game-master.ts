@@ -1,5 +1,5 @@
 import { sessionUser } from '../accounts/sessions';
-import { openBet } from '../bets';
+import { openBet } from '../game/bets';
 import type { Db } from '../db/database';
 import { runDemoClock } from '../game/demo-clock';
 import { optionOutcome, settleGame, type OptionKind } from '../game/games';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { sessionUser } from '../accounts/sessions';
-import { getBet, placeBet } from '../bets';
+import { getBet, placeBet } from '../game/bets';
 import { getLine, lineOptions, optionOutcome, type OptionKind } from '../game/games';
 import { startTestServer, testNow, type TestServer } from '../test-support';
 import { scoreFor } from './game-master';

@@ -1,7 +1,7 @@
-import { isUniqueViolation, type Db } from './db/database';
-import { gameName, optionText, type GameWithLine, type OptionKind } from './game/games';
-import { counters } from './metrics';
-import { Refusal } from './refusal';
+import { isUniqueViolation, type Db } from '../db/database';
+import { gameName, optionText, type GameWithLine, type OptionKind } from './games';
+import { counters } from '../metrics';
+import { Refusal } from '../refusal';
 
 export interface BetDetail {
   id: number;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { browseBars, insertBar, nearestBars, type NewBar } from './bars';
-import type { Db } from './db/database';
+import type { Db } from '../db/database';
 import { distanceMiles } from './geo';
-import { openTestDatabase } from './test-database';
+import { openTestDatabase } from '../test-database';
 
 const newBar = (name: string, lat: number, lng: number, city = 'C'): NewBar => ({ name, address: '1 Main St', city, state: 'S', lat, lng, min_distance_miles: 0.1, description: '', picture: 'pub.svg', phone: '', prizes: [] });
 

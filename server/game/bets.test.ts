@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { settleGame } from './game/games';
-import { distanceMiles } from './geo';
-import { parseMarkup, query, queryAll } from './markup-query';
-import { gameTime } from './pages/format';
-import { startTestServer, testNow, type TestServer } from './test-support';
+import { settleGame } from './games';
+import { distanceMiles } from '../bars/geo';
+import { parseMarkup, query, queryAll } from '../markup-query';
+import { gameTime } from '../pages/format';
+import { startTestServer, testNow, type TestServer } from '../test-support';
 
 let server: TestServer;
 let key: string;

@@ -1,4 +1,4 @@
-import type { Db } from './db/database';
+import type { Db } from '../db/database';
 import { boxAround, distanceMiles, type Position } from './geo';
 
 export interface Bar {
