@@ -6,29 +6,11 @@ import { later } from '../navigation/chunks';
 import type { EventRow } from '../navigation/event-map';
 import { flags } from '../shell/state';
 import { features } from './features';
-import {
-  ACTIVE_BETS,
-  ADD_TO_HOME_ENTRY,
-  BANNER,
-  BUTTON,
-  CANCEL,
-  GO_BUTTON,
-  LEADERBOARD_SELECTOR,
-  PAGE_CONTAINER,
-  PROFILE_TAP,
-  RATE_BUTTON,
-  REDEEM_PRIZE,
-  SETTINGS_RATE,
-  SHARE_BUTTON,
-  SHARE_BUTTON_FACEBOOK,
-  SHARE_REVEAL,
-  TICKET,
-  UNCLAIMED_PRIZES,
-} from '../navigation/page-contract';
 
 /**
- * Read top to bottom: within one element, rows run in this order. Feature handlers come through
- * `later`, from the features chunk that is fetched once the first page shows.
+ * Read top to bottom: within one element, rows run in this order. A selector is written as the markup's
+ * own text, as the server's page contract writes it. Feature handlers come through `later`, from the
+ * features chunk that is fetched once the first page shows.
  */
 export const eventMap: EventRow[] = [
   // Ahead of every other row: a link with a real address leaves the Android app before any page handler sees it.
@@ -60,10 +42,10 @@ export const eventMap: EventRow[] = [
   { on: 'tap', match: '.profile', run: later(features, 'tapTabProfile'), at: 'document' },
   { on: 'tap', match: '.settings', run: later(features, 'tapTabSettings'), at: 'document' },
   // Device integration
-  { on: 'touchstart', match: `.${BUTTON}, .${GO_BUTTON}`, run: pressButton },
-  { on: 'touchend', match: `#${PAGE_CONTAINER}`, run: releaseButtons, at: 'document' },
-  { on: 'tap', match: `#${ADD_TO_HOME_ENTRY}`, run: later(features, 'showAddToHome'), passOn: true },
-  { on: 'tap', match: `#${BANNER}`, run: later(features, 'tapBanner'), passOn: true },
+  { on: 'touchstart', match: '.btn, .go', run: pressButton },
+  { on: 'touchend', match: '#app', run: releaseButtons, at: 'document' },
+  { on: 'tap', match: '#settings-addtohomescreen', run: later(features, 'showAddToHome'), passOn: true },
+  { on: 'tap', match: '#banner', run: later(features, 'tapBanner'), passOn: true },
   // Accounts: sign-in, registration, sign-out and the text pages.
   { on: 'tap', match: '#loginStatusLink', run: later(features, 'tapLogout') },
   { on: 'tap', match: '.facebook.login-button', run: later(features, 'tapLoginFacebook') },
@@ -81,17 +63,17 @@ export const eventMap: EventRow[] = [
   { on: 'tap', match: '#settings-account', run: later(features, 'tapYourAccount') },
   { on: 'tap', match: '.account-go', run: later(features, 'tapAccountGo') },
   // Results and prizes, boards and profile links, sharing and rating.
-  { on: 'tap', match: `.${PROFILE_TAP}`, run: later(features, 'tapProfile') },
-  { on: 'tap', match: `#${LEADERBOARD_SELECTOR} li`, run: later(features, 'tapLeaderboardType') },
+  { on: 'tap', match: '.profile-tap', run: later(features, 'tapProfile') },
+  { on: 'tap', match: '#leaderboardSelector li', run: later(features, 'tapLeaderboardType') },
   // The delete control sits inside a prize entry; innermost first, it consumes the tap before the entry's row.
-  { on: 'tap', match: `#${UNCLAIMED_PRIZES} .${CANCEL}`, run: later(features, 'tapCancelPrize') },
-  { on: 'tap', match: `#${SHARE_REVEAL}`, run: later(features, 'tapCompleteBetShareReveal') },
-  { on: 'tap', match: `#${SHARE_BUTTON}, #${SHARE_BUTTON_FACEBOOK}`, run: later(features, 'tapCompleteBetShare') },
-  { on: 'tap', match: `.${RATE_BUTTON}`, run: later(features, 'tapRateApp') },
-  { on: 'tap', match: `#${REDEEM_PRIZE}, #${TICKET}`, run: later(features, 'tapRedeemPrize') },
-  { on: 'tap', match: `#${ACTIVE_BETS} a`, run: later(features, 'tapBetCancel') },
-  { on: 'tap', match: `#${UNCLAIMED_PRIZES} a`, run: later(features, 'tapBetResult') },
-  { on: 'tap', match: `#${SETTINGS_RATE}`, run: later(features, 'tapSettingsRate'), passOn: true, only: () => flags.isAndroid },
+  { on: 'tap', match: '#unclaimedPrizes .cancel', run: later(features, 'tapCancelPrize') },
+  { on: 'tap', match: '#shareReveal', run: later(features, 'tapCompleteBetShareReveal') },
+  { on: 'tap', match: '#shareButton, #shareButtonFacebook', run: later(features, 'tapCompleteBetShare') },
+  { on: 'tap', match: '.taprateapp', run: later(features, 'tapRateApp') },
+  { on: 'tap', match: '#redeemPrize, #ticket', run: later(features, 'tapRedeemPrize') },
+  { on: 'tap', match: '#activeBets a', run: later(features, 'tapBetCancel') },
+  { on: 'tap', match: '#unclaimedPrizes a', run: later(features, 'tapBetResult') },
+  { on: 'tap', match: '#settings-rate', run: later(features, 'tapSettingsRate'), passOn: true, only: () => flags.isAndroid },
   // Keyboards: Space and Enter press whatever carries the button or radio role.
   { on: 'keydown', match: '[role="button"], [role="radio"]', run: keydownButton, at: 'document' },
 ];

@@ -9,7 +9,10 @@ import { markControls, markStructure } from '../navigation/page-structure';
 import { eventMap } from './event-map';
 import { features } from './features';
 
-/** Read top to bottom: hooks of one page and moment run in this order. Hooks of pages that never show first come through `later`. */
+/**
+ * Read top to bottom: hooks of one page and moment run in this order. A page is named by its id as its
+ * markup writes it. Hooks of pages that never show first come through `later`.
+ */
 export const pageHooks: HookRow[] = [
   ['nearby', 'beforeshow', beforeShowNearby],
   ['nearby', 'beforeshow', armScrollerCheck],
