@@ -35,7 +35,7 @@ const laterWith = {
 
 /** Leads every import() of the given modules to one module that re-exports them all, so that they make one chunk. */
 function oneLaterChunk(files, name) {
-  const joined = join(root, `client/navigation/${name}.ts`);
+  const joined = join(root, `client/wiring/${name}.ts`);
   const modules = files.map((file) => join(root, file));
   return {
     name: 'one-later-chunk',
@@ -75,7 +75,7 @@ export function clientConfig(shell, define) {
   return {
     input,
     plugins: [
-      oneLaterChunk(['client/navigation/feature-handlers.ts', ...laterWith[shell.name]], 'later-code'),
+      oneLaterChunk(['client/wiring/feature-handlers.ts', ...laterWith[shell.name]], 'later-code'),
       replace({
         preventAssignment: true,
         delimiters: ['\\b', '\\b'],
@@ -84,7 +84,7 @@ export function clientConfig(shell, define) {
       rollupEsbuild({ ...jsTarget, minify: true, define, legalComments: 'none' }),
       // On the modules esbuild has made JavaScript, with their syntax trees.
       inlineConstantsPlugin(join(root, 'client')),
-      shortHandlerNamesPlugin(join(root, 'client/navigation/feature-handlers.ts'), join(root, 'client/navigation/chunks.ts')),
+      shortHandlerNamesPlugin(join(root, 'client/wiring/feature-handlers.ts'), join(root, 'client/navigation/chunks.ts')),
       // esbuild minifies each module; terser then sees each chunk whole and folds what the modules repeat.
       terser({ ecma: 2020, module: true, toplevel: true, compress: { passes: 3 }, format: { comments: false } }),
     ],

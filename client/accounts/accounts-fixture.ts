@@ -12,7 +12,7 @@ import { createPageHost } from '../platform/page-host';
 import { fakePosition } from '../platform/position';
 import { fakeStore } from '../platform/store';
 import { loadShell } from '../shell/shell-fixture';
-import { startUp } from '../shell/start-up';
+import { startUp } from '../wiring/start-up';
 
 // The real event map names feature handlers from their chunk: loaded first, as the client has it once idle.
 beforeAll(() => loadChunks());

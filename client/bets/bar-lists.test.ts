@@ -5,6 +5,7 @@ import { createPageHost } from '../platform/page-host';
 import { fakePosition } from '../platform/position';
 import { fakeStore } from '../platform/store';
 import { bindPageHooks } from '../navigation/page-hooks';
+import { pageHooks } from '../wiring/page-hooks';
 import { resetState, state } from '../shell/state';
 import { fakeDialogs } from '../platform/dialogs';
 import { applyListReply, updateBarList } from './bar-lists';
@@ -85,7 +86,7 @@ describe('the nearby list follows movement', () => {
     vi.useFakeTimers();
     const position = fakePosition();
     usePlatform({ position: position.service });
-    bindPageHooks();
+    bindPageHooks(pageHooks);
     const show = (id: string) => platform.pages.change(document.getElementById(id)!, { transition: 'none', reverse: false, addHistory: true, url: id });
     show('nearby');
     position.move({ latitude: 39.7392, longitude: -104.9903 });

@@ -3,6 +3,7 @@ import { goBack } from '../navigation/back';
 import { bindHistoryHooks } from '../navigation/history';
 import { ajaxChangePage } from '../navigation/page-loader';
 import { bindPageHooks } from '../navigation/page-hooks';
+import { pageHooks } from '../wiring/page-hooks';
 import { platform } from '../platform';
 import { notificationCheck, resetNotificationCheck } from '../device/notification-check';
 import { page, setUp, type Fixture } from './bets-fixture';
@@ -22,7 +23,7 @@ afterEach(() => {
 /** Opens a page through the loader, as a handler does, and answers its request. */
 function client() {
   f = setUp(page('nearby', ''), 'android');
-  bindPageHooks();
+  bindPageHooks(pageHooks);
   unbindHistory = bindHistoryHooks();
 }
 

@@ -8,7 +8,7 @@ import { createPageHost } from '../platform/page-host';
 import { fakePosition } from '../platform/position';
 import { fakeStore } from '../platform/store';
 import { loadShell } from '../shell/shell-fixture';
-import { startUp } from '../shell/start-up';
+import { startUp } from '../wiring/start-up';
 import { flags, resetState, state } from '../shell/state';
 import { resetNotificationCheck } from './notification-check';
 import { armResume, resumeHandler } from './resume';

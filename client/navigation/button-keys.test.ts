@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { keydownButton } from './button-keys';
-import { bindEventMap, eventMap } from './event-map';
+import { eventMap } from '../wiring/event-map';
+import { bindEventMap } from './event-map';
 
 let clicks: string[];
 let unbind: () => void;

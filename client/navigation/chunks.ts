@@ -16,9 +16,6 @@ type FunctionOf<M, K extends keyof M> = M[K] extends (...args: infer A) => unkno
 
 const prefetched: Chunk<unknown>[] = [];
 
-/** The feature handlers' chunk: the wiring tables name their handlers from it, with `later`. */
-export const features = () => import('./feature-handlers');
-
 /** The apps' style sheet of the pages that never show first, beside the shell's own. */
 export const LATER_STYLES = 'css/later.css';
 

@@ -1,30 +1,6 @@
-/** The event map: every handler behind server markup, bound once on the page container and the document. */
-import { routeExternalLink } from '../device/external-links';
-import { pressButton, releaseButtons } from '../device/pressed-look';
-import { holdPressed } from './pressed';
+/** The event map's dispatcher: binds a table of rows once on the page container and the document. */
 import { quietErr } from '../feedback/error-log';
-import { flags } from '../shell/state';
-import { keydownButton } from './button-keys';
-import { features, later } from './chunks';
-import {
-  ACTIVE_BETS,
-  ADD_TO_HOME_ENTRY,
-  BANNER,
-  BUTTON,
-  CANCEL,
-  GO_BUTTON,
-  LEADERBOARD_SELECTOR,
-  PAGE_CONTAINER,
-  PROFILE_TAP,
-  RATE_BUTTON,
-  REDEEM_PRIZE,
-  SETTINGS_RATE,
-  SHARE_BUTTON,
-  SHARE_BUTTON_FACEBOOK,
-  SHARE_REVEAL,
-  TICKET,
-  UNCLAIMED_PRIZES,
-} from './page-contract';
+import { holdPressed } from './pressed';
 
 export type EventName = 'tap' | 'change' | 'keyup' | 'keydown' | 'touchstart' | 'touchend' | 'submit';
 
@@ -43,76 +19,6 @@ export interface EventRow {
   /** Bound only where this holds, checked when the map is bound. */
   only?: () => boolean;
 }
-
-/**
- * Read top to bottom: within one element, rows run in this order. Feature handlers come through
- * `later`, from the features chunk that is fetched once the first page shows.
- */
-export const eventMap: EventRow[] = [
-  // Ahead of every other row: a link with a real address leaves the Android app before any page handler sees it.
-  // Its handler reads the host too, so that the other hosts' builds leave the router out.
-  { on: 'tap', match: 'a', run: (event, link) => flags.isAndroid && routeExternalLink(event, link), passOn: true, only: () => flags.isAndroid },
-  { on: 'tap', match: '#completeBetProfile', run: later(features, 'triggerTapProfile') },
-  { on: 'tap', match: '.back-button', run: later(features, 'goBack') },
-  // Bars and bets.
-  { on: 'tap', match: '.select-bar a, #newBet', run: later(features, 'tapBar') },
-  { on: 'tap', match: '#betLocalButton', run: later(features, 'tapBetLocal') },
-  { on: 'tap', match: '#sportSelector li', run: later(features, 'tapSportType') },
-  { on: 'tap', match: '#browseBarsButton', run: later(features, 'tapTabBrowse') },
-  { on: 'tap', match: '.select-game', run: later(features, 'tapGame') },
-  { on: 'tap', match: '#startBet .choose-bet li', run: later(features, 'tapBetType') },
-  { on: 'tap', match: '#startBetHelp', run: later(features, 'tapBetHelp') },
-  { on: 'change', match: '.select-prize', run: later(features, 'changePrize') },
-  { on: 'change', match: '#browseFormWrap select', run: later(features, 'changeBrowseCityState') },
-  { on: 'tap', match: '#refreshBars', run: later(features, 'tapRefreshBars') },
-  { on: 'tap', match: '#finishBet', run: later(features, 'tapFinishBet') },
-  { on: 'tap', match: '#finishBetDisabled', run: later(features, 'tapFinishBetDisabled') },
-  { on: 'tap', match: '#locationRetry', run: later(features, 'tapLocationRetry') },
-  { on: 'tap', match: '#barInfo', run: later(features, 'tapBarInfo') },
-  { on: 'tap', match: '#barMap', run: later(features, 'tapBarMap') },
-  { on: 'tap', match: '#listGames', run: later(features, 'tapListGames') },
-  // A click that goes on as it came.
-  { on: 'tap', match: '#contentFirstbetListGames', run: later(features, 'tapFirstBetListGames'), passOn: true },
-  { on: 'tap', match: '.nearby', run: later(features, 'tapTabNearby'), at: 'document' },
-  { on: 'tap', match: '.leaderboard', run: later(features, 'tapTabLeaderboard'), at: 'document' },
-  { on: 'tap', match: '.profile', run: later(features, 'tapTabProfile'), at: 'document' },
-  { on: 'tap', match: '.settings', run: later(features, 'tapTabSettings'), at: 'document' },
-  // Device integration
-  { on: 'touchstart', match: `.${BUTTON}, .${GO_BUTTON}`, run: pressButton },
-  { on: 'touchend', match: `#${PAGE_CONTAINER}`, run: releaseButtons, at: 'document' },
-  { on: 'tap', match: `#${ADD_TO_HOME_ENTRY}`, run: later(features, 'showAddToHome'), passOn: true },
-  { on: 'tap', match: `#${BANNER}`, run: later(features, 'tapBanner'), passOn: true },
-  // Accounts: sign-in, registration, sign-out and the text pages.
-  { on: 'tap', match: '#loginStatusLink', run: later(features, 'tapLogout') },
-  { on: 'tap', match: '.facebook.login-button', run: later(features, 'tapLoginFacebook') },
-  { on: 'tap', match: '.twitter.login-button', run: later(features, 'tapLoginTwitter') },
-  { on: 'tap', match: '.email.login-button', run: later(features, 'tapLoginEmail') },
-  { on: 'tap', match: '#existingAccountButton', run: later(features, 'tapExistingAccount') },
-  { on: 'tap', match: '.complete-registration', run: later(features, 'tapCompleteRegistration') },
-  { on: 'keyup', match: '.username', run: later(features, 'keyupLoginField') },
-  { on: 'submit', match: '.login-form', run: later(features, 'submitLoginForm') },
-  { on: 'tap', match: '.terms', run: later(features, 'tapTerms'), passOn: true },
-  { on: 'tap', match: '.privacy', run: later(features, 'tapPrivacy'), passOn: true },
-  { on: 'tap', match: '#settings-faq', run: later(features, 'tapFaq'), passOn: true },
-  // Accounts: the forgotten password, the account's own page and its changes.
-  { on: 'tap', match: '.forgot-password', run: later(features, 'tapForgotPassword') },
-  { on: 'tap', match: '#settings-account', run: later(features, 'tapYourAccount') },
-  { on: 'tap', match: '.account-go', run: later(features, 'tapAccountGo') },
-  // Results and prizes, boards and profile links, sharing and rating.
-  { on: 'tap', match: `.${PROFILE_TAP}`, run: later(features, 'tapProfile') },
-  { on: 'tap', match: `#${LEADERBOARD_SELECTOR} li`, run: later(features, 'tapLeaderboardType') },
-  // The delete control sits inside a prize entry; innermost first, it consumes the tap before the entry's row.
-  { on: 'tap', match: `#${UNCLAIMED_PRIZES} .${CANCEL}`, run: later(features, 'tapCancelPrize') },
-  { on: 'tap', match: `#${SHARE_REVEAL}`, run: later(features, 'tapCompleteBetShareReveal') },
-  { on: 'tap', match: `#${SHARE_BUTTON}, #${SHARE_BUTTON_FACEBOOK}`, run: later(features, 'tapCompleteBetShare') },
-  { on: 'tap', match: `.${RATE_BUTTON}`, run: later(features, 'tapRateApp') },
-  { on: 'tap', match: `#${REDEEM_PRIZE}, #${TICKET}`, run: later(features, 'tapRedeemPrize') },
-  { on: 'tap', match: `#${ACTIVE_BETS} a`, run: later(features, 'tapBetCancel') },
-  { on: 'tap', match: `#${UNCLAIMED_PRIZES} a`, run: later(features, 'tapBetResult') },
-  { on: 'tap', match: `#${SETTINGS_RATE}`, run: later(features, 'tapSettingsRate'), passOn: true, only: () => flags.isAndroid },
-  // Keyboards: Space and Enter press whatever carries the button or radio role.
-  { on: 'keydown', match: '[role="button"], [role="radio"]', run: keydownButton, at: 'document' },
-];
 
 // A tap is the click event; every other row names its DOM event.
 const domEvent = (name: EventName) => (name === 'tap' ? 'click' : name);
@@ -147,7 +53,7 @@ function dispatch(event: Event, rows: EventRow[], boundary: Element | null) {
 }
 
 /** Binds the event map: container rows on the page container, the rest on the document. Returns the unbinder. */
-export function bindEventMap(container: HTMLElement, rows: EventRow[] = eventMap): () => void {
+export function bindEventMap(container: HTMLElement, rows: EventRow[]): () => void {
   const unbind: (() => void)[] = [];
   const active = rows.filter((row) => !row.only || row.only());
   for (const onDocument of [false, true]) {

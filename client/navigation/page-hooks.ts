@@ -1,55 +1,12 @@
 /** Page hooks: work that runs before or after a page with a given id is shown. */
 import { platform } from '../platform';
-import { beforeShowNearby } from '../bets/nearby';
 import type { PageHandler } from '../platform/page-host';
-import { features, later } from './chunks';
-import { purgeOtherPages } from './history';
-import { armScrollerCheck } from './scroller';
-import { announcePage, rememberFocus } from './page-announce';
-import { markControls, markStructure } from './page-structure';
 
 export type HookRow = [pageId: string, when: 'beforeshow' | 'show', hook: PageHandler];
 
-/** Read top to bottom: hooks of one page and moment run in this order. Hooks of pages that never show first come through `later`. */
-export const pageHooks: HookRow[] = [
-  ['nearby', 'beforeshow', beforeShowNearby],
-  ['nearby', 'beforeshow', armScrollerCheck],
-  // Armed after this show, the check waits for the game list's next one.
-  ['gameList', 'show', armScrollerCheck],
-  ['browse', 'beforeshow', armScrollerCheck],
-  ['betResult', 'show', later(features, 'fitTicketText')],
-  ['selectLogin', 'show', purgeOtherPages],
-  // Accounts: the sign-in forms are filled from the last login redirect.
-  ['loginEmail', 'beforeshow', later(features, 'prefillLoginForms')],
-  ['login', 'beforeshow', later(features, 'prefillLoginForms')],
-  // Bets: the start-bet page's geofence watch, the first-bet page's games button.
-  ['startBet', 'beforeshow', later(features, 'beforeShowStartBet')],
-  ['contentFirstbet', 'beforeshow', later(features, 'beforeShowFirstBet')],
-  // What a redeem or a placed bet changed on the server is fetched anew when next shown, Back included.
-  ['prizeRedeemed', 'show', later(features, 'showPrizeRedeemed')],
-  ['completeBet', 'show', later(features, 'showCompleteBet')],
-  // Every page: landmarks, keyboard-reachable controls, and a title, focus and announcement a screen reader follows.
-  ['*', 'beforeshow', rememberFocus],
-  ['*', 'beforeshow', markStructure],
-  ['*', 'beforeshow', (page) => markControls(page)],
-  ['*', 'show', announcePage],
-];
-
 export type AddressRow = [marker: string, handler: (address: string, otherwise: () => void) => void];
 
-/**
- * Read by the boot routine: a query of the client's own address that holds the marker hands the address to
- * the handler, which decides the first screen (`otherwise` is the boot routine's own choice). A failed or
- * cancelled sign-in comes back with "error_description" alone.
- */
-export const addressHooks: AddressRow[] = [
-  ['create_account_redirect', later(features, 'handleLoginRedirect')],
-  ['error_description', later(features, 'handleLoginRedirect')],
-  // A link the server mailed: a new password, a new email address confirmed.
-  ['account_link=', later(features, 'openAccountLink')],
-];
-
 /** Binds every page hook with the page host; start-up calls it once, at module load. */
-export function bindPageHooks(rows: HookRow[] = pageHooks) {
+export function bindPageHooks(rows: HookRow[]) {
   for (const [pageId, when, hook] of rows) platform.pages.on(when, pageId, hook);
 }

@@ -1,6 +1,5 @@
 /** What the client adds to a page for assistive technology: landmarks, the current tab and button roles. */
 import { ACTIVE_TAB, tabBars } from '../platform/page-host';
-import { eventMap } from './event-map';
 
 const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]';
 const NATIVE_CONTROL = 'button, input, select, textarea';
@@ -14,8 +13,8 @@ function setOnce(element: Element, name: string, value: string) {
 // Header, content and footer blocks already gone through; a refilled page brings new ones.
 const marked = new WeakSet<Element>();
 
-/** Tap targets that a keyboard cannot reach get the focus and the button role; button-like links are announced as buttons. */
-export function markControls(page: HTMLElement, selectors: string[] = eventMap.filter((row) => row.on === 'tap').map((row) => row.match)): void {
+/** Tap targets (the event map's tap selectors) that a keyboard cannot reach get the focus and the button role; button-like links are announced as buttons. */
+export function markControls(page: HTMLElement, selectors: string[]): void {
   const blocks = [...page.children].filter((block) => !marked.has(block));
   if (!blocks.length) return;
   const within = (selector: string) => blocks.flatMap((block) => [...(block.matches(selector) ? [block] : []), ...block.querySelectorAll(selector)]);

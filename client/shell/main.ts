@@ -1,4 +1,4 @@
 /** The client's main module, loaded last by every shell. */
-import { startUp } from './start-up';
+import { startUp } from '../wiring/start-up';
 
 startUp();

@@ -6,11 +6,11 @@ import { fakeHttp } from '../platform/http';
 import { createPageHost } from '../platform/page-host';
 import { fakeStore } from '../platform/store';
 import { loadShell } from '../shell/shell-fixture';
-import { startUp } from '../shell/start-up';
+import { startUp } from './start-up';
 import { resetState } from '../shell/state';
-import { bindPageHooks } from './page-hooks';
-import { LEADERBOARD_PAGE, NEARBY_PAGE } from './page-contract';
-import { tapTabLeaderboard, tapTabNearby } from './tabs';
+import { bindPageHooks } from '../navigation/page-hooks';
+import { LEADERBOARD_PAGE, NEARBY_PAGE } from '../navigation/page-contract';
+import { tapTabLeaderboard, tapTabNearby } from '../navigation/tabs';
 
 const fragment = (id: string) => `<div data-role="page" id="${id}"><div data-role="content" class="content">${id}</div></div>`;
 

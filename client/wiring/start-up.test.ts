@@ -7,9 +7,9 @@ import { fakeHttp } from '../platform/http';
 import { createPageHost } from '../platform/page-host';
 import { fakePosition } from '../platform/position';
 import { fakeStore } from '../platform/store';
-import { loadShell } from './shell-fixture';
+import { loadShell } from '../shell/shell-fixture';
 import { setFlags, startUp } from './start-up';
-import { flags, resetState, state } from './state';
+import { flags, resetState, state } from '../shell/state';
 
 const ANDROID_PHONE = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36';
 const IPHONE_7 = 'Mozilla/5.0 (iPhone; CPU iPhone OS 7_1 like Mac OS X) AppleWebKit/537.51 Mobile/11D167';

@@ -1,22 +1,28 @@
-/** Start-up: platform flags, the storage probe and the boot routine that decides the first screen. */
+/**
+ * Start-up, the one place that assembles the client: platform flags, the storage probe, the event map and
+ * page hooks bound, the host's events handed their features, and the boot routine that decides the first screen.
+ */
 import { keepShellOffline } from '../device/offline-shell';
 import { armResume } from '../device/resume-timer';
 import { quietErr } from '../feedback/error-log';
 import { bindOverlayEvents, genericErr, locationErr, setPrivateMode } from '../feedback/overlay';
 import { refreshLocation } from '../location/position';
-import { afterFirstPage, chunk, features, later, prefetchAfterFirstShow, prefetchWhenIdle } from '../navigation/chunks';
+import { afterFirstPage, chunk, later, prefetchAfterFirstShow, prefetchWhenIdle } from '../navigation/chunks';
 import { bindEventMap } from '../navigation/event-map';
 import { bindHistoryHooks, goLoginPage, goNearbyBars } from '../navigation/history';
 import { detectNativeScrolling } from '../navigation/scroller';
 import { ANDROID_BROWSER, PAGE_CONTAINER } from '../navigation/page-contract';
-import { addressHooks, bindPageHooks } from '../navigation/page-hooks';
+import { bindPageHooks } from '../navigation/page-hooks';
 import { platform, usePlatform } from '../platform';
 import { credentialStore } from '../platform/store';
 import type { PositionError } from '../platform/position';
-import { playStoreUrl } from './endpoints';
-import { flags, state } from './state';
-import { probeStorage, readSessionKey } from './storage-probe';
-import { STORED_LOGGEDIN, STORED_PERMAKEY, STORED_REMOVAL_PENDING } from './stored-keys';
+import { playStoreUrl } from '../shell/endpoints';
+import { flags, state } from '../shell/state';
+import { probeStorage, readSessionKey } from '../shell/storage-probe';
+import { STORED_LOGGEDIN, STORED_PERMAKEY, STORED_REMOVAL_PENDING } from '../shell/stored-keys';
+import { eventMap } from './event-map';
+import { features } from './features';
+import { addressHooks, pageHooks } from './page-hooks';
 
 /** What the platform modules of the app shells set before the main module loads. */
 interface PlatformModuleFlags {
@@ -126,7 +132,7 @@ export function startUp() {
   platform.device.on('resume', later(features, 'resumeHandler'));
   readySteps.push(() => {
     const container = document.getElementById(PAGE_CONTAINER)!;
-    bindEventMap(container);
+    bindEventMap(container, eventMap);
     bindHistoryHooks();
     bindOverlayEvents();
   }, keepShellOffline);
@@ -138,7 +144,7 @@ export function startUp() {
   }
   // The host's ready event comes whenever the host is ready; start-up does not wait for it.
   if (flags.isAndroid) platform.device.on('deviceready', () => void androidApp.get().then(({ hostReady }) => hostReady(), quietErr));
-  bindPageHooks();
+  bindPageHooks(pageHooks);
   // The first page shows without a slide; later ones slide once the features chunk has come.
   afterFirstPage(later(features, 'registerSmoothSlide'));
   prefetchAfterFirstShow();
