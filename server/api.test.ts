@@ -248,4 +248,10 @@ describe('bar lists', () => {
     expect(pictures.length).toBeGreaterThan(0);
     expect(pictures.map((img) => img.attrs.get('loading'))).toEqual(pictures.map(() => 'lazy'));
   });
+
+  test('nearby_bars.html: the refresh button\'s arrows load lazily too', async () => {
+    const key = await server.register();
+    const { text } = await server.post('nearby_bars.html', { permakey: key, coords: denver });
+    expect(queryAll(dom(text), '#refreshBars .refresh-arrows-wrap img').map((img) => img.attrs.get('loading'))).toEqual(['lazy']);
+  });
 });

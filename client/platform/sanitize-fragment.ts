@@ -24,16 +24,17 @@ function runsCode(address: string): boolean {
   return address !== INERT && /^(javascript|vbscript):/.test(address);
 }
 
-// The local name, also for prefixed attributes such as SVG's "xlink:href".
-const nameOf = (attribute: Attr) => attribute.name.toLowerCase().replace(/^.*:/, '');
+// The local name, also for prefixed attributes such as SVG's "xlink:href". The walk reads names, never
+// attribute nodes: the browser makes a node for each attribute that is asked for as one.
+const nameOf = (name: string) => name.toLowerCase().replace(/^.*:/, '');
 
-function unsafe(element: Element, attribute: Attr): boolean {
-  const name = nameOf(attribute);
-  if (name.startsWith('on')) return true;
-  if (!ADDRESSES.has(name)) return false;
-  const address = asParsed(attribute.value);
+function unsafe(element: Element, name: string): boolean {
+  const local = nameOf(name);
+  if (local.startsWith('on')) return true;
+  if (!ADDRESSES.has(local)) return false;
+  const address = asParsed(element.getAttribute(name)!);
   if (runsCode(address)) return true;
-  return address.startsWith('data:') && !(element.localName === 'img' && name === 'src');
+  return address.startsWith('data:') && !(element.localName === 'img' && local === 'src');
 }
 
 /** Drops scripts, frames and plugins, what loads or moves the document, inline handlers and addresses that run code, in place. */
@@ -41,10 +42,10 @@ export function sanitizeFragment(root: DocumentFragment): void {
   for (const element of root.querySelectorAll(DROPPED)) element.remove();
   for (const element of root.querySelectorAll(ANIMATED)) {
     const target = element.getAttribute('attributeName') ?? element.getAttribute('attributename') ?? '';
-    if (ADDRESSES.has(target.toLowerCase().replace(/^.*:/, ''))) element.remove();
+    if (ADDRESSES.has(nameOf(target))) element.remove();
   }
   for (const element of root.querySelectorAll('*')) {
-    for (const attribute of [...element.attributes]) if (unsafe(element, attribute)) element.removeAttributeNode(attribute);
+    for (const name of element.getAttributeNames()) if (unsafe(element, name)) element.removeAttribute(name);
     // A template's content is a fragment of its own, out of reach of the queries above.
     if (element.localName === 'template') sanitizeFragment((element as HTMLTemplateElement).content);
   }

@@ -25,7 +25,7 @@ async function nearby(ctx: Context): Promise<BarWithDistance[]> {
   return ctx.coords ? bars : bars.map((bar) => ({ ...bar, distance: null }));
 }
 
-/** The nearby-bars page, nearest first from the request's position. */
+/** The nearby-bars page, nearest first from the request's position. Its arrows load, as its pictures do, once laid out. */
 export async function nearbyPage(ctx: Context): Promise<Markup> {
   const bars = await nearby(ctx);
   return pageFragment({
@@ -34,7 +34,7 @@ export async function nearbyPage(ctx: Context): Promise<Markup> {
     back: false,
     section: 'nearby',
     content: html`<div class="bar-tools">
-<a id="refreshBars" class="btn" href="${inert}"><span class="refresh-arrows-wrap"><img src="${ctx.baseUrl}/media/refresh-arrows.svg" width="24" height="24" alt="Refresh"></span></a>
+<a id="refreshBars" class="btn" href="${inert}"><span class="refresh-arrows-wrap"><img src="${ctx.baseUrl}/media/refresh-arrows.svg" width="24" height="24" loading="lazy" alt="Refresh"></span></a>
 <a id="browseBarsButton" class="btn" href="${inert}">Browse by City</a>
 <a id="betLocalButton" class="btn" href="${inert}">Bet Locally</a>
 </div>
