@@ -63,7 +63,8 @@ describe('the forced update', () => {
     const api2 = await fixtureServer([own.files.url.replace(/\/$/, '')]);
     api2.route('nearby_bars.html', { body: pageFragment('nearby', 'Nearby Bars') });
     await buildClient({ apiHost: api2.host, outDir: dirname(own.folders.web) });
-    await page.reload();
+    // Only until the reload commits: the new worker may take over during its load and the page reload again.
+    await page.reload({ waitUntil: 'commit' });
     answerPageDialogs(page, (dialog) => (asked.push(dialog.message), 2));
     await page.waitForSelector('#nearby.ui-page-active');
     expect((await api2.waitFor('nearby_bars.html')).form.get('permakey')).toBe('a2V5');
