@@ -8,6 +8,8 @@ interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
+  /** The thread's own processor time, which a loaded machine stretches far less than the clock. */
+  tdur?: number;
   args?: { name?: string; data?: Record<string, unknown> };
 }
 
@@ -41,7 +43,7 @@ const stages = new Set([
 ]);
 
 /**
- * Each stage's own time on the renderer's main thread inside the stretches the page measured under `measure`
+ * Each stage's own processor time on the renderer's main thread inside the stretches the page measured under `measure`
  * (from a change to the frame painted with it), in ms per stretch, largest first.
  */
 export function summarizeTrace(path: string, measure: string): [string, number][] {
@@ -63,10 +65,11 @@ export function summarizeTrace(path: string, measure: string): [string, number][
   const open: { end: number; name: string }[] = [];
   for (const e of main) {
     while (open.length && open[open.length - 1].end <= e.ts) open.pop();
-    const dur = e.dur ?? 0;
+    const dur = e.tdur ?? e.dur ?? 0;
     own.set(e.name, (own.get(e.name) ?? 0) + dur);
     if (open.length) own.set(open[open.length - 1].name, (own.get(open[open.length - 1].name) ?? 0) - dur);
-    open.push({ end: e.ts + dur, name: e.name });
+    open.push({ end: e.ts + (e.dur ?? 0), name: e.name });
   }
-  return [...own].map(([name, us]) => [name, us / 1000 / stretches.length] as [string, number]).filter(([, ms]) => ms >= 0.05).sort((a, b) => b[1] - a[1]);
+  const perChange = [...own].map(([name, us]) => [name, us / 1000 / stretches.length] as [string, number]).sort((a, b) => b[1] - a[1]);
+  return [['all', perChange.reduce((sum, [, ms]) => sum + ms, 0)], ...perChange.filter(([, ms]) => ms >= 0.05)];
 }
