@@ -128,6 +128,9 @@ export function swapTo(page: Page, id: string, address: string): Promise<SwapTim
         // Asked for before the change, so that its task comes first after the frame, ahead of any the page's own code posts then.
         afterFrame((frame) => {
           painted = performance.now() - start;
+          // Marks the measured stretch for a trace, where it is all that is kept of it.
+          performance.measure(`pintwise-bench: ${id}`, { start });
+          performance.clearMeasures();
           watch(3, () => {
             document.removeEventListener('contentvisibilityautostatechange', rendered, true);
             resolve({ handler, frame, painted, late });

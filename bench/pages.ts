@@ -1,10 +1,13 @@
 // Page-change budgets in Chromium: a kept page, and a kept page holding a long list, shows within one
 // frame with the CPU slowed 4x; heap, DOM nodes and listeners stay flat over 1000 page changes.
-import type { CDPSession, Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { addExposedShell, EXPOSED_PAGE } from '../e2e/exposed-shell';
 import { buildShells, fixtureServer, launchBrowser, openShell, pageFragment, staticServer } from '../e2e/harness';
 import type { Exposed } from '../e2e/exposed-shell';
 import { busyPages, swapTo, type SwapTiming } from './busy-pages';
+import { summarizeTrace } from './trace-summary';
 
 const FRAME_MS = 1000 / 60;
 const tabs = (active: string) =>
@@ -37,7 +40,11 @@ function tapTab(page: Page, tab: string, shown: string, kept = true) {
         let frame = 0;
         channel.port1.onmessage = () => {
           channel.port1.close();
-          resolve({ handler, frame, painted: performance.now() - start });
+          const painted = performance.now() - start;
+          // Marks the measured stretch for a trace, where it is all that is kept of it.
+          performance.measure(`pintwise-bench: ${shown}`, { start });
+          performance.clearMeasures();
+          resolve({ handler, frame, painted });
         };
         requestAnimationFrame(() => {
           frame = performance.now() - start;
@@ -73,8 +80,25 @@ function report(label: string, timings: SwapTiming[]): boolean {
   return percentile(work, 0.5) <= FRAME_MS && !late;
 }
 
-/** Runs the page-change benches and prints their figures; 0 when every budget holds. */
-export async function runPagesBench(): Promise<number> {
+const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'toplevel', 'v8.execute'];
+
+/**
+ * With a folder, runs `changes` again under a Chromium trace written there as `<name>.json`, and prints what the
+ * main thread ran from each change to the frame painted with it, by stage.
+ */
+async function traced(browser: Browser, page: Page, folder: string | undefined, name: string, shown: string, changes: () => Promise<void>) {
+  if (!folder) return;
+  const path = join(folder, `${name}.json`);
+  await browser.startTracing(page, { path, categories });
+  await changes();
+  await browser.stopTracing();
+  const stages = summarizeTrace(path, `pintwise-bench: ${shown}`);
+  console.log(`  traced (${path}), ms per change: ${stages.map(([stage, ms]) => `${stage} ${ms.toFixed(2)}`).join(', ')}`);
+}
+
+/** Runs the page-change benches and prints their figures; 0 when every budget holds. With a folder, also traces each case there. */
+export async function runPagesBench(traceDir?: string): Promise<number> {
+  if (traceDir) mkdirSync(traceDir, { recursive: true });
   const api = await fixtureServer();
   const folders = await buildShells(api.host);
   await addExposedShell(folders.web, api.host);
@@ -108,6 +132,11 @@ export async function runPagesBench(): Promise<number> {
     }
     await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     if (!report('kept pages (leaderboard of 50 players, settings)', kept)) ok = false;
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await traced(browser, page, traceDir, 'kept', 'leaderboard', async () => {
+      for (let i = 0; i < 10; i++) await tapTab(page, i % 2 ? 'settings' : 'leaderboard', i % 2 ? 'settings' : 'leaderboard');
+    });
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     // 1000 changes over kept pages and a profile that is fetched and refilled every time.
     const cycle: [string, string][] = [['leaderboard', 'leaderboard'], ['profile', 'userProfile'], ['settings', 'settings']];
@@ -142,6 +171,12 @@ export async function runPagesBench(): Promise<number> {
         await swapTo(page, 'settings', 'settings.html');
       }
       if (!report(`busy page (${busy.id}, ${busy.rows})`, busyTimings)) ok = false;
+      await traced(browser, page, traceDir, busy.id, busy.id, async () => {
+        for (let i = 0; i < 5; i++) {
+          await swapTo(page, busy.id, address(busy.path));
+          await swapTo(page, 'settings', 'settings.html');
+        }
+      });
     }
     await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   } finally {
