@@ -96,3 +96,50 @@ describe('the nearby list follows movement', () => {
     vi.useRealTimers();
   });
 });
+
+describe('a long bar list comes in groups of 12 rows', () => {
+  const bars = (from: number, count: number) => Array.from({ length: count }, (_, i) => bar(from + i)).join('');
+  const groups = () => [...document.querySelectorAll('#nearbyContent .scrollable > .row-groups > ul')];
+  const groupIds = () => groups().map((group) => [...group.querySelectorAll('a')].map((a) => Number(a.getAttribute('data-location-id'))));
+  const showNearby = () => {
+    usePlatform({ position: fakePosition().service });
+    bindPageHooks(pageHooks);
+    platform.pages.change(document.getElementById('nearby')!, { transition: 'none', reverse: false, addHistory: true, url: 'nearby' });
+  };
+
+  test.each([
+    [1, [1]],
+    [12, [12]],
+    [13, [12, 1]],
+    [30, [12, 12, 6]],
+  ])('a page that sends %i rows in one list shows them in groups of %j, in order, once', (count, sizes) => {
+    const sent = list();
+    sent.innerHTML = bars(1, count);
+    showNearby();
+    expect(groupIds().map((ids) => ids.length)).toEqual(sizes);
+    expect(groupIds().flat()).toEqual(Array.from({ length: count }, (_, i) => i + 1));
+    // The list sent stays the first group, the list a refresh fills.
+    expect(groups()[0]).toBe(sent);
+    const shown = groups();
+    platform.pages.change(document.getElementById('other')!, { transition: 'none', reverse: false, addHistory: true, url: 'other' });
+    platform.pages.change(document.getElementById('nearby')!, { transition: 'none', reverse: false, addHistory: true, url: 'nearby' });
+    expect(groups()).toEqual(shown);
+    expect(document.querySelectorAll('#nearbyContent .row-groups')).toHaveLength(1);
+  });
+
+  test.each([
+    ['a shorter list', 5, [5]],
+    ['a longer list', 25, [12, 12, 1]],
+    ['no bars', 0, [0]],
+  ])('a refresh to %s replaces every group, and a second refresh of the same list follows', (_name, count, sizes) => {
+    list().innerHTML = bars(1, 30);
+    showNearby();
+    const first = list();
+    updateBarList(first, bars(100, count));
+    expect(groupIds().map((ids) => ids.length)).toEqual(sizes);
+    expect(groupIds().flat()).toEqual(Array.from({ length: count }, (_, i) => 100 + i));
+    expect(document.querySelectorAll('#nearbyContent .row-groups')).toHaveLength(1);
+    updateBarList(first, bars(200, 13));
+    expect(groupIds()).toEqual([Array.from({ length: 12 }, (_, i) => 200 + i), [212]]);
+  });
+});

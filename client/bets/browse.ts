@@ -45,7 +45,7 @@ export function changeBrowseCityState(event: Event, changed: Element): void {
   if (changed === stateList) rebuildCities(stateList, cityList);
   const city = cityList.value || EVERY;
   const state = stateList.value || EVERY;
-  const list = listIn(pageOf(form!)?.querySelector(`#${BROWSE_CONTENT} .${BARS_LIST}`) ?? null);
+  const list = listIn(pageOf(form!)?.querySelector(`#${BROWSE_CONTENT} .${BARS_LIST}`));
   // A failed refresh keeps the list as it was.
   postText(apiUrl(browseBarsRefreshPath(city, state)), null, { done: (reply) => applyListReply(list, reply) });
 }

@@ -19,13 +19,13 @@ export function nearbyShows(): number {
 }
 
 /** The nearby page's bar list, from an element on it or by the page's id. */
-export function nearbyWrapper(from?: Element | null): HTMLElement | null {
+export function nearbyWrapper(from?: Element | null): HTMLElement | null | undefined {
   const page = (from && pageOf(from)) ?? findPage(NEARBY_PAGE);
-  return page?.querySelector<HTMLElement>(`#${NEARBY_CONTENT} .${BARS_LIST}`) ?? null;
+  return page?.querySelector<HTMLElement>(`#${NEARBY_CONTENT} .${BARS_LIST}`);
 }
 
 /** Dims the bar list, or undims it with "1". */
-export function setOpacity(wrapper: HTMLElement | null, value: string) {
+export function setOpacity(wrapper: HTMLElement | null | undefined, value: string) {
   if (wrapper) wrapper.style.opacity = value;
 }
 
@@ -44,9 +44,9 @@ export function beforeShowNearby(page: HTMLElement): void {
   const arrows = page.querySelector<HTMLImageElement>('#refreshBars img');
   if (arrows) {
     if (flags.isAndroid) arrows.src = ANDROID_ARROWS;
-    arrows.style.removeProperty('animation-play-state');
-    arrows.style.removeProperty('visibility');
+    // An empty value removes the inline setting of a refresh or a redraw; the style sheet's rest holds again.
+    arrows.style.animationPlayState = arrows.style.visibility = '';
   }
-  setOpacity(page.querySelector<HTMLElement>(`#${NEARBY_CONTENT} .${BARS_LIST}`), '1');
+  setOpacity(nearbyWrapper(page), '1');
   startWatchingPosition(userMovedNearbyBars);
 }

@@ -1,4 +1,5 @@
 /** The page hooks: work that runs before or after a page with a given id is shown, and the first screen's address hooks. */
+import { groupBarList } from '../bets/bar-lists';
 import { beforeShowNearby } from '../bets/nearby';
 import { later } from '../navigation/chunks';
 import { purgeOtherPages } from '../navigation/history';
@@ -30,7 +31,9 @@ export const pageHooks: HookRow[] = [
   // What a redeem or a placed bet changed on the server is fetched anew when next shown, Back included.
   ['prizeRedeemed', 'show', later(features, 'showPrizeRedeemed')],
   ['completeBet', 'show', later(features, 'showCompleteBet')],
-  // Every page: landmarks, keyboard-reachable controls (the event map's tap targets), and a title, focus and announcement a screen reader follows.
+  // Every page: a bar list sent as one long list cut into groups of rows before the page first shows; landmarks,
+  // keyboard-reachable controls (the event map's tap targets), and a title, focus and announcement a screen reader follows.
+  ['*', 'beforeshow', groupBarList],
   ['*', 'beforeshow', rememberFocus],
   ['*', 'beforeshow', markStructure],
   ['*', 'beforeshow', (page) => markControls(page, eventMap.filter((row) => row.on === 'tap').map((row) => row.match))],
