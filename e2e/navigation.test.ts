@@ -203,7 +203,8 @@ describe('kept pages', () => {
   });
 
   test('a game far down a long list is rendered once scrolled to, and a tap on it opens its start-bet page', async () => {
-    const games = Array.from({ length: 60 }, (_, i) => html`<li class="select-game" data-line-id="${i + 1}"><a href="${inert}"><span class="game-name">Game ${i + 1}</span></a></li>\n`);
+    // Game 55 is in the fifth of six groups: past the first two, and not the last, which always renders.
+    const games = Array.from({ length: 70 }, (_, i) => html`<li class="select-game" data-line-id="${i + 1}"><a href="${inert}"><span class="game-name">Game ${i + 1}</span></a></li>\n`);
     const list = `<ul id="sportSelector"><li data-sport="nfl" class="selected"><a href="${inert}">Football</a></li></ul><div id="sportsSelection"><div class="games-list scrollable visible" id="content_nfl">${rowGroups('ul', games)}</div></div>`;
     site.api.route('game_list.html', { body: withBack(pageFragment('gameList', 'Choose a Game', list)) });
     site.api.route('start_bet/55/0.html', { body: withBack(pageFragment('startBet', 'Place Your Bet', '<p>options</p>')) });
