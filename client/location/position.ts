@@ -77,6 +77,8 @@ function fixFailed(error: PositionError, onFailure: unknown, onRefused: unknown)
 export function fixAhead(): void {
   const service = platform.position!;
   const asked = new Promise<Position>((ok, fail) => service.getCurrentPosition(ok, fail, requestOptions.fix()));
+  // A refusal that comes before its taker is no unhandled failure: the taker still gets it.
+  asked.catch(() => undefined);
   platform.position = { ...service, getCurrentPosition: (ok, fail) => ((platform.position = service), asked.then(ok, fail)) };
 }
 
