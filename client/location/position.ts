@@ -70,19 +70,6 @@ function fixFailed(error: PositionError, onFailure: unknown, onRefused: unknown)
 }
 
 /**
- * Asks for a fix now and hands it to the position service's next ask, a turn after that ask so that the
- * asker's other steps run first: the apps ask as soon as the host is ready, while the protected store is
- * still reading the session key that the request needs.
- */
-export function fixAhead(): void {
-  const service = platform.position!;
-  const asked = new Promise<Position>((ok, fail) => service.getCurrentPosition(ok, fail, requestOptions.fix()));
-  // A refusal that comes before its taker is no unhandled failure: the taker still gets it.
-  asked.catch(() => undefined);
-  platform.position = { ...service, getCurrentPosition: (ok, fail) => ((platform.position = service), asked.then(ok, fail)) };
-}
-
-/**
  * Takes one position fix while signed in; without a session or a position service nothing happens at all.
  * A refused permission raises the location overlay, unless the caller takes it (onRefused, one turn later).
  */

@@ -21,8 +21,6 @@ let position: ReturnType<typeof fakePosition>;
 let device: ReturnType<typeof fakeDevice>;
 const overlay = () => document.getElementById('offlineOverlay')!.className.split(' ').filter(Boolean).sort();
 const ready = () => vi.advanceTimersByTime(0);
-// The host's ready event, which reaches the device's listeners and the protected store's own.
-const hostReady = () => (device.device.raise('deviceready'), document.dispatchEvent(new Event('deviceready')));
 
 function boot(options: { userAgent?: string; stored?: Record<string, string>; shell?: 'web' | 'android' | 'iphone'; noPosition?: boolean } = {}) {
   loadShell(options.shell ?? 'web');
@@ -235,46 +233,6 @@ describe('the session key in the apps\' protected storage', () => {
     expect(new URLSearchParams(http.pending().request.body).get('permakey')).toBe('protected');
     platform.store.set('permakey', 'next');
     expect([keychain.get('permakey'), store.values.has('permakey')]).toEqual(['next', false]);
-  });
-
-  test.each([
-    ['Android', 'the fix', true, { isAndroid: true }, ANDROID_PHONE, 'android'],
-    ['Android', 'the key', false, { isAndroid: true }, ANDROID_PHONE, 'android'],
-    ['iPhone', 'the fix', true, { isiPhone: true }, IPHONE_17, 'iphone'],
-    ['iPhone', 'the key', false, { isiPhone: true }, IPHONE_17, 'iphone'],
-  ] as const)('%s app: the fix is asked for at the host\'s ready event, before the key is read; one request once both are in (%s first)', async (_name, _first, fixFirst, module, userAgent, shell) => {
-    keychain.set('permakey', 'protected');
-    Object.assign(globalThis, module);
-    boot({ userAgent, shell, stored: { loggedin: '1' } });
-    ready();
-    hostReady();
-    expect([position.fixes.length, state.permakey]).toEqual([1, '']);
-    const answer = () => position.fix({ latitude: 39.7392, longitude: -104.9903, accuracy: 65 });
-    if (fixFirst) answer();
-    expect(http.calls).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(10);
-    if (!fixFirst) answer();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(position.fixes).toHaveLength(0);
-    expect(http.calls).toHaveLength(1);
-    const body = new URLSearchParams(http.pending().request.body);
-    expect([body.get('permakey'), body.get('coords')]).toEqual(['protected', '39.7392,-104.9903,65']);
-  });
-
-  test.each([
-    ['a player without a stored session: the sign-in page and no fix', {}, []],
-    ['a refused early fix: the location message once the key is read', { loggedin: '1' }, ['display', 'location']],
-  ])('Android app, %s', async (_name, stored: Record<string, string>, expected) => {
-    (globalThis as { isAndroid?: boolean }).isAndroid = true;
-    boot({ userAgent: ANDROID_PHONE, shell: 'android', stored });
-    ready();
-    hostReady();
-    position.fixFails(1, 'User denied Geolocation');
-    expect(overlay()).toEqual([]);
-    await vi.advanceTimersByTimeAsync(10);
-    expect(overlay()).toEqual(expected);
-    expect(document.getElementById('selectLogin')!.style.display).toBe(stored.loggedin ? 'none' : '');
-    expect(http.calls).toHaveLength(0);
   });
 
   test('a host whose ready event never comes still boots, from the plain store', () => {

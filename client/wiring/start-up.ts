@@ -6,7 +6,7 @@ import { keepShellOffline } from '../device/offline-shell';
 import { armResume } from '../device/resume-timer';
 import { quietErr } from '../feedback/error-log';
 import { bindOverlayEvents, genericErr, locationErr, setPrivateMode } from '../feedback/overlay';
-import { fixAhead, refreshLocation } from '../location/position';
+import { refreshLocation } from '../location/position';
 import { afterFirstPage, chunk, later, prefetchAfterFirstShow, prefetchWhenIdle } from '../navigation/chunks';
 import { bindEventMap } from '../navigation/event-map';
 import { bindHistoryHooks, goLoginPage, goNearbyBars } from '../navigation/history';
@@ -118,8 +118,6 @@ export function startUp() {
   if (flags.isAndroid || flags.isiPhone) {
     // The apps keep the session key in the Android Keystore or the iPhone Keychain.
     usePlatform({ store: credentialStore(platform.store, [STORED_PERMAKEY], STORED_REMOVAL_PENDING, quietErr) });
-    // The fix needs no key: asked for once the host lets its plugins be used, while the protected store reads it.
-    if (platform.position && readLoggedIn() === '1') platform.device.on('deviceready', fixAhead);
     // A link plugin hands the app the mailed address it claims (a new password, an email confirmed).
     (globalThis as { handleOpenURL?: (url: string) => void }).handleOpenURL = later(features, 'openAccountLink');
   }
