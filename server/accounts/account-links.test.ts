@@ -59,23 +59,17 @@ describe('asking for a new password', () => {
     expect(key).toBeTruthy();
   });
 
-  test('the reply takes as long for an unknown address as for a known one: the mail leaves after it', async () => {
+  // Were the reply to wait for the mail, a known address would answer later than an unknown one and give away
+  // which addresses have accounts; a mail server that never acknowledges would hold it forever.
+  test('the reply comes before the mail has left, as quickly for a known address as for an unknown one', async () => {
     await server.register('Timed');
-    // The least of several tries: what the request itself costs, less what a busy machine adds to it.
-    const time = async (email: string) => {
-      let least = Infinity;
-      for (let i = 0; i < 7; i++) {
-        clock += 2 * 3_600_000;
-        const started = performance.now();
-        await forgot(email);
-        least = Math.min(least, performance.now() - started);
-      }
-      return least;
-    };
-    await time('nobody@example.com');
-    const known = await time('timed@example.com');
-    const unknown = await time('nobody@example.com');
-    expect(known / unknown).toBeLessThan(3);
+    const release = smtp.hold();
+    try {
+      expect(await forgot('timed@example.com')).toEqual({ message: resetSent });
+    } finally {
+      release();
+    }
+    expect((await smtp.next('timed@example.com')).subject).toBe('Choose a new Pintwise password');
   });
 
   test('links for one account are limited without a different reply', async () => {

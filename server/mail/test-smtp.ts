@@ -18,6 +18,8 @@ export interface TestSmtp {
   received: ReceivedMail[];
   /** The next mail to arrive for an address (or one already here that no call took yet). */
   next(to: string): Promise<ReceivedMail>;
+  /** Takes mail but acknowledges none until the function it returns is called, as a slow mail server would. */
+  hold(): () => void;
   close(): Promise<void>;
 }
 
@@ -26,6 +28,7 @@ export async function startTestSmtp(): Promise<TestSmtp> {
   const received: ReceivedMail[] = [];
   const taken = new Set<ReceivedMail>();
   const waiting: { to: string; resolve: (mail: ReceivedMail) => void }[] = [];
+  let held: Promise<void> = Promise.resolve();
   const deliver = (mail: ReceivedMail) => {
     received.push(mail);
     const at = waiting.findIndex((w) => w.to === mail.to);
@@ -44,7 +47,7 @@ export async function startTestSmtp(): Promise<TestSmtp> {
           for (const to of session.envelope.rcptTo) {
             deliver({ to: to.address.toLowerCase(), subject: parsed.subject ?? '', text, html: typeof parsed.html === 'string' ? parsed.html : '', link: /https?:\/\/\S+/.exec(text)?.[0] ?? null });
           }
-          callback();
+          return held.then(() => callback());
         })
         .catch(callback);
     },
@@ -62,6 +65,11 @@ export async function startTestSmtp(): Promise<TestSmtp> {
         return Promise.resolve(here);
       }
       return new Promise((resolve) => waiting.push({ to, resolve }));
+    },
+    hold() {
+      let release = () => {};
+      held = new Promise((resolve) => (release = resolve));
+      return () => release();
     },
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
