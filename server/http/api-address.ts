@@ -39,7 +39,6 @@ export function apiTarget(rawUrl: string): { version: string; path: string; asJs
   return { version: api[1], path: api[2], asJson: api[2].endsWith('.json'), route: routes.find((r) => sentPatterns.get(r)!.test(api[2])) };
 }
 
-
 const versionSegment = /^\/\d{1,4}\.\d{1,4}\.\d{1,4}\//;
 
 /**

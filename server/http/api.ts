@@ -18,6 +18,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The API request as its handler sees it, once read. */
     apiContext: Context | null;
+    /** The API path after the version segment, as sent; set once the address is known to name its row. */
+    apiPath: string;
   }
 }
 
@@ -31,6 +33,7 @@ export async function registerApi(app: FastifyInstance, db: Db, config: Config, 
   await app.register(
     async (api) => {
       api.decorateRequest('apiContext', null);
+      api.decorateRequest('apiPath', '');
       api.setErrorHandler(answerApiError);
       for (const route of routes) {
         const methods: HTTPMethods[] = route.get ? ['GET', 'POST'] : ['POST'];
@@ -61,6 +64,7 @@ function sentAsRead(route: Route) {
     const target = apiTarget(request.raw.url ?? '/');
     if (!target) return sendPlain(reply, 404, 'Not found');
     if (target.route !== route) return sendRefusal(reply, target.asJson, notFound, 404);
+    request.apiPath = target.path;
   };
 }
 
@@ -70,7 +74,7 @@ function readRequest(route: Route, db: Db, config: Config, beforeEach: (now: num
     const method = request.method;
     const form = formOf(method === 'POST' ? request.body : new URL(request.raw.url ?? '/', 'http://server').searchParams);
     const now = config.now();
-    const args = sentPatterns.get(route)!.exec(apiTarget(request.raw.url ?? '/')!.path)!.slice(1).map((arg) => {
+    const args = sentPatterns.get(route)!.exec(request.apiPath)!.slice(1).map((arg) => {
       try {
         return withoutNul(decodeURIComponent(arg ?? ''));
       } catch {
