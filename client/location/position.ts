@@ -7,7 +7,7 @@ import { platform } from '../platform';
 import type { Position, PositionError, PositionRequest } from '../platform/position';
 import { buildXhrGlobal } from '../shell/request-params';
 import { flags, state } from '../shell/state';
-import { STORED_LOGGEDIN } from '../shell/stored-keys';
+import { readLoggedIn } from '../shell/storage-probe';
 import { calculateDistance } from './distance';
 
 /** Called with (position, true, {}) after a one-shot fix. */
@@ -41,14 +41,6 @@ function call(callback: unknown, ...args: unknown[]) {
   }
 }
 
-function storedSignIn(): string | null {
-  try {
-    return platform.store.get(STORED_LOGGEDIN);
-  } catch {
-    return null;
-  }
-}
-
 function fixTaken(position: Position, onSuccess: unknown) {
   if (position?.coords) state.geoCoords = position.coords;
   buildXhrGlobal();
@@ -57,7 +49,7 @@ function fixTaken(position: Position, onSuccess: unknown) {
   // A fix proves location works again: the location overlay gives way to a fresh start.
   if (overlayDisplayed('location')) {
     hideOverlay();
-    if (storedSignIn() === '1') goNearbyBars();
+    if (readLoggedIn() === '1') goNearbyBars();
     else goLoginPage();
   }
   call(onSuccess, position, true, {});

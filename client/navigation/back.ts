@@ -4,7 +4,7 @@
  */
 import { platform } from '../platform';
 import { apiUrl, USER_PROFILE_PATH } from '../shell/endpoints';
-import { STORED_LOGGEDIN } from '../shell/stored-keys';
+import { readLoggedIn } from '../shell/storage-probe';
 import { goLoginPage, goNearbyBars } from './history';
 import { USER_PROFILE_PAGE } from './page-contract';
 import { ajaxChangePage } from './page-loader';
@@ -12,14 +12,6 @@ import { ajaxChangePage } from './page-loader';
 function consume(event?: Event) {
   event?.preventDefault();
   event?.stopPropagation();
-}
-
-function signedIn(): boolean {
-  try {
-    return platform.store.get(STORED_LOGGEDIN) === '1';
-  } catch {
-    return false;
-  }
 }
 
 /** The address to load a history entry from: local pages by their last path segment, API addresses whole. */
@@ -52,7 +44,7 @@ export function goBack(event?: Event): boolean {
     return true;
   }
   if (event) {
-    if (signedIn()) goNearbyBars();
+    if (readLoggedIn() === '1') goNearbyBars();
     else goLoginPage();
   }
   return false;

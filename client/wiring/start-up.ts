@@ -18,8 +18,8 @@ import { credentialStore } from '../platform/store';
 import type { PositionError } from '../platform/position';
 import { playStoreUrl } from '../shell/endpoints';
 import { flags, state } from '../shell/state';
-import { probeStorage, readSessionKey } from '../shell/storage-probe';
-import { STORED_LOGGEDIN, STORED_PERMAKEY, STORED_REMOVAL_PENDING } from '../shell/stored-keys';
+import { probeStorage, readLoggedIn, readSessionKey } from '../shell/storage-probe';
+import { STORED_PERMAKEY, STORED_REMOVAL_PENDING } from '../shell/stored-keys';
 import { eventMap } from './event-map';
 import { features } from './features';
 import { addressHooks, pageHooks } from './page-hooks';
@@ -45,14 +45,6 @@ export function setFlags(host: PlatformModuleFlags = globalThis as PlatformModul
   flags.isAndroidBrowser = userAgent.includes('Android');
   flags.iOS7 = userAgent.includes('iPhone OS 7_');
   flags.standalone = platform.device.standalone();
-}
-
-function readLoggedIn(): string | null {
-  try {
-    return platform.store.get(STORED_LOGGEDIN);
-  } catch {
-    return null;
-  }
 }
 
 function positionErrorText(error: PositionError): string {
