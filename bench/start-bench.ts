@@ -14,26 +14,35 @@ const DOWN_BYTES_PER_MS = 1_600_000 / 8 / 1000;
 const RUNS = 5;
 const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 10 };
 const budgets = { cold: 1.25, returning: 2, app: 2 };
-const PAINTED = 'pintwise-bench: nearby painted';
 
-// The time the nearby page was painted: the frame that first shows its title, from the browser's own
-// element timing (a task queued after that frame may run well after it, behind the page's pictures). The
-// bench hears of it by a console line, so that nothing of the harness runs in the page (no injected
-// script, no polling) while the start is measured.
-const markPainted = `
-  new MutationObserver(() => {
-    const title = document.querySelector('#nearby h1');
-    if (title && !title.hasAttribute('elementtiming')) title.setAttribute('elementtiming', 'nearby');
-  }).observe(document, { subtree: true, childList: true });
-  new PerformanceObserver((list, observer) => {
-    const entry = list.getEntries().find((entry) => entry.identifier === 'nearby');
-    if (!entry) return;
-    observer.disconnect();
-    window.nearbyPainted = entry.renderTime || entry.startTime;
-    performance.mark('nearby-painted', { startTime: window.nearbyPainted });
-    console.log(${JSON.stringify(PAINTED)});
-  }).observe({ type: 'element', buffered: true });
-`;
+// The time the nearby page was painted: the frame that first shows it, from the browser's own paint timing
+// (the first largest-contentful-paint candidate inside the page: the page comes in whole, so that frame shows its
+// title too, and a signed-in start shows nothing larger before it; a task queued after that frame may run well
+// after it, behind the page's pictures). The bench hears of it
+// through DevTools, so that nothing of the harness runs in the page (no script, no observer, no polling) while
+// the start is measured; the candidate's element is looked up only once that frame is on screen.
+function nearbyPainted(session: CDPSession): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => done(new Error('the nearby page was not painted within 30 s')), 30_000);
+    const done = (error: Error | null, at = 0) => {
+      clearTimeout(timer);
+      session.off('PerformanceTimeline.timelineEventAdded', heard);
+      if (error) reject(error);
+      else resolve(at);
+    };
+    const inNearby = async (backendNodeId: number) => {
+      const { object } = await session.send('DOM.resolveNode', { backendNodeId });
+      const { result } = await session.send('Runtime.callFunctionOn', { objectId: object.objectId!, functionDeclaration: 'function () { return this.closest("#nearby") !== null; }', returnByValue: true });
+      return result.value === true;
+    };
+    const heard = ({ event }: { event: { lcpDetails?: { nodeId?: number; renderTime: number } } }) => {
+      const paint = event.lcpDetails;
+      if (paint?.nodeId === undefined) return;
+      inNearby(paint.nodeId).then((inside) => inside && done(null, paint.renderTime * 1000), done);
+    };
+    session.on('PerformanceTimeline.timelineEventAdded', heard);
+  });
+}
 
 interface Start {
   painted: number;
@@ -62,21 +71,22 @@ async function slowPhone(context: BrowserContext, page: Page, apiOnly?: string):
 
 const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading', 'disabled-by-default-v8.cpu_profiler'];
 
-async function measure(browser: Browser, page: Page, url: string, trace?: string): Promise<Start> {
+async function measure(browser: Browser, page: Page, session: CDPSession, url: string, trace?: string): Promise<Start> {
   if (trace) await browser.startTracing(page, { path: trace, categories });
-  const painted = page.waitForEvent('console', { predicate: (message) => message.text() === PAINTED, timeout: 30_000 });
+  const heard = nearbyPainted(session);
+  await session.send('PerformanceTimeline.enable', { eventTypes: ['largest-contentful-paint'] });
   await page.goto(url, { waitUntil: 'commit' });
-  await painted;
+  const paintedAt = await heard;
   if (trace) await browser.stopTracing();
-  return page.evaluate(() => {
+  return page.evaluate((paintedAt) => {
     const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
-    const painted = (window as unknown as { nearbyPainted: number }).nearbyPainted;
+    const painted = paintedAt - performance.timeOrigin;
     const sum = (list: PerformanceResourceTiming[]) => list.reduce((total, entry) => total + entry.transferSize, 0);
     const page = entries.filter((entry) => entry.name.includes('nearby_bars.html'));
     // What came before the paint; the code and styles fetched once the page is on screen are no part of its limit.
     const shell = entries.filter((entry) => !page.includes(entry) && entry.responseEnd <= painted && (entry.entryType === 'navigation' || /\.(js|css)$/.test(new URL(entry.name).pathname)));
     return { painted, bytes: { shell: sum(shell), page: sum(page) } };
-  });
+  }, paintedAt);
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -102,13 +112,14 @@ export async function runStartBench(traceDir?: string): Promise<number> {
   let ok = true;
   try {
     const permakey = await server.register('startbench');
-    const storage = { loggedin: '1', permakey };
-    const newContext = async (init = '') => {
-      const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, hasTouch: true, geolocation: DENVER, permissions: ['geolocation'] });
-      await context.addInitScript((values: Record<string, string>) => {
-        for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-      }, storage);
-      await context.addInitScript(markPainted + init);
+    // The player's storage as their browser keeps it, given before any page opens: Playwright writes it from a
+    // page of its own whose one request it answers itself (nothing reaches the HTTP cache, no worker), closed
+    // before the start, so that no script of the harness runs in the measured documents.
+    const storageState = { cookies: [], origins: [{ origin: new URL(base).origin, localStorage: [{ name: 'loggedin', value: '1' }, { name: 'permakey', value: permakey }] }] };
+    const newContext = async (host = '') => {
+      const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, hasTouch: true, geolocation: DENVER, permissions: ['geolocation'], storageState });
+      // The host's own parts that the app's shell finds in its package.
+      if (host) await context.addInitScript(host);
       return context;
     };
 
@@ -117,8 +128,7 @@ export async function runStartBench(traceDir?: string): Promise<number> {
     for (let run = 0; run < RUNS; run++) {
       const context = await newContext();
       const first = await context.newPage();
-      await slowPhone(context, first);
-      cold.push(await measure(browser, first, base, traceOf('cold', run)));
+      cold.push(await measure(browser, first, await slowPhone(context, first), base, traceOf('cold', run)));
       await first.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 }).catch(() => first.reload());
       await first.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 });
       // The second visit is a new start of the app: a page of its own, with the worker stopped as a phone
@@ -128,7 +138,7 @@ export async function runStartBench(traceDir?: string): Promise<number> {
       const session = await slowPhone(context, second);
       await session.send('ServiceWorker.enable');
       await session.send('ServiceWorker.stopAllWorkers');
-      returning.push(await measure(browser, second, base, traceOf('returning', run)));
+      returning.push(await measure(browser, second, session, base, traceOf('returning', run)));
       await context.close();
     }
     // Three round trips (the shell, its code, the page) and every byte; then one round trip and the page.
@@ -140,8 +150,8 @@ export async function runStartBench(traceDir?: string): Promise<number> {
     for (let run = 0; run < RUNS; run++) {
       const context = await newContext(keychainStandIn);
       const page = await context.newPage();
-      await slowPhone(context, page, `${base}1.2.3/`);
-      app.push(await measure(browser, page, `${base}android/`, traceOf('app', run)));
+      const session = await slowPhone(context, page, `${base}1.2.3/`);
+      app.push(await measure(browser, page, session, `${base}android/`, traceOf('app', run)));
       await context.close();
     }
     if (!report('Android app', app, (s) => ROUND_TRIP_MS + s.bytes.page / DOWN_BYTES_PER_MS, budgets.app)) ok = false;
