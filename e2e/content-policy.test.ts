@@ -17,7 +17,7 @@ const recordRefusals = `
 const site = shellSiteForTests({ cordova: true });
 
 beforeAll(() => {
-  site.api.route('nearby_bars.html', { body: pageFragment('nearby', 'Nearby Bars', '<p>bars</p><img src="img/logo.svg" alt="">', tabs) });
+  site.api.route('nearby_bars.html', { body: pageFragment('nearby', 'Nearby Bars', '<p>bars</p><img src="img/bet-pin.svg" alt="">', tabs) });
   site.api.route('leaderboard.html', { body: pageFragment('leaderboard', 'Leaderboard', '<p>board</p>', tabs) });
   site.api.route('terms.html', { body: pageFragment('contentTerms', 'Terms and Conditions', '<p>terms</p>') });
   site.api.route('user_profile.html', { body: pageFragment('userProfile', 'Your Profile', '<p>profile</p>', tabs) });

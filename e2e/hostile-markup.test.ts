@@ -113,7 +113,7 @@ describe('a page reply that would move the client elsewhere', () => {
         `<meta http-equiv="refresh" content="0;url=${elsewhere}away">`,
         `<link rel="stylesheet" href="${elsewhere}sheet.css">`,
         `<style>@import "${elsewhere}imported.css";</style>`,
-        '<img id="relativeImage" src="img/logo.svg" alt="">',
+        '<img id="relativeImage" src="img/bet-pin.svg" alt="">',
       ].join(''), withSettings),
     });
   });
@@ -137,7 +137,7 @@ describe('a page reply that would move the client elsewhere', () => {
     await page.waitForSelector('#leaderboard.ui-page-active');
     expect(await page.evaluate(() => document.baseURI)).toBe(page.url());
     expect(await page.locator('#leaderboard base, #leaderboard meta, #leaderboard link, #leaderboard style').count()).toBe(0);
-    expect(await page.evaluate(() => (document.getElementById('relativeImage') as HTMLImageElement).src)).toBe(new URL('img/logo.svg', page.url()).href);
+    expect(await page.evaluate(() => (document.getElementById('relativeImage') as HTMLImageElement).src)).toBe(new URL('img/bet-pin.svg', page.url()).href);
     await page.tap('#leaderboard .settings');
     await page.waitForSelector('#settings.ui-page-active');
     expect(postedSettings()).toBe(before + 1);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { openShell, pageFragment, shellSiteForTests } from './harness';
+import { keychainStandIn, openShell, pageFragment, shellSiteForTests } from './harness';
 
 const DENVER = { latitude: 39.7392, longitude: -104.9903, accuracy: 20 };
 const tabs =
@@ -117,6 +117,36 @@ describe('the add-to-home prompt', () => {
     expect(loaded.filter((url) => /add-to-home|dialog\.css/.test(url)).sort()).toEqual([`${site.files.url}web/add-to-home.js`, `${site.files.url}web/css/dialog.css`]);
     await prompt.getByRole('button', { name: 'Close' }).click();
     await prompt.waitFor({ state: 'detached' });
+    await context.close();
+  });
+});
+
+describe('the sign-in page’s logo', () => {
+  test.each(['web', 'android', 'iphone'] as const)('%s shell: a signed-in start fetches no picture for the hidden sign-in page, and a signed-out one shows the logo drawn from the shell itself', async (name) => {
+    site.api.route('nearby_bars.html', { body: pageFragment('nearby', 'Nearby Bars', '<div class="bars-list"><ul></ul></div>', tabs) });
+    const initScript = name === 'web' ? undefined : keychainStandIn;
+    const signedIn = await openShell(site.browser, site.shellUrl[name], { storage: { loggedin: '1', permakey: 'c2Vzc2lvbg==' }, geolocation: DENVER, initScript });
+    await signedIn.page.waitForSelector('#nearby.ui-page-active');
+    const beforeReply = await signedIn.page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const reply = entries.find((entry) => entry.name.includes('nearby_bars.html'))!;
+      // Pictures of the markup or its styles; the home-screen icons the web shell links to are the browser's own.
+      return entries.filter((entry) => ['img', 'css'].includes(entry.initiatorType) && entry.startTime < reply.responseEnd).map((entry) => entry.name);
+    });
+    expect(beforeReply).toEqual([]);
+    await signedIn.context.close();
+
+    const { context, page } = await openShell(site.browser, site.shellUrl[name], { initScript });
+    await page.waitForFunction(() => document.getElementById('selectLogin')?.style.display === '');
+    expect(await page.getByRole('heading', { level: 1, name: 'Pintwise Sign In', exact: true }).count()).toBe(1);
+    // The page's title is read from the heading's text, which the logo's wordmark stays out of.
+    expect(await page.locator('#logoWrap').textContent()).toBe('Sign In');
+    const drawn = await page.getByRole('img', { name: 'Pintwise', exact: true }).evaluate((logo) => {
+      const box = logo.querySelector('use')!.getBBox();
+      return { width: box.width, height: box.height };
+    });
+    expect(drawn.width).toBeGreaterThan(100);
+    expect(drawn.height).toBeGreaterThan(100);
     await context.close();
   });
 });

@@ -40,7 +40,7 @@ describe('parse leaves nothing that runs', () => {
     ['the contract\'s inert link', '<a href="javascript:void(0);" class="nearby">Nearby</a>'],
     ['the inert link with blanks around it', '<a href=" javascript:void(0); ">x</a>'],
     ['an image from a data address', '<img src="data:image/png;base64,iVBORw0KGgo=" alt="">'],
-    ['ordinary addresses and data items', '<a href="https://maps.test/?q=bar" data-map="javascript:no" data-location-id="7">x</a><img src="img/logo.svg">'],
+    ['ordinary addresses and data items', '<a href="https://maps.test/?q=bar" data-map="javascript:no" data-location-id="7">x</a><img src="img/bet-pin.svg">'],
     ['a form posting to the server', '<form action="https://api.test/1.2.3/login.html"><input name="username" value="javascript:"></form>'],
   ])('%s is kept as it is', (_case, markup) => {
     const holder = document.createElement('div');
