@@ -45,7 +45,7 @@ test('a page hook that throws is logged, and its page and every later one still 
   expect(platform.pages.activePage()?.id).toBe(LEADERBOARD_PAGE);
 });
 
-test("a page's landmarks and keyboard-reachable tap targets are marked once it is painted: its first frame waits for none of them", () => {
+test("a page's tap targets get their role and tab stop once it is painted, its landmarks before: its first frame waits for no tap target", () => {
   loadShell('web');
   const http = fakeHttp();
   usePlatform({ pages: createPageHost(), store: fakeStore(), http, device: fakeDevice().device, dialogs: fakeDialogs().dialogs });
@@ -57,7 +57,7 @@ test("a page's landmarks and keyboard-reachable tap targets are marked once it i
     .reply(`<div data-role="page" id="${NEARBY_PAGE}"><div data-role="header"><h1>Nearby Bars</h1></div><div data-role="content" class="content"><div id="barInfo">The Taproom</div></div></div>`);
   const marks = () => ['#nearby [data-role="header"]', '#nearby [data-role="content"]', '#barInfo', '#barInfo'].map((selector, at) => document.querySelector(selector)!.getAttribute(at === 3 ? 'tabindex' : 'role'));
   expect(platform.pages.activePage()?.id).toBe(NEARBY_PAGE);
-  expect(marks()).toEqual([null, null, null, null]);
+  expect(marks()).toEqual(['banner', 'main', null, null]);
   // Past the next frame.
   vi.advanceTimersByTime(20);
   expect(marks()).toEqual(['banner', 'main', 'button', '0']);

@@ -42,16 +42,9 @@ export const pageHooks: HookRow[] = [
   // keyboard-reachable controls (the event map's tap targets), and a title, focus and announcement a screen reader follows.
   ['*', 'beforeshow', groupBarList],
   ['*', 'beforeshow', rememberFocus],
-  // Roles and tab stops change no pixel: marked once the page is painted, its first frame waits for none of them.
-  [
-    '*',
-    'beforeshow',
-    (page) =>
-      platform.timers.afterFrame(() => {
-        markStructure(page);
-        markControls(page, eventMap.filter((row) => row.on === 'tap').map((row) => row.match));
-      }),
-  ],
+  ['*', 'beforeshow', markStructure],
+  // Tap targets' roles and tab stops change no pixel: marked once the page is painted, its first frame waits for none of them.
+  ['*', 'beforeshow', (page) => platform.timers.afterFrame(() => markControls(page, eventMap.filter((row) => row.on === 'tap').map((row) => row.match)))],
   ['*', 'show', announcePage],
 ];
 
