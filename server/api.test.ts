@@ -249,6 +249,16 @@ describe('bar lists', () => {
     expect(pictures.map((img) => img.attrs.get('loading'))).toEqual(pictures.map(() => 'lazy'));
   });
 
+  // The client's own grouping of a plain list would otherwise run in the reply's handler, before the page's first frame.
+  test.each(['nearby_bars.html', 'browse_bars/*,*.html'])('%s: the bars come in groups of 12 rows', async (path) => {
+    const key = await server.register();
+    const { text } = await server.post(path, { permakey: key, coords: denver });
+    const all = queryAll(dom(text), '.bars-list li.select-bar').length;
+    const groups = queryAll(dom(text), '.bars-list .scrollable > .row-groups > ul').map((list) => list.children.length);
+    expect(all).toBeGreaterThan(12);
+    expect(groups).toEqual([...Array(Math.ceil(all / 12)).keys()].map((at) => Math.min(12, all - at * 12)));
+  });
+
   test('nearby_bars.html: the refresh button\'s arrows load lazily too', async () => {
     const key = await server.register();
     const { text } = await server.post('nearby_bars.html', { permakey: key, coords: denver });

@@ -44,3 +44,21 @@ test('a page hook that throws is logged, and its page and every later one still 
   http.pending().reply(fragment(LEADERBOARD_PAGE));
   expect(platform.pages.activePage()?.id).toBe(LEADERBOARD_PAGE);
 });
+
+test("a page's tap targets get their role and tab stop once it is painted, its landmarks before: its first frame waits for no tap target", () => {
+  loadShell('web');
+  const http = fakeHttp();
+  usePlatform({ pages: createPageHost(), store: fakeStore(), http, device: fakeDevice().device, dialogs: fakeDialogs().dialogs });
+  startUp();
+  vi.advanceTimersByTime(0);
+  tapTabNearby();
+  http
+    .pending()
+    .reply(`<div data-role="page" id="${NEARBY_PAGE}"><div data-role="header"><h1>Nearby Bars</h1></div><div data-role="content" class="content"><div id="barInfo">The Taproom</div></div></div>`);
+  const marks = () => ['#nearby [data-role="header"]', '#nearby [data-role="content"]', '#barInfo', '#barInfo'].map((selector, at) => document.querySelector(selector)!.getAttribute(at === 3 ? 'tabindex' : 'role'));
+  expect(platform.pages.activePage()?.id).toBe(NEARBY_PAGE);
+  expect(marks()).toEqual(['banner', 'main', null, null]);
+  // Past the next frame.
+  vi.advanceTimersByTime(20);
+  expect(marks()).toEqual(['banner', 'main', 'button', '0']);
+});

@@ -7,6 +7,8 @@ import { armScrollerCheck } from '../navigation/scroller';
 import { announcePage, rememberFocus } from '../navigation/page-announce';
 import type { AddressRow, HookRow } from '../navigation/page-hooks';
 import { markControls, markStructure } from '../navigation/page-structure';
+import { platform } from '../platform';
+import { state } from '../shell/state';
 import { eventMap } from './event-map';
 import { features } from './features';
 
@@ -16,10 +18,15 @@ import { features } from './features';
  */
 export const pageHooks: HookRow[] = [
   ['nearby', 'beforeshow', beforeShowNearby],
-  ['nearby', 'beforeshow', armScrollerCheck],
-  // Armed after this show, the check waits for the game list's next one.
-  ['gameList', 'show', armScrollerCheck],
-  ['browse', 'beforeshow', armScrollerCheck],
+  // The fallback scroller's checks, for web views without native touch scrolling: no build we ship has one.
+  ...(state.hasOverflowScrolling
+    ? []
+    : ([
+        ['nearby', 'beforeshow', armScrollerCheck],
+        // Armed after this show, the check waits for the game list's next one.
+        ['gameList', 'show', armScrollerCheck],
+        ['browse', 'beforeshow', armScrollerCheck],
+      ] as HookRow[])),
   ['betResult', 'show', later(features, 'fitTicketText')],
   ['selectLogin', 'show', purgeOtherPages],
   // Accounts: the sign-in forms are filled from the last login redirect.
@@ -36,7 +43,8 @@ export const pageHooks: HookRow[] = [
   ['*', 'beforeshow', groupBarList],
   ['*', 'beforeshow', rememberFocus],
   ['*', 'beforeshow', markStructure],
-  ['*', 'beforeshow', (page) => markControls(page, eventMap.filter((row) => row.on === 'tap').map((row) => row.match))],
+  // Tap targets' roles and tab stops change no pixel: marked once the page is painted, its first frame waits for none of them.
+  ['*', 'beforeshow', (page) => platform.timers.afterFrame(() => markControls(page, eventMap.filter((row) => row.on === 'tap').map((row) => row.match)))],
   ['*', 'show', announcePage],
 ];
 

@@ -3,7 +3,7 @@ import type { Context } from '../http/context';
 import { html, type Markup } from '../html';
 import { Refusal } from '../refusal';
 import { mapUrl } from './format';
-import { inert, milesText, pageFragment } from './layout';
+import { inert, milesText, pageFragment, rowGroups } from './layout';
 
 /** Where the nearby list is measured from before the first position fix. */
 const defaultCentre = { lat: 39.7392, lng: -104.9903, accuracy: 0 };
@@ -14,10 +14,15 @@ export function pictureUrl(ctx: Context, picture: string): string {
 }
 
 // A picture loads once its row is laid out: the frame that first shows a list waits for none of them.
-function barItems(ctx: Context, bars: BarWithDistance[]): Markup {
-  return html`${bars.map(
+function barRows(ctx: Context, bars: BarWithDistance[]): Markup[] {
+  return bars.map(
     (bar) => html`<li class="select-bar"><a href="${inert}" data-location-id="${bar.id}"><img class="bar-thumb" src="${pictureUrl(ctx, bar.picture)}" width="48" height="48" loading="lazy" alt=""><span class="bar-name">${bar.name}</span><span class="bar-address">${bar.address}, ${bar.city}</span>${bar.distance === null ? '' : html`<span class="bar-distance">${milesText(bar.distance)}</span>`}</a></li>\n`,
-  )}`;
+  );
+}
+
+// A page's list comes in the groups of rows the client would otherwise cut it into in the reply's handler.
+function barList(ctx: Context, bars: BarWithDistance[]): Markup {
+  return html`<div class="bars-list"><div class="scrollable">${rowGroups('ul', barRows(ctx, bars))}</div></div>`;
 }
 
 async function nearby(ctx: Context): Promise<BarWithDistance[]> {
@@ -38,14 +43,13 @@ export async function nearbyPage(ctx: Context): Promise<Markup> {
 <a id="browseBarsButton" class="btn" href="${inert}">Browse by City</a>
 <a id="betLocalButton" class="btn" href="${inert}">Bet Locally</a>
 </div>
-${ctx.coords ? '' : html`<p class="location-note">Finding your location&hellip; bars are listed from Denver until then.</p>\n`}<div class="bars-list"><div class="scrollable"><ul>
-${barItems(ctx, bars)}</ul></div></div>`,
+${ctx.coords ? '' : html`<p class="location-note">Finding your location&hellip; bars are listed from Denver until then.</p>\n`}${barList(ctx, bars)}`,
   });
 }
 
 /** The nearby list items alone, for refreshes. */
 export async function nearbyRefresh(ctx: Context): Promise<Markup> {
-  return barItems(ctx, await nearby(ctx));
+  return html`${barRows(ctx, await nearby(ctx))}`;
 }
 
 function browseFilter(text: string, what: string): string {
@@ -76,13 +80,12 @@ ${states.map((s) => html`<option value="${s.state}" data-cities="${s.cities.join
 <select id="browseCity" name="city" aria-label="City"><option value="*" selected>All</option>
 ${allCities.map((c) => html`<option value="${c}">${c}</option>\n`)}</select>
 </div>
-<div class="bars-list"><div class="scrollable"><ul>
-${barItems(ctx, bars)}</ul></div></div>`,
+${barList(ctx, bars)}`,
   });
 }
 
 export async function browseRefresh(ctx: Context): Promise<Markup> {
-  return barItems(ctx, await browseList(ctx));
+  return html`${barRows(ctx, await browseList(ctx))}`;
 }
 
 /** A bar's profile with its prizes. */
