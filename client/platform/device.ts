@@ -105,9 +105,9 @@ export const browserDevice: Device = {
   },
   openExternal(url) {
     refuseOtherSchemes(url);
-    const plugin = (globalThis as { cordova?: { InAppBrowser?: { open(url: string, target: string): unknown } } }).cordova
-      ?.InAppBrowser;
-    if (inApp() && plugin) return void plugin.open(url, '_system');
+    // Only the apps look for the plugin: the web app's build leaves the lookup out.
+    const plugin = inApp() ? (globalThis as { cordova?: { InAppBrowser?: { open(url: string, target: string): unknown } } }).cordova?.InAppBrowser : undefined;
+    if (plugin) return void plugin.open(url, '_system');
     // The page opened must not reach back to the game's tab, nor learn where it came from.
     window.open(url, '_blank', EXTERNAL);
   },
