@@ -7,6 +7,7 @@ import { armScrollerCheck } from '../navigation/scroller';
 import { announcePage, rememberFocus } from '../navigation/page-announce';
 import type { AddressRow, HookRow } from '../navigation/page-hooks';
 import { markControls, markStructure } from '../navigation/page-structure';
+import { state } from '../shell/state';
 import { eventMap } from './event-map';
 import { features } from './features';
 
@@ -16,10 +17,16 @@ import { features } from './features';
  */
 export const pageHooks: HookRow[] = [
   ['nearby', 'beforeshow', beforeShowNearby],
-  ['nearby', 'beforeshow', armScrollerCheck],
-  // Armed after this show, the check waits for the game list's next one.
-  ['gameList', 'show', armScrollerCheck],
-  ['browse', 'beforeshow', armScrollerCheck],
+  // The fallback scroller's checks, on hosts that do not scroll natively: every build knows its host does,
+  // and leaves the rows out.
+  ...(state.hasOverflowScrolling
+    ? []
+    : ([
+        ['nearby', 'beforeshow', armScrollerCheck],
+        // Armed after this show, the check waits for the game list's next one.
+        ['gameList', 'show', armScrollerCheck],
+        ['browse', 'beforeshow', armScrollerCheck],
+      ] as HookRow[])),
   ['betResult', 'show', later(features, 'fitTicketText')],
   ['selectLogin', 'show', purgeOtherPages],
   // Accounts: the sign-in forms are filled from the last login redirect.

@@ -120,7 +120,8 @@ export function startUp() {
   if (flags.isAndroidBrowser && !flags.isAndroid) platform.device.navigate(playStoreUrl());
   const readySteps: (() => void)[] = [];
   if (!probeStorage()) readySteps.push(setPrivateMode);
-  readySteps.push(bootRoutine, detectNativeScrolling);
+  readySteps.push(bootRoutine);
+  if (!state.hasOverflowScrolling) readySteps.push(detectNativeScrolling);
   platform.device.on('resume', later(features, 'resumeHandler'));
   readySteps.push(() => {
     const container = document.getElementById(PAGE_CONTAINER)!;
