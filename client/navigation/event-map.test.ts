@@ -94,10 +94,9 @@ describe('delegation', () => {
     expect(store.values.get('errorlog')).toMatch(/^broken handler/);
   });
 
-  test('rows whose host condition fails are not bound; other events are passed the matched element', () => {
+  test('a row runs for its own event only, and is passed the matched element', () => {
     const matched: Element[] = [];
     bind([
-      { on: 'tap', match: '.inner', run: record('android only'), only: () => false },
       { on: 'change', match: '.outer select', run: (_event, element) => void matched.push(element) },
     ]);
     insertPage();

@@ -8,7 +8,7 @@ import { announcePage, rememberFocus } from '../navigation/page-announce';
 import type { AddressRow, HookRow } from '../navigation/page-hooks';
 import { markControls, markStructure } from '../navigation/page-structure';
 import { state } from '../shell/state';
-import { eventMap } from './event-map';
+import { eventRows } from './event-map';
 import { features } from './features';
 
 /**
@@ -43,7 +43,7 @@ export const pageHooks: HookRow[] = [
   ['*', 'beforeshow', groupBarList],
   ['*', 'beforeshow', rememberFocus],
   ['*', 'beforeshow', markStructure],
-  ['*', 'beforeshow', (page) => markControls(page, eventMap.filter((row) => row.on === 'tap').map((row) => row.match))],
+  ['*', 'beforeshow', (page) => markControls(page, eventRows().filter((row) => row.on === 'tap').map((row) => row.match))],
   ['*', 'show', announcePage],
 ];
 

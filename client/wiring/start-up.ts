@@ -20,7 +20,7 @@ import { playStoreUrl } from '../shell/endpoints';
 import { flags, state } from '../shell/state';
 import { probeStorage, readLoggedIn, readSessionKey } from '../shell/storage-probe';
 import { STORED_PERMAKEY, STORED_REMOVAL_PENDING } from '../shell/stored-keys';
-import { eventMap } from './event-map';
+import { eventRows } from './event-map';
 import { features } from './features';
 import { addressHooks, pageHooks } from './page-hooks';
 
@@ -125,7 +125,7 @@ export function startUp() {
   platform.device.on('resume', later(features, 'resumeHandler'));
   readySteps.push(() => {
     const container = document.getElementById(PAGE_CONTAINER)!;
-    bindEventMap(container, eventMap);
+    bindEventMap(container, eventRows());
     bindHistoryHooks();
     bindOverlayEvents();
   }, keepShellOffline);
