@@ -74,9 +74,11 @@ export const browserDevice: Device = {
     else document.dispatchEvent(new Event(event));
   },
   userAgent: () => navigator.userAgent,
+  // An app is never the home-screen web app: its build leaves the test out.
   standalone: () =>
-    (navigator as Navigator & { standalone?: boolean }).standalone === true ||
-    (typeof matchMedia === 'function' && matchMedia('(display-mode: standalone)').matches),
+    !inApp() &&
+    ((navigator as Navigator & { standalone?: boolean }).standalone === true ||
+      (typeof matchMedia === 'function' && matchMedia('(display-mode: standalone)').matches)),
   details() {
     if (!inApp()) return null;
     const device = (globalThis as { device?: { model?: string; version?: string } }).device;
@@ -116,6 +118,8 @@ export const browserDevice: Device = {
   },
   online: () => navigator.onLine !== false,
   keepShellOffline(workerUrl) {
+    // The apps carry their shell with them: their builds leave the worker out.
+    if (inApp()) return;
     // The worker's own script is always fetched anew, so that a new build is found at the next start.
     navigator.serviceWorker?.register(fromOwnAddress(workerUrl), { updateViaCache: 'none' }).catch(() => undefined);
   },
