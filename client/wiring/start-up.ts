@@ -39,6 +39,8 @@ const browserHistory = chunk(() => import('../navigation/browser-history'));
 
 /** Sets the platform flags from the platform module and the host. */
 export function setFlags(host: PlatformModuleFlags = globalThis as PlatformModuleFlags) {
+  // Once an app, always that app: each app's build knows all its flags, and keeps none of this.
+  if (flags.isAndroid || flags.isiPhone) return;
   const userAgent = platform.device.userAgent();
   flags.isAndroid = host.isAndroid === true;
   flags.isiPhone = host.isiPhone === true;
