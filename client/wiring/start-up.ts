@@ -146,8 +146,9 @@ export function startUp() {
   onReady(() => {
     platform.pages.init(document.getElementById(PAGE_CONTAINER)!);
     const run = () => readySteps.forEach((step) => step());
-    if (!platform.store.ready) return run();
-    // The protected store answers once the host is ready; the boot routine needs the key it holds.
+    // The apps' protected store answers once the host is ready; the boot routine needs the key it holds.
+    // The web app's plain store has no such moment, and its build leaves the wait out.
+    if (!(flags.isAndroid || flags.isiPhone) || !platform.store.ready) return run();
     platform.store.ready(() => {
       if (!state.privateBrowsing) {
         try {
