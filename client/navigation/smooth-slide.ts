@@ -17,7 +17,7 @@ const SAFETY_MS = SLIDE_MS + 150;
 
 // A player who asked for less motion gets the plain swap.
 function reducedMotion(): boolean {
-  return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+  return matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
 function contentBlocks(page: HTMLElement | null): HTMLElement[] {

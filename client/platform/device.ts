@@ -78,7 +78,7 @@ export const browserDevice: Device = {
   standalone: () =>
     !inApp() &&
     ((navigator as Navigator & { standalone?: boolean }).standalone === true ||
-      (typeof matchMedia === 'function' && matchMedia('(display-mode: standalone)').matches)),
+      matchMedia('(display-mode: standalone)').matches),
   details() {
     if (!inApp()) return null;
     const device = (globalThis as { device?: { model?: string; version?: string } }).device;
