@@ -98,12 +98,15 @@ describe('delegation', () => {
     const matched: Element[] = [];
     bind([
       { on: 'change', match: '.outer select', run: (_event, element) => void matched.push(element) },
+      { on: 'tap', match: '.inner', run: record('inner') },
     ]);
     insertPage();
     document.querySelector('.outer')!.insertAdjacentHTML('beforeend', '<select><option>a</option></select>');
-    raiseTap(document.getElementById('target'));
-    document.querySelector('select')!.dispatchEvent(new Event('change', { bubbles: true }));
-    expect(calls).toEqual([]);
-    expect(matched).toEqual([document.querySelector('select')]);
+    const select = document.querySelector('select')!;
+    raiseTap(select);
+    document.getElementById('target')!.dispatchEvent(new Event('change', { bubbles: true }));
+    expect([calls, matched]).toEqual([[], []]);
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(matched).toEqual([select]);
   });
 });
