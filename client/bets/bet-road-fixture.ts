@@ -2,7 +2,7 @@
 import { beforeAll, vi } from 'vitest';
 import { loadChunks } from '../navigation/chunks';
 import { bindEventMap } from '../navigation/event-map';
-import { eventMap } from '../wiring/event-map';
+import { eventRows } from '../wiring/event-map';
 import { bindPageHooks } from '../navigation/page-hooks';
 import { pageHooks } from '../wiring/page-hooks';
 import { platform, resetPlatform, usePlatform } from '../platform';
@@ -40,7 +40,7 @@ export function betsFixture(pages: string, stored: Record<string, string> = {}) 
   usePlatform({ pages: createPageHost(), http, store, dialogs: dialogs.dialogs, position: position.service, device: device.device });
   bindPageHooks(pageHooks);
   platform.pages.init(app);
-  const unbind = bindEventMap(app, eventMap);
+  const unbind = bindEventMap(app, eventRows());
   const show = (id: string) =>
     platform.pages.change(document.getElementById(id)!, { transition: 'none', reverse: false, addHistory: true, url: id });
   const first = app.querySelector<HTMLElement>('[data-role="page"]');

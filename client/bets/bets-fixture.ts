@@ -3,7 +3,7 @@ import { beforeAll, vi } from 'vitest';
 import { overlayDisplayed } from '../feedback/overlay';
 import { loadChunks } from '../navigation/chunks';
 import { bindEventMap } from '../navigation/event-map';
-import { eventMap } from '../wiring/event-map';
+import { eventRows } from '../wiring/event-map';
 import { platform, resetPlatform, usePlatform } from '../platform';
 import { fakeDevice } from '../platform/device';
 import { fakeDialogs } from '../platform/dialogs';
@@ -41,7 +41,7 @@ export function setUp(pages: string, host: 'web' | 'android' | 'iphone' = 'web')
   platform.pages.init(app);
   const first = app.querySelector<HTMLElement>('[data-role="page"]')!;
   platform.pages.change(first, { transition: 'none', reverse: false, addHistory: true, url: first.id });
-  const unbind = bindEventMap(app, eventMap);
+  const unbind = bindEventMap(app, eventRows());
   return {
     app,
     http,

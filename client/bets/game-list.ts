@@ -20,8 +20,10 @@ export function tapSportType(_event: Event, tab: Element): void {
   const games = [...selection.querySelectorAll<HTMLElement>('[id]')].find((candidate) => candidate.id === id);
   if (!games) return;
   games.classList.add(VISIBLE);
+  // Only a host without native scrolling measures the list: every build knows its host has it.
+  if (state.hasOverflowScrolling) return;
   const list = games.querySelector(AREA_LIST);
-  if (!state.hasOverflowScrolling && list && measure.height(games) < measure.height(list)) attachScroller(games);
+  if (list && measure.height(games) < measure.height(list)) attachScroller(games);
 }
 
 /** Tap on a game: stores its line and opens its start-bet page for the chosen bar, or for a local bet. */

@@ -51,5 +51,5 @@ export function tapRateApp(_event: Event, button: Element): void {
 
 /** Tap on the settings entry that rates the app (Android app only): the Android store, or its web page. */
 export function tapSettingsRate(): void {
-  openOutside(playStoreUrl(), storeWebUrl());
+  if (flags.isAndroid) openOutside(playStoreUrl(), storeWebUrl());
 }

@@ -1,6 +1,6 @@
 /** The add-to-home prompt of the web app, loaded from the site root the first time it is asked for. */
 import { platform } from '../platform';
-import { DIALOG_STYLE } from '../platform/page-dialog';
+import { DIALOG_STYLE } from '../platform/dialogs';
 import { flags } from '../shell/state';
 
 // The web app's sheet for what shows over its pages: the in-page dialog and this prompt.

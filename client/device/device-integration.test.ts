@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { loadChunks } from '../navigation/chunks';
 import { bindEventMap, raiseTap } from '../navigation/event-map';
-import { eventMap } from '../wiring/event-map';
+import { eventRows } from '../wiring/event-map';
 import { bindHistoryHooks } from '../navigation/history';
 import { platform, resetPlatform, usePlatform } from '../platform';
 import { fakeAssets } from '../platform/assets';
@@ -34,7 +34,7 @@ function client(host: 'web' | 'iphone' | 'android', page = '') {
   const container = document.getElementById('app')!;
   container.insertAdjacentHTML('beforeend', page);
   platform.pages.init(container);
-  const unbindMap = bindEventMap(container, eventMap);
+  const unbindMap = bindEventMap(container, eventRows());
   const unbindHooks = bindHistoryHooks();
   unbind = () => {
     unbindMap();

@@ -94,17 +94,19 @@ describe('delegation', () => {
     expect(store.values.get('errorlog')).toMatch(/^broken handler/);
   });
 
-  test('rows whose host condition fails are not bound; other events are passed the matched element', () => {
+  test('a row runs for its own event only, and is passed the matched element', () => {
     const matched: Element[] = [];
     bind([
-      { on: 'tap', match: '.inner', run: record('android only'), only: () => false },
       { on: 'change', match: '.outer select', run: (_event, element) => void matched.push(element) },
+      { on: 'tap', match: '.inner', run: record('inner') },
     ]);
     insertPage();
     document.querySelector('.outer')!.insertAdjacentHTML('beforeend', '<select><option>a</option></select>');
-    raiseTap(document.getElementById('target'));
-    document.querySelector('select')!.dispatchEvent(new Event('change', { bubbles: true }));
-    expect(calls).toEqual([]);
-    expect(matched).toEqual([document.querySelector('select')]);
+    const select = document.querySelector('select')!;
+    raiseTap(select);
+    document.getElementById('target')!.dispatchEvent(new Event('change', { bubbles: true }));
+    expect([calls, matched]).toEqual([[], []]);
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(matched).toEqual([select]);
   });
 });

@@ -16,8 +16,6 @@ export interface EventRow {
   at?: 'document';
   /** A tap that goes on to outer elements and the document; taps are consumed otherwise. */
   passOn?: boolean;
-  /** Bound only where this holds, checked when the map is bound. */
-  only?: () => boolean;
 }
 
 // A tap is the click event; every other row names its DOM event.
@@ -55,9 +53,8 @@ function dispatch(event: Event, rows: EventRow[], boundary: Element | null) {
 /** Binds the event map: container rows on the page container, the rest on the document. Returns the unbinder. */
 export function bindEventMap(container: HTMLElement, rows: EventRow[]): () => void {
   const unbind: (() => void)[] = [];
-  const active = rows.filter((row) => !row.only || row.only());
   for (const onDocument of [false, true]) {
-    const here = active.filter((row) => (row.at === 'document') === onDocument);
+    const here = rows.filter((row) => (row.at === 'document') === onDocument);
     const target: EventTarget = onDocument ? container.ownerDocument : container;
     for (const name of new Set(here.map((row) => row.on))) {
       const forEvent = here.filter((row) => row.on === name);

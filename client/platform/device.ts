@@ -74,9 +74,11 @@ export const browserDevice: Device = {
     else document.dispatchEvent(new Event(event));
   },
   userAgent: () => navigator.userAgent,
+  // An app is never the home-screen web app: its build leaves the test out.
   standalone: () =>
-    (navigator as Navigator & { standalone?: boolean }).standalone === true ||
-    (typeof matchMedia === 'function' && matchMedia('(display-mode: standalone)').matches),
+    !inApp() &&
+    ((navigator as Navigator & { standalone?: boolean }).standalone === true ||
+      matchMedia('(display-mode: standalone)').matches),
   details() {
     if (!inApp()) return null;
     const device = (globalThis as { device?: { model?: string; version?: string } }).device;
@@ -105,9 +107,9 @@ export const browserDevice: Device = {
   },
   openExternal(url) {
     refuseOtherSchemes(url);
-    const plugin = (globalThis as { cordova?: { InAppBrowser?: { open(url: string, target: string): unknown } } }).cordova
-      ?.InAppBrowser;
-    if (inApp() && plugin) return void plugin.open(url, '_system');
+    // Only the apps look for the plugin: the web app's build leaves the lookup out.
+    const plugin = inApp() ? (globalThis as { cordova?: { InAppBrowser?: { open(url: string, target: string): unknown } } }).cordova?.InAppBrowser : undefined;
+    if (plugin) return void plugin.open(url, '_system');
     // The page opened must not reach back to the game's tab, nor learn where it came from.
     window.open(url, '_blank', EXTERNAL);
   },
@@ -116,6 +118,8 @@ export const browserDevice: Device = {
   },
   online: () => navigator.onLine !== false,
   keepShellOffline(workerUrl) {
+    // The apps carry their shell with them: their builds leave the worker out.
+    if (inApp()) return;
     // The worker's own script is always fetched anew, so that a new build is found at the next start.
     navigator.serviceWorker?.register(fromOwnAddress(workerUrl), { updateViaCache: 'none' }).catch(() => undefined);
   },

@@ -24,8 +24,8 @@ interface CordovaGlobal {
 export const hostInAppBrowser: InAppBrowser = {
   open(url, target, options) {
     // Only the apps have the plugin: the web app's build leaves the lookup out.
-    const plugin = (globalThis as { cordova?: CordovaGlobal }).cordova?.InAppBrowser;
-    if ((flags.isAndroid || flags.isiPhone) && plugin) return plugin.open(url, target, options);
+    const plugin = flags.isAndroid || flags.isiPhone ? (globalThis as { cordova?: CordovaGlobal }).cordova?.InAppBrowser : undefined;
+    if (plugin) return plugin.open(url, target, options);
     // Without the plugin a window of the browser, which must not reach back to the game's tab.
     window.open(url, target, EXTERNAL);
     return {

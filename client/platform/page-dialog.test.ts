@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { pageDialogs, plainDialogs, type TitledDialogs } from './dialogs';
-import { DIALOG_STYLE, pageDialog } from './page-dialog';
+import { DIALOG_STYLE } from './dialogs';
+import { pageDialog } from './page-dialog';
 
 const open = () => document.querySelector<HTMLDialogElement>('dialog[open]');
 const shownDialog = () => vi.waitUntil(open);

@@ -2,13 +2,7 @@
  * The web app's alert and confirm: a modal `<dialog>` with the client's title and labels. The platform
  * element keeps the focus inside and the page behind it inert; Escape answers as the first (refusing) label.
  */
-import type { TitledDialogs } from './dialogs';
-
-/**
- * The dialog's style sheet, beside the shell's; the web app's first load has no room for it. It holds
- * the add-to-home prompt's styles too: one small file compresses better than two.
- */
-export const DIALOG_STYLE = 'css/dialog.css';
+import { DIALOG_STYLE, type TitledDialogs } from './dialogs';
 
 interface Ask {
   message: string;

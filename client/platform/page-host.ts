@@ -187,7 +187,6 @@ export function createPageHost(doc: () => Document = () => document): PageHost {
     try {
       raise('beforechange', to, change);
       host.enhance(to);
-      to.dataset.url = options.url;
       if (from) raise('beforehide', from, change);
       persistTabs(to);
       raise('beforeshow', to, change);

@@ -10,12 +10,10 @@ import { features } from './features';
 /**
  * Read top to bottom: within one element, rows run in this order. A selector is written as the markup's
  * own text, as the server's page contract writes it. Feature handlers come through `later`, from the
- * features chunk that is fetched once the first page shows.
+ * features chunk that is fetched once the first page shows. The Android app binds two rows more
+ * (`eventRows`).
  */
 export const eventMap: EventRow[] = [
-  // Ahead of every other row: a link with a real address leaves the Android app before any page handler sees it.
-  // Its handler reads the host too, so that the other hosts' builds leave the router out.
-  { on: 'tap', match: 'a', run: (event, link) => flags.isAndroid && routeExternalLink(event, link), passOn: true, only: () => flags.isAndroid },
   { on: 'tap', match: '#completeBetProfile', run: later(features, 'triggerTapProfile') },
   { on: 'tap', match: '.back-button', run: later(features, 'goBack') },
   // Bars and bets.
@@ -73,8 +71,18 @@ export const eventMap: EventRow[] = [
   { on: 'tap', match: '#redeemPrize, #ticket', run: later(features, 'tapRedeemPrize') },
   { on: 'tap', match: '#activeBets a', run: later(features, 'tapBetCancel') },
   { on: 'tap', match: '#unclaimedPrizes a', run: later(features, 'tapBetResult') },
-  { on: 'tap', match: '#settings-rate', run: later(features, 'tapSettingsRate'), passOn: true, only: () => flags.isAndroid },
   // Keyboards: Space and Enter press whatever carries the button or radio role.
   { on: 'keydown', match: '[role="button"], [role="radio"]', run: keydownButton, at: 'document' },
 ];
 
+// Made at load like every other row's handler, so that it is fetched with the rest.
+const rateApp = later(features, 'tapSettingsRate');
+
+/**
+ * The rows this host binds: in the Android app, ahead of every other row the link router, so that a link
+ * with a real address leaves the app before any page handler sees it, and the settings entry that rates
+ * the app. Chosen when bound, where the host is known: the other hosts' builds leave both rows out.
+ */
+export function eventRows(): EventRow[] {
+  return flags.isAndroid ? [{ on: 'tap', match: 'a', run: routeExternalLink, passOn: true }, ...eventMap, { on: 'tap', match: '#settings-rate', run: rateApp, passOn: true }] : eventMap;
+}

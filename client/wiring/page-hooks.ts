@@ -9,7 +9,7 @@ import type { AddressRow, HookRow } from '../navigation/page-hooks';
 import { markControls, markStructure } from '../navigation/page-structure';
 import { platform } from '../platform';
 import { state } from '../shell/state';
-import { eventMap } from './event-map';
+import { eventRows } from './event-map';
 import { features } from './features';
 
 /**
@@ -44,7 +44,7 @@ export const pageHooks: HookRow[] = [
   ['*', 'beforeshow', rememberFocus],
   ['*', 'beforeshow', markStructure],
   // Tap targets' roles and tab stops change no pixel: marked once the page is painted, its first frame waits for none of them.
-  ['*', 'beforeshow', (page) => platform.timers.afterFrame(() => markControls(page, eventMap.filter((row) => row.on === 'tap').map((row) => row.match)))],
+  ['*', 'beforeshow', (page) => platform.timers.afterFrame(() => markControls(page, eventRows().filter((row) => row.on === 'tap').map((row) => row.match)))],
   ['*', 'show', announcePage],
 ];
 

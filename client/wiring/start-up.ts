@@ -20,7 +20,7 @@ import { playStoreUrl } from '../shell/endpoints';
 import { flags, state } from '../shell/state';
 import { probeStorage, readLoggedIn, readSessionKey } from '../shell/storage-probe';
 import { STORED_PERMAKEY, STORED_REMOVAL_PENDING } from '../shell/stored-keys';
-import { eventMap } from './event-map';
+import { eventRows } from './event-map';
 import { features } from './features';
 import { addressHooks, pageHooks } from './page-hooks';
 
@@ -39,6 +39,8 @@ const browserHistory = chunk(() => import('../navigation/browser-history'));
 
 /** Sets the platform flags from the platform module and the host. */
 export function setFlags(host: PlatformModuleFlags = globalThis as PlatformModuleFlags) {
+  // Once an app, always that app: each app's build knows all its flags, and keeps none of this.
+  if (flags.isAndroid || flags.isiPhone) return;
   const userAgent = platform.device.userAgent();
   flags.isAndroid = host.isAndroid === true;
   flags.isiPhone = host.isiPhone === true;
@@ -120,11 +122,12 @@ export function startUp() {
   if (flags.isAndroidBrowser && !flags.isAndroid) platform.device.navigate(playStoreUrl());
   const readySteps: (() => void)[] = [];
   if (!probeStorage()) readySteps.push(setPrivateMode);
-  readySteps.push(bootRoutine, detectNativeScrolling);
+  readySteps.push(bootRoutine);
+  if (!state.hasOverflowScrolling) readySteps.push(detectNativeScrolling);
   platform.device.on('resume', later(features, 'resumeHandler'));
   readySteps.push(() => {
     const container = document.getElementById(PAGE_CONTAINER)!;
-    bindEventMap(container, eventMap);
+    bindEventMap(container, eventRows());
     bindHistoryHooks();
     bindOverlayEvents();
   }, keepShellOffline);
@@ -143,8 +146,9 @@ export function startUp() {
   onReady(() => {
     platform.pages.init(document.getElementById(PAGE_CONTAINER)!);
     const run = () => readySteps.forEach((step) => step());
-    if (!platform.store.ready) return run();
-    // The protected store answers once the host is ready; the boot routine needs the key it holds.
+    // The apps' protected store answers once the host is ready; the boot routine needs the key it holds.
+    // The web app's plain store has no such moment, and its build leaves the wait out.
+    if (!(flags.isAndroid || flags.isiPhone) || !platform.store.ready) return run();
     platform.store.ready(() => {
       if (!state.privateBrowsing) {
         try {
