@@ -1,5 +1,6 @@
 /** The host around the client: its events, the app and the web view. */
 import { flags } from '../shell/state';
+import { homeScreenApp } from './home-screen';
 import { fromOwnAddress } from './own-address';
 
 export type HostEvent = 'deviceready' | 'pause' | 'resume' | 'backbutton' | 'online' | 'offline';
@@ -74,9 +75,7 @@ export const browserDevice: Device = {
     else document.dispatchEvent(new Event(event));
   },
   userAgent: () => navigator.userAgent,
-  standalone: () =>
-    (navigator as Navigator & { standalone?: boolean }).standalone === true ||
-    (typeof matchMedia === 'function' && matchMedia('(display-mode: standalone)').matches),
+  standalone: () => homeScreenApp(),
   details() {
     if (!inApp()) return null;
     const device = (globalThis as { device?: { model?: string; version?: string } }).device;
