@@ -20,14 +20,14 @@ const minified = async (css) => (await esbuild.transform(css, { loader: 'css', m
 /** The minified style sheets of the web shell and of the apps, by their path in the shell's folder. */
 export async function styleSheets() {
   const first = await minified(styles('styles'));
-  // The apps load the styles of pages that never show first with the code chunks, once the first page
-  // shows; the web shell's first load has room for them in its one sheet.
-  const later = await minified(styles('styles/later'));
+  // Every host loads the styles of pages that never show first with the code chunks, once the first page
+  // shows; the web app's later sheet holds what shows over its pages too, the in-page dialog and the
+  // add-to-home prompt: one file compresses better than two.
+  const later = styles('styles/later');
   const web = await minified(styles('styles/web'));
-  // What shows over the web app's pages, loaded when first shown: the in-page dialog and the add-to-home prompt.
-  const overPages = await minified(['dialog.css', 'add-to-home.css'].map((name) => readFileSync(join(pagesDir, name), 'utf8')).join('\n'));
+  const overPages = ['dialog.css', 'add-to-home.css'].map((name) => readFileSync(join(pagesDir, name), 'utf8'));
   return {
-    web: { 'css/styles.css': first + web + later, 'css/dialog.css': overPages },
-    app: { 'css/styles.css': first, 'css/later.css': later },
+    web: { 'css/styles.css': first + web, 'css/later.css': await minified([later, ...overPages].join('\n')) },
+    app: { 'css/styles.css': first, 'css/later.css': await minified(later) },
   };
 }
