@@ -14,6 +14,7 @@ interface Ask {
 
 // One dialog on screen at a time, the others wait their turn, as the apps' native dialogs queue.
 const waiting: Ask[] = [];
+
 function element<K extends keyof HTMLElementTagNameMap>(name: K, id: string, text: string): HTMLElementTagNameMap[K] {
   const made = document.createElement(name);
   made.id = id;

@@ -1,4 +1,7 @@
-/** Requests to the server: every one a POST with the request defaults and the global parameters; the only way out to the server besides the web shell's early request for the first page. */
+/**
+ * Requests to the server: every one a POST with the request defaults and the global parameters. The only way
+ * out to the server, besides the web shell's early request for the first page.
+ */
 import { platform } from '../platform';
 import type { HttpCall } from '../platform/http';
 import { requestDefaults } from './request-defaults';
