@@ -69,6 +69,8 @@ function knownCircle(ids) {
 export function clientConfig(shell, define) {
   const input = { main: join(root, 'client/shell/main.ts') };
   if (shell.platform) input[shell.platform] = join(root, `client/shell/${shell.platform}.ts`);
+  // The main module imports it too: one file holds it and what it needs, which the main module takes from it.
+  if (shell.early) input.early = join(root, 'client/shell/early.ts');
   // ES modules split at every import(): code that only some pages need is a chunk of its own. Rollup
   // lets such a chunk take what the main module already holds from the main module itself, so what
   // loads before the first page is one file.

@@ -166,9 +166,9 @@ describe('social sign-in through the development provider', () => {
     await signInShown(page);
     await page.click('.twitter.login-button');
     await page.waitForSelector('#account');
-    // From here on the shell's code beyond its first script is held, then refused.
+    // From here on the shell's code beyond its first scripts (the early module and the main module) is held, then refused.
     const seen: string[] = [];
-    await page.route(/\/js\/(?!main\.js)[^/]+\.js$/, async (route) => {
+    await page.route(/\/js\/(?!main\.js|early\.js)[^/]+\.js$/, async (route) => {
       seen.push(await page.evaluate(() => location.href));
       await route.abort();
     });

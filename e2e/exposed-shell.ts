@@ -30,5 +30,7 @@ export async function addExposedShell(shellDir: string, apiHost: string): Promis
     logLevel: 'silent',
   });
   const html = readFileSync(join(shellDir, 'index.html'), 'utf8');
-  writeFileSync(join(shellDir, EXPOSED_PAGE), html.replace('js/main.js', 'js/main-exposed.js'));
+  // The exposed shell's tests steer the platform record; the early module's request would go round it.
+  const exposed = html.replace('js/main.js', 'js/main-exposed.js').replace(/<script type="module" async src="js\/early\.js"><\/script>\n?/, '');
+  writeFileSync(join(shellDir, EXPOSED_PAGE), exposed);
 }

@@ -18,8 +18,8 @@ describe('the three shells', () => {
     const { context, page } = await openShell(site.browser, site.shellUrl[name]);
     await page.waitForFunction(() => document.getElementById('selectLogin')?.style.display === '');
     // Once the first page shows and the client is idle: the feature handlers' chunk (in the Android app it
-    // holds the app's own integration too), and in the apps the later styles.
-    const later = name === 'web' ? 'feature-handlers' : 'css/later.css,feature-handlers';
+    // holds the app's own integration too) and the later styles.
+    const later = 'css/later.css,feature-handlers';
     await page.waitForFunction(
       (expected) =>
         performance
@@ -113,8 +113,8 @@ describe('the add-to-home prompt', () => {
     await prompt.waitFor();
     expect(await prompt.textContent()).toContain('Add to Home screen');
     const loaded = await page.evaluate(() => [...document.querySelectorAll('link[rel=stylesheet], script[src]')].map((el) => (el as HTMLLinkElement).href || (el as HTMLScriptElement).src));
-    // The prompt's styles come in the sheet of what shows over the pages, beside the in-page dialog's.
-    expect(loaded.filter((url) => /add-to-home|dialog\.css/.test(url)).sort()).toEqual([`${site.files.url}web/add-to-home.js`, `${site.files.url}web/css/dialog.css`]);
+    // The prompt's styles come in the later sheet, beside the in-page dialog's, added once.
+    expect(loaded.filter((url) => /add-to-home|later\.css/.test(url)).sort()).toEqual([`${site.files.url}web/add-to-home.js`, `${site.files.url}web/css/later.css`]);
     await prompt.getByRole('button', { name: 'Close' }).click();
     await prompt.waitFor({ state: 'detached' });
     await context.close();

@@ -42,7 +42,11 @@ describe('the phone simulator', () => {
     const shell = (path: string) => readFileSync(join(outDir, path), 'utf8');
     for (const path of ['web/index.html', 'android/www/index.html', 'iphone/www/index.html']) {
       expect(shell(path)).not.toContain('simulator');
-      expect(shell(`simulator/${path}`)).toMatch(/<script src="js\/simulator-bridge.js"><\/script>\n(<script [^>]*src="[^"]*"><\/script>\n)*<script [^>]*src="js\/main.js">/);
+      // The stand-in comes ahead of every script of the shell, none of which runs before it.
+      const scripts = [...shell(`simulator/${path}`).matchAll(/<script [^>]*src="([^"]+)"/g)].map((tag) => tag[1]);
+      expect(scripts[0]).toBe('js/simulator-bridge.js');
+      expect(scripts).toContain('js/main.js');
+      expect(shell(`simulator/${path}`)).not.toMatch(/<script [^>]*\basync\b/);
     }
   });
 

@@ -70,7 +70,9 @@ export async function buildSimulator({ apiHost = process.env.PINTWISE_API_HOST |
   for (const folder of Object.values(folders)) {
     writeFileSync(join(folder, 'js/simulator-bridge.js'), bridge);
     const shell = join(folder, 'index.html');
-    const markup = readFileSync(shell, 'utf8');
+    // An early module that ran as soon as it came could ask the browser for a position before the stand-in
+    // is in place: in the simulator it runs in document order, after the stand-in.
+    const markup = readFileSync(shell, 'utf8').replace('<script type="module" async ', '<script type="module" ');
     const first = markup.indexOf('<script');
     if (first < 0) throw new Error(`${shell}: no script to load the simulator's module before`);
     writeFileSync(shell, markup.slice(0, first) + bridgeTag + markup.slice(first));

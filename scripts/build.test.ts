@@ -16,9 +16,17 @@ describe('the client build', () => {
 
   test('each host ships only the scripts it can load', () => {
     const scripts = (folder: string) => readdirSync(join(outDir, folder, 'js')).map((file) => file.replace(/-[\w-]{8}\.js$/, '').replace(/\.js$/, '')).sort();
-    expect(scripts('web')).toEqual(['feature-handlers', 'main']);
+    expect(scripts('web')).toEqual(['early', 'feature-handlers', 'main']);
     expect(scripts('android/www')).toEqual(['android', 'feature-handlers', 'main']);
     expect(scripts('iphone/www')).toEqual(['feature-handlers', 'iphone', 'main']);
+  });
+
+  // Two copies of the early start would each ask for the first page: the main module takes the very one the shell ran.
+  test('the web shell runs its early module first, and the main module imports that same module', () => {
+    const shell = readFileSync(join(outDir, 'web', 'index.html'), 'utf8');
+    expect(shell.indexOf('<script type="module" async src="js/early.js">')).toBeGreaterThan(0);
+    expect(shell.indexOf('js/early.js')).toBeLessThan(shell.indexOf('js/main.js'));
+    expect(readFileSync(join(outDir, 'web', 'js', 'main.js'), 'utf8')).toMatch(/^import\{[^}]+\}from"\.\/early\.js";/);
   });
 
   // Each client is built for its host: the apps' plugins and the Android app's own code stay out of the

@@ -1,10 +1,8 @@
 /** The add-to-home prompt of the web app, loaded from the site root the first time it is asked for. */
 import { platform } from '../platform';
-import { DIALOG_STYLE } from '../platform/dialogs';
+import { laterStyles } from '../platform/later-styles';
 import { flags } from '../shell/state';
 
-// The web app's sheet for what shows over its pages: the in-page dialog and this prompt.
-export const PROMPT_STYLE = DIALOG_STYLE;
 export const PROMPT_SCRIPT = 'add-to-home.js';
 const SCRIPT_DELAY_MS = 30;
 
@@ -40,7 +38,8 @@ export function showAddToHome(): void {
   if (globals.addToHome) return show();
   if (loading) return;
   loading = true;
-  platform.assets.loadStyle(PROMPT_STYLE);
+  // The prompt's styles are in the later sheet, beside the in-page dialog's.
+  void laterStyles();
   globals.addToHomeConfig = { autostart: false, startDelay: 0 };
   // A script that cannot be loaded is asked for again at the next tap.
   const failed = () => {

@@ -8,6 +8,7 @@ import { fakeAssets } from '../platform/assets';
 import { fakeDevice } from '../platform/device';
 import { fakeHttp } from '../platform/http';
 import { fakeInAppBrowser, hostInAppBrowser } from '../platform/in-app-browser';
+import { resetLaterStyles } from '../platform/later-styles';
 import { createPageHost } from '../platform/page-host';
 import { fakePush } from '../platform/push';
 import { fakeStore } from '../platform/store';
@@ -48,6 +49,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   resetState();
   resetAddToHome();
+  resetLaterStyles();
 });
 
 afterEach(() => {
@@ -191,25 +193,26 @@ describe('add to home screen', () => {
   const settings = '<div data-role="page" id="settings"><ul id="settings-addtohomescreen-wrap"><li id="settings-addtohomescreen"><a href="javascript:void(0);">Add To Home Screen</a></li></ul></div>';
   const globals = globalThis as AddToHomeGlobals;
 
-  test('first time: the style sheet, the configuration, the script 30 ms later, then the prompt; later at once', () => {
+  test('first time: the later style sheet, the configuration, the script 30 ms later, then the prompt; later at once', () => {
     client('web', settings);
     const assets = fakeAssets();
     usePlatform({ assets: assets.assets });
     const shown: boolean[] = [];
     raiseTap(document.getElementById('settings-addtohomescreen'));
-    expect(assets.loaded).toEqual(['style css/dialog.css']);
+    expect(document.head.querySelectorAll('link[rel="stylesheet"][href$="/css/later.css"]')).toHaveLength(1);
+    expect(assets.loaded).toEqual([]);
     expect(globals.addToHomeConfig).toEqual({ autostart: false, startDelay: 0 });
     raiseTap(document.getElementById('settings-addtohomescreen'));
     vi.advanceTimersByTime(29);
-    expect(assets.loaded).toHaveLength(1);
+    expect(assets.loaded).toHaveLength(0);
     vi.advanceTimersByTime(1);
-    expect(assets.loaded).toEqual(['style css/dialog.css', 'script add-to-home.js']);
+    expect(assets.loaded).toEqual(['script add-to-home.js']);
     globals.addToHome = { show: (force) => void shown.push(force) };
     assets.finish('add-to-home.js');
     expect(shown).toEqual([true]);
     raiseTap(document.getElementById('settings-addtohomescreen'));
     expect(shown).toEqual([true, true]);
-    expect(assets.loaded).toHaveLength(2);
+    expect(assets.loaded).toHaveLength(1);
   });
 
   test('a script that fails to load shows nothing and is asked for again next time', () => {
@@ -235,6 +238,7 @@ describe('add to home screen', () => {
     raiseTap(document.getElementById('settings-addtohomescreen'));
     vi.advanceTimersByTime(100);
     expect(assets.loaded).toEqual([]);
+    expect(document.head.querySelector('link[href$="/css/later.css"]')).toBeNull();
   });
 });
 

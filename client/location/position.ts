@@ -72,12 +72,17 @@ export function refreshLocation(
 ): void {
   const service = platform.position;
   if (!state.loggedin || !service) return;
+  const taken = (position: Position) => fixTaken(position, onSuccess);
+  const failed = (error: PositionError) => fixFailed(error, onFailure, onRefused);
+  // The start's fix may have been asked for by the web shell's first module.
+  const early = flags.isAndroid || flags.isiPhone ? undefined : window.earlyStart;
+  if (early?.fix) {
+    early.fix.then(taken, failed);
+    early.fix = undefined;
+    return;
+  }
   try {
-    service.getCurrentPosition(
-      (position) => fixTaken(position, onSuccess),
-      (error) => fixFailed(error, onFailure, onRefused),
-      requestOptions.fix(),
-    );
+    service.getCurrentPosition(taken, failed, requestOptions.fix());
   } catch (error) {
     platform.timers.later(() => err(error), 0);
   }

@@ -33,7 +33,10 @@ beforeEach(async () => {
   platformModule.usePlatform({ store, timers, pages: createPageHost() });
 });
 
-afterEach(() => platformModule.resetPlatform());
+afterEach(() => {
+  platformModule.resetPlatform();
+  vi.restoreAllMocks();
+});
 
 describe('a handler in a chunk of its own', () => {
   test('asked before its chunk is there, runs once it has arrived, each call with its own arguments and in order', async () => {
@@ -106,12 +109,7 @@ describe('prefetch', () => {
     platform.pages.change(document.getElementById(id)!, { transition: 'none', reverse: false, addHistory: true, url: id });
   }
 
-  const laterStyles = () => document.head.querySelectorAll(`link[rel="stylesheet"][href="${new URL(chunks.LATER_STYLES, document.URL).href}"]`).length;
-
-  // The apps keep the later styles in a sheet of their own.
-  beforeEach(async () => {
-    (await import('../shell/state')).flags.isiPhone = true;
-  });
+  const laterStyles = () => document.head.querySelectorAll(`link[rel="stylesheet"][href="${new URL('css/later.css', document.URL).href}"]`).length;
 
   test('nothing loads before the first page shows; then, once idle, each chunk and the later styles load once', async () => {
     document.head.innerHTML = '';
@@ -131,21 +129,44 @@ describe('prefetch', () => {
     showPage('leaderboard');
     chunks.prefetchWhenIdle();
     expect(idle).toHaveLength(1);
-    chunks.loadLaterStyles();
+    chunks.later(deferredChunk({ tapB: () => undefined }).load, 'tapB')();
     expect(laterStyles()).toBe(1);
   });
 
-  test('a handler asked for before the prefetch brings the later styles for the page it opens', () => {
-    document.head.innerHTML = '';
-    chunks.later(deferredChunk({ tapA: () => undefined }).load, 'tapA')();
-    expect(laterStyles()).toBe(1);
+  // The document loads the sheet by itself here: the test holds it instead, and raises its load or error.
+  function heldSheets() {
+    const held: HTMLLinkElement[] = [];
+    vi.spyOn(document.head, 'append').mockImplementation((...nodes) => void held.push(...(nodes as HTMLLinkElement[])));
+    return held;
+  }
+
+  // The page a handler opens wants the later styles: it runs once its chunk and the sheet are both in.
+  test.each([
+    ['the chunk comes first', ['chunk', 'sheet']],
+    ['the sheet comes first', ['sheet', 'chunk']],
+  ])('a handler asked for before the prefetch brings the later styles and runs once both are in: %s', async (_, order) => {
+    const held = heldSheets();
+    const { load, loads } = deferredChunk({ tapA: () => calls.push('tapA') });
+    chunks.later(load, 'tapA')();
+    expect(held.map((link) => link.href)).toEqual([new URL('css/later.css', document.URL).href]);
+    for (const arrives of order) {
+      expect(calls).toEqual([]);
+      if (arrives === 'chunk') loads[0].resolve();
+      else held[0].dispatchEvent(new Event('load'));
+      await settle();
+    }
+    expect(calls).toEqual(['tapA']);
   });
 
-  test('the web shell, whose one sheet holds every style, adds none', async () => {
-    document.head.innerHTML = '';
-    (await import('../shell/state')).flags.isiPhone = false;
-    chunks.later(deferredChunk({ tapA: () => undefined }).load, 'tapA')();
-    chunks.prefetchChunks();
-    expect(document.head.querySelectorAll('link')).toHaveLength(0);
+  test('a later sheet that cannot be loaded holds no handler back', async () => {
+    const held = heldSheets();
+    const { load, loads } = deferredChunk({ tapA: () => calls.push('tapA') });
+    chunks.later(load, 'tapA')();
+    loads[0].resolve();
+    await settle();
+    expect(calls).toEqual([]);
+    held[0].dispatchEvent(new Event('error'));
+    await settle();
+    expect(calls).toEqual(['tapA']);
   });
 });

@@ -4,7 +4,7 @@
  */
 import { quietErr } from '../feedback/error-log';
 import { platform } from '../platform';
-import { flags } from '../shell/state';
+import { laterStyles } from '../platform/later-styles';
 
 /** A chunk's module once loaded; `get` loads it (once, again after a failure). */
 export interface Chunk<M> {
@@ -15,24 +15,6 @@ export interface Chunk<M> {
 type FunctionOf<M, K extends keyof M> = M[K] extends (...args: infer A) => unknown ? (...args: A) => void : never;
 
 const prefetched: Chunk<unknown>[] = [];
-
-/** The apps' style sheet of the pages that never show first, beside the shell's own. */
-export const LATER_STYLES = 'css/later.css';
-
-/**
- * Adds the later style sheet to the document, once, in the apps. The web shell's one sheet holds every
- * style: its first load has room for them, and one file compresses better than two.
- */
-export function loadLaterStyles(doc: Document = document): void {
-  if (!flags.isAndroid && !flags.isiPhone) return;
-  // From the shell's own address: a base element in a page must not move the sheet elsewhere.
-  const href = new URL(LATER_STYLES, doc.URL).href;
-  if (doc.querySelector(`link[href="${href}"]`)) return;
-  const link = doc.createElement('link');
-  link.rel = 'stylesheet';
-  link.href = href;
-  doc.head.append(link);
-}
 
 /** A chunk over its loader, written `() => import('../feature/module')` so that the build splits it off. */
 export function chunk<M>(load: () => Promise<M>): Chunk<M> {
@@ -58,14 +40,13 @@ export function chunk<M>(load: () => Promise<M>): Chunk<M> {
  * once it has arrived. A failure to load or to run goes to the error log. Prefetched when idle.
  */
 export function later<M, K extends keyof M & string>(load: () => Promise<M>, name: K): FunctionOf<M, K> {
-  const code = chunk(load);
+  // The pages a handler opens want the styles that come with the chunks: it runs once both are in.
+  const code = chunk(() => Promise.all([load(), laterStyles()]).then(([module]) => module));
   prefetched.push(code as Chunk<unknown>);
   const run = (module: M, args: unknown[]) => (module[name] as (...args: unknown[]) => unknown)(...args);
   return ((...args: unknown[]) => {
     // Loaded: the caller's own boundary sees a failure, as with code in the main module.
     if (code.ready) return void run(code.ready, args);
-    // The page this handler is about to open wants the styles that come with the chunks.
-    loadLaterStyles();
     code
       .get()
       .then((module) => run(module, args))
@@ -73,9 +54,8 @@ export function later<M, K extends keyof M & string>(load: () => Promise<M>, nam
   }) as FunctionOf<M, K>;
 }
 
-/** Loads the later styles and every chunk a `later` row names; a chunk that fails is loaded when first needed. */
+/** Loads every chunk a `later` row names, with the later styles; a chunk that fails is loaded when first needed. */
 export function prefetchChunks(): void {
-  loadLaterStyles();
   for (const code of prefetched) code.get().catch(() => undefined);
 }
 

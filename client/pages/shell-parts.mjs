@@ -49,9 +49,13 @@ export function shellPolicy(apiOrigin) {
 const zoomable = 'width=device-width, initial-scale=1, viewport-fit=cover';
 const fixedViewport = 'width=device-width, initial-scale=1, minimum-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover';
 
-/** Each shell: its folder under dist/, root class, platform module and the optional parts it carries. */
+/**
+ * Each shell: its folder under dist/, root class, platform module and the optional parts it carries. The web
+ * shell's early module asks for a signed-in start's fix and first page while the rest of the code comes; the
+ * apps read their session key only once the host is ready, and their code is on the phone.
+ */
 export const shells = [
-  { name: 'web', out: 'web', rootClass: '', platform: null, viewport: zoomable, iphoneHints, privateMessage, banner, homeScreen },
+  { name: 'web', out: 'web', rootClass: '', platform: null, early: true, viewport: zoomable, iphoneHints, privateMessage, banner, homeScreen },
   { name: 'android', out: 'android/www', rootClass: 'android', platform: 'android', viewport: fixedViewport, iphoneHints: '', privateMessage: '', banner: '', homeScreen: '' },
   { name: 'iphone', out: 'iphone/www', rootClass: 'iphone', platform: 'iphone', viewport: fixedViewport, iphoneHints: '', privateMessage: '', banner, homeScreen: '' },
 ];

@@ -1,19 +1,12 @@
-/** Style sheets and scripts the client adds to the document on demand. */
+/** Scripts the client adds to the document on demand (the later style sheet has a loader of its own). */
 import { fromOwnAddress } from './own-address';
 
 export interface Assets {
-  loadStyle(url: string): void;
   /** Adds a script; loaded runs once it has run, failed when it cannot be loaded. */
   loadScript(url: string, loaded: () => void, failed?: () => void): void;
 }
 
 export const documentAssets: Assets = {
-  loadStyle(url) {
-    const link = document.createElement('link');
-    link.rel = 'stylesheet';
-    link.href = fromOwnAddress(url);
-    document.head.append(link);
-  },
   loadScript(url, loaded, failed) {
     const script = document.createElement('script');
     script.src = fromOwnAddress(url);
@@ -25,7 +18,6 @@ export const documentAssets: Assets = {
 
 /** The apps' assets: they load nothing on demand but their chunks and their later sheet, so their builds carry no loader. */
 export const noAssets: Assets = {
-  loadStyle() {},
   loadScript() {},
 };
 
@@ -34,7 +26,6 @@ export function fakeAssets() {
   const loaded: string[] = [];
   const pending = new Map<string, [() => void, (() => void) | undefined]>();
   const assets: Assets = {
-    loadStyle: (url) => void loaded.push(`style ${url}`),
     loadScript(url, done, failed) {
       loaded.push(`script ${url}`);
       pending.set(url, [done, failed]);

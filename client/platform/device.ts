@@ -1,5 +1,6 @@
 /** The host around the client: its events, the app and the web view. */
 import { flags } from '../shell/state';
+import { homeScreenApp } from './home-screen';
 import { fromOwnAddress } from './own-address';
 
 export type HostEvent = 'deviceready' | 'pause' | 'resume' | 'backbutton' | 'online' | 'offline';
@@ -75,10 +76,7 @@ export const browserDevice: Device = {
   },
   userAgent: () => navigator.userAgent,
   // An app is never the home-screen web app: its build leaves the test out.
-  standalone: () =>
-    !inApp() &&
-    ((navigator as Navigator & { standalone?: boolean }).standalone === true ||
-      matchMedia('(display-mode: standalone)').matches),
+  standalone: () => !inApp() && homeScreenApp(),
   details() {
     if (!inApp()) return null;
     const device = (globalThis as { device?: { model?: string; version?: string } }).device;

@@ -3,13 +3,6 @@
  * in-page dialog of our own in the web app; and the web view's plain ones, message only, for when neither
  * is there (no plugin, or the in-page dialog's code could not be loaded).
  */
-/**
- * The web app's in-page dialog's style sheet, beside the shell's; the web app's first load has no room for
- * it. It holds the add-to-home prompt's styles too: one small file compresses better than two. Named here,
- * not in the dialog's module, whose every export the features chunk exports too.
- */
-export const DIALOG_STYLE = 'css/dialog.css';
-
 export interface PlainDialogs {
   alert(message: string): void;
   /** True for OK, false for Cancel. */

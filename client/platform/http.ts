@@ -1,4 +1,5 @@
 /** HTTP: asynchronous POST of form-encoded bodies. */
+import { flags } from '../shell/state';
 import { fromOwnAddress } from './own-address';
 import { browserTimers, type TimerId } from './timers';
 
@@ -45,9 +46,23 @@ function finish(request: HttpRequest, handlers: HttpHandlers, text: string) {
   else handlers.fail('parsererror', text);
 }
 
+/**
+ * The web shell's first module's request, when this is the very one it sent: the first to its address, with
+ * its body. A reply that came before is raised again on a later turn, for the handlers about to be set.
+ */
+function takeEarlyRequest(request: HttpRequest): XMLHttpRequest | undefined {
+  const early = window.earlyStart;
+  if (early?.url !== request.url) return;
+  early.url = '';
+  const xhr = early.body === request.body ? early.xhr : undefined;
+  if (xhr?.readyState === 4) browserTimers.later(() => xhr.dispatchEvent(new Event(xhr.status ? 'load' : 'error')), 0);
+  return xhr;
+}
+
 export const browserHttp: Http = {
   post(request, handlers) {
-    const xhr = new XMLHttpRequest();
+    const early = !flags.isAndroid && !flags.isiPhone ? takeEarlyRequest(request) : undefined;
+    const xhr = early || new XMLHttpRequest();
     let settled = false;
     let timer: TimerId | undefined;
     const settle = (fn: () => void) => {
@@ -56,9 +71,6 @@ export const browserHttp: Http = {
       if (timer !== undefined) browserTimers.cancel(timer);
       fn();
     };
-    xhr.open('POST', fromOwnAddress(request.url), true);
-    for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
-    xhr.withCredentials = request.withCredentials;
     xhr.onload = () =>
       settle(() => {
         const ok = (xhr.status >= 200 && xhr.status < 300) || xhr.status === 304;
@@ -66,7 +78,12 @@ export const browserHttp: Http = {
         else handlers.fail(xhr.statusText || String(xhr.status), xhr.responseText);
       });
     xhr.onerror = () => settle(() => handlers.fail('', ''));
-    xhr.send(request.body);
+    if (!early) {
+      xhr.open('POST', fromOwnAddress(request.url), true);
+      for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
+      xhr.withCredentials = request.withCredentials;
+      xhr.send(request.body);
+    }
     // On the client's own timers rather than the request's, so that whatever drives the clock drives the time-out.
     if (request.timeout > 0) {
       timer = browserTimers.later(() => settle(() => {

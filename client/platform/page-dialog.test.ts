@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { pageDialogs, plainDialogs, type TitledDialogs } from './dialogs';
-import { DIALOG_STYLE } from './dialogs';
 import { pageDialog } from './page-dialog';
 
 const open = () => document.querySelector<HTMLDialogElement>('dialog[open]');
@@ -21,7 +20,8 @@ describe('the in-page dialog', () => {
     expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('Claim This Prize?');
     expect(document.getElementById(dialog.getAttribute('aria-describedby')!)?.textContent).toBe('Your server must be present.\n\nYou can only use a prize once!');
     expect(labels(dialog)).toEqual(['Cancel', 'Redeem']);
-    expect(document.head.querySelector(`link[href="${DIALOG_STYLE}"]`)).not.toBeNull();
+    // Its styles are in the later sheet.
+    expect(document.head.querySelector('link[rel="stylesheet"][href$="/css/later.css"]')).not.toBeNull();
   });
 
   test.each([

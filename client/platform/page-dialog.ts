@@ -2,7 +2,8 @@
  * The web app's alert and confirm: a modal `<dialog>` with the client's title and labels. The platform
  * element keeps the focus inside and the page behind it inert; Escape answers as the first (refusing) label.
  */
-import { DIALOG_STYLE, type TitledDialogs } from './dialogs';
+import type { TitledDialogs } from './dialogs';
+import { laterStyles } from './later-styles';
 
 interface Ask {
   message: string;
@@ -13,17 +14,6 @@ interface Ask {
 
 // One dialog on screen at a time, the others wait their turn, as the apps' native dialogs queue.
 const waiting: Ask[] = [];
-let sheet: Promise<unknown> | null = null;
-
-function styled(): Promise<unknown> {
-  return (sheet ??= new Promise((loaded) => {
-    const link = document.createElement('link');
-    link.rel = 'stylesheet';
-    link.href = DIALOG_STYLE;
-    link.onload = link.onerror = loaded;
-    document.head.append(link);
-  }));
-}
 
 function element<K extends keyof HTMLElementTagNameMap>(name: K, id: string, text: string): HTMLElementTagNameMap[K] {
   const made = document.createElement(name);
@@ -66,7 +56,8 @@ function showFirst() {
 
 function ask(message: string, title: string, labels: string[], answered: (index: number) => void) {
   waiting.push({ message, title, labels, answered });
-  if (waiting.length === 1) void styled().then(showFirst);
+  // The dialog's styles are in the later sheet, which the first load goes without.
+  if (waiting.length === 1) void laterStyles().then(showFirst);
 }
 
 /** The in-page alert and confirm; each answers once its dialog has closed. */

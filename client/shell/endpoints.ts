@@ -1,11 +1,8 @@
 /** API addresses and store links. */
 import { settings } from './settings';
 
-/** The API address of a path; with no path, the API host alone. */
-export function apiUrl(path?: string): string {
-  if (path === undefined || path === null) return settings.apiHost;
-  return `${settings.apiScheme}://${settings.apiHost}/${settings.version}/${path}`;
-}
+// The address and the nearby page's path, in a module of their own: the web shell's early module takes only them.
+export * from './api-address';
 
 /** The Android store link. */
 export function playStoreUrl(): string {
@@ -24,7 +21,6 @@ export function storeWebUrl(): string {
 
 // API paths of the pages the tabs and the bar lists load; those only feature handlers ask for are in
 // a module of their own, so that they load with the features chunk.
-export const NEARBY_BARS_PATH = 'nearby_bars.html';
 export const NEARBY_BARS_REFRESH_PATH = 'nearby_bars/refresh.html';
 export const LEADERBOARD_PATH = 'leaderboard.html';
 export const USER_PROFILE_PATH = 'user_profile.html';

@@ -1,4 +1,5 @@
 /** The client's main module, loaded last by every shell. */
+import './early';
 import { startUp } from '../wiring/start-up';
 
 startUp();

@@ -1,13 +1,10 @@
 /** The global request parameters that travel with every request, and their merging into request bodies. */
-import { encodeLocation } from '../location/coords-text';
 import { platform } from '../platform';
+import { formEncode, globalsRecord } from './globals-record';
 import { flags, state, type Globals } from './state';
 import { STORED_ERRORLOG } from './stored-keys';
 
-/** HTML form encoding: UTF-8 percent-encoding with spaces as "+". */
-export function formEncode(record: Globals): string {
-  return new URLSearchParams(Object.entries(record)).toString();
-}
+export { formEncode } from './globals-record';
 
 function deviceText(): string {
   const details = flags.isAndroid ? platform.device.details() : null;
@@ -17,23 +14,15 @@ function deviceText(): string {
 
 /** Rebuilds `xhrGlobal` and `xhrGlobalString` from the client state and the stored error log. */
 export function buildXhrGlobal(): void {
-  const previousLog = state.xhrGlobal.errorlog;
-  const record: Globals = {
-    permakey: state.permakey,
-    pushtoken: state.pushtoken,
-    device: deviceText(),
-    coords: (state.geoCoords && encodeLocation(state.geoCoords)) || '',
-  };
   let log: string | null | undefined;
   try {
     log = platform.store.get(STORED_ERRORLOG);
   } catch {
     // An unreadable store keeps the log field as it was.
-    log = previousLog;
+    log = state.xhrGlobal.errorlog;
   }
-  if (log) record.errorlog = log;
-  state.xhrGlobal = record;
-  state.xhrGlobalString = formEncode(record);
+  state.xhrGlobal = globalsRecord(state.permakey, state.pushtoken, deviceText(), state.geoCoords, log);
+  state.xhrGlobalString = formEncode(state.xhrGlobal);
 }
 
 export type RequestBody = string | Globals | null | undefined;

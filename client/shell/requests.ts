@@ -1,18 +1,11 @@
-/** Requests to the server: every one a POST with the request defaults and the global parameters. */
+/**
+ * Requests to the server: every one a POST with the request defaults and the global parameters. The only way
+ * out to the server, besides the web shell's early request for the first page.
+ */
 import { platform } from '../platform';
 import type { HttpCall } from '../platform/http';
+import { requestDefaults } from './request-defaults';
 import { mergeGlobals, type RequestBody } from './request-params';
-
-/** Applied to every request the client sends; this module is the only way out to the server. */
-export const requestDefaults = {
-  timeout: 10000,
-  headers: {
-    'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
-    'Cache-Control': 'no-cache',
-    'X-Requested-With': 'XMLHttpRequest',
-  } as Record<string, string>,
-  withCredentials: true,
-};
 
 export interface ReplyHandlers<T> {
   done?(reply: T, text: string): void;

@@ -1,16 +1,14 @@
 /** Settings, fixed when the client is built. */
-declare const __PINTWISE_API_HOST__: string;
-declare const __PINTWISE_SITE_HOST__: string;
-declare const __PINTWISE_API_SCHEME__: string;
+import { API_VERSION, apiHost, apiScheme } from './api-address';
 
-const apiHost = typeof __PINTWISE_API_HOST__ === 'string' ? __PINTWISE_API_HOST__ : 'localhost:8080';
+declare const __PINTWISE_SITE_HOST__: string;
 
 export const settings = {
   /** Host (and port) of the server's API. */
   apiHost,
-  /** "https" or "http", as the build worked it out (passwords and session keys travel with every request); unbuilt, the API is this machine's. */
-  apiScheme: typeof __PINTWISE_API_SCHEME__ === 'string' ? __PINTWISE_API_SCHEME__ : 'http',
-  version: '1.2.3',
+  /** "https" or "http", as the build worked it out. */
+  apiScheme,
+  version: API_VERSION,
   /** The service's public web site. */
   siteHost: typeof __PINTWISE_SITE_HOST__ === 'string' ? __PINTWISE_SITE_HOST__ : 'www.pintwise.com',
   /** The service's mobile web site: the API host without its leading "api.". */

@@ -4,8 +4,10 @@ import { platform, resetPlatform, usePlatform } from '../platform';
 import { fakeDevice } from '../platform/device';
 import { fakeDialogs } from '../platform/dialogs';
 import { fakeHttp } from '../platform/http';
+import { resetLaterStyles } from '../platform/later-styles';
 import { createPageHost } from '../platform/page-host';
 import { fakePosition } from '../platform/position';
+import { fakeSessionHistory } from '../platform/session-history';
 import { fakeStore } from '../platform/store';
 import { loadShell } from '../shell/shell-fixture';
 import { setFlags, startUp } from './start-up';
@@ -22,7 +24,7 @@ let device: ReturnType<typeof fakeDevice>;
 const overlay = () => document.getElementById('offlineOverlay')!.className.split(' ').filter(Boolean).sort();
 const ready = () => vi.advanceTimersByTime(0);
 
-function boot(options: { userAgent?: string; stored?: Record<string, string>; shell?: 'web' | 'android' | 'iphone'; noPosition?: boolean } = {}) {
+function boot(options: { userAgent?: string; stored?: Record<string, string>; shell?: 'web' | 'android' | 'iphone'; noPosition?: boolean; browserEntry?: unknown } = {}) {
   loadShell(options.shell ?? 'web');
   store = fakeStore(options.stored);
   http = fakeHttp();
@@ -35,6 +37,7 @@ function boot(options: { userAgent?: string; stored?: Record<string, string>; sh
     device: device.device,
     position: options.noPosition ? null : position.service,
     dialogs: fakeDialogs().dialogs,
+    sessionHistory: fakeSessionHistory(options.browserEntry ?? null).sessionHistory,
   });
   startUp();
 }
@@ -48,6 +51,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   resetPlatform();
 });
 
@@ -124,6 +128,24 @@ describe('boot routine', () => {
     expect(platform.pages.activePage()).toBe(signIn);
     expect(position.fixes).toHaveLength(0);
     expect(http.calls).toHaveLength(0);
+  });
+
+  // A reload on a page of the web app opens it again: any page, whose styles may be in the later sheet.
+  test('a page reopened from the browser entry is asked for once the later sheet is in, and not before', async () => {
+    resetLaterStyles();
+    const held: HTMLLinkElement[] = [];
+    vi.spyOn(document.head, 'append').mockImplementation((...nodes) => void held.push(...(nodes as HTMLLinkElement[])));
+    const entry = { id: 'leaderboard', url: 'http://localhost:8080/1.2.3/leaderboard.html', transition: 'none' };
+    boot({ stored: { loggedin: '1', permakey: 'key' }, browserEntry: { at: 1, trail: [{ id: 'nearby', url: 'http://localhost:8080/1.2.3/nearby_bars.html' }, entry] } });
+    ready();
+    position.fix({ latitude: 39.7392, longitude: -104.9903, accuracy: 65 });
+    await vi.dynamicImportSettled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(held.map((link) => link.href)).toEqual([new URL('css/later.css', document.URL).href]);
+    expect(http.calls).toHaveLength(0);
+    held[0].dispatchEvent(new Event('load'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(http.calls.map((call) => call.request.url)).toEqual([entry.url]);
   });
 
   test('with a stored session: one fix, then the nearby page is requested with the new coordinates', () => {

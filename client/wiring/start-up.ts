@@ -14,6 +14,7 @@ import { detectNativeScrolling } from '../navigation/scroller';
 import { ANDROID_BROWSER, PAGE_CONTAINER } from '../navigation/page-contract';
 import { bindPageHooks } from '../navigation/page-hooks';
 import { platform, usePlatform } from '../platform';
+import { laterStyles } from '../platform/later-styles';
 import { credentialStore } from '../platform/store';
 import type { PositionError } from '../platform/position';
 import { playStoreUrl } from '../shell/endpoints';
@@ -89,7 +90,9 @@ function firstScreen() {
   if (state.loggedin === '1') {
     // Without a position service no fix can ever come: say so rather than leave the screen empty.
     if (!platform.position) return locationErr();
-    const firstPage = webPageToReopen() ? () => void browserHistory.get().then(({ reopenPage }) => reopenPage(), quietErr) : goNearbyBars;
+    // A reopened page may be any page, whose styles may be in the later sheet: it is asked for once that is in too.
+    const reopen = () => void Promise.all([browserHistory.get(), laterStyles()]).then(([{ reopenPage }]) => reopenPage(), quietErr);
+    const firstPage = webPageToReopen() ? reopen : goNearbyBars;
     return refreshLocation(firstPage, (error: PositionError) => {
       if (error.code === 1 || error.code === 2) locationErr();
       else genericErr(`3:${positionErrorText(error)}`);

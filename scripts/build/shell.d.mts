@@ -1,4 +1,5 @@
-export interface Shell { name: 'web' | 'android' | 'iphone'; out: string; rootClass: string; platform: string | null; viewport: string }
+export interface Shell { name: 'web' | 'android' | 'iphone'; out: string; rootClass: string; platform: string | null; viewport: string; early?: boolean }
+export const EARLY_MODULE: string;
 export const shells: Shell[];
 export const localPages: string[];
 export function renderShell(shell: Shell, preload?: string[], apiOrigin?: string): string;

@@ -6,6 +6,9 @@ import { pagesDir } from './paths.mjs';
 
 export const { shells, shellPolicy } = await import(pathToFileURL(join(pagesDir, 'shell-parts.mjs')).href);
 
+/** The web shell's early module, run ahead of the main module, which imports it too. */
+export const EARLY_MODULE = 'js/early.js';
+
 /** The pages each shell carries as its own files, posted for like any other page. */
 export const localPages = ['settings.html', 'login-email.html', 'login.html', 'bet-help.html'];
 
@@ -24,7 +27,9 @@ export function renderShell(shell, preload = [], apiOrigin = 'http://localhost:8
     privateMessage: shell.privateMessage,
     banner: shell.banner,
     // Fetched beside the main module rather than after it has been read.
-    preload: preload.map((file) => `<link rel="modulepreload" href="${file}">\n`).join(''),
+    preload: preload.filter((file) => !(shell.early && file === EARLY_MODULE)).map((file) => `<link rel="modulepreload" href="${file}">\n`).join(''),
+    // Run as soon as it has come, ahead of the parsing and of the other modules; its tag fetches it.
+    early: shell.early ? `<script type="module" async src="${EARLY_MODULE}"></script>\n` : '',
     // In the apps the host's bridge and its plugins load first, so that their events reach the client;
     // module scripts then run in document order once the document is parsed: the platform module first.
     platformScript: shell.platform ? `<script src="cordova.js"></script>\n<script type="module" src="js/${shell.platform}.js"></script>\n` : '',
