@@ -5,11 +5,11 @@ import * as esbuild from 'esbuild';
 import { pagesDir } from './paths.mjs';
 import { cssTarget } from './targets.mjs';
 
-// The style sheets of one folder, concatenated in name order.
-function styles(folder) {
+// The style sheets of one folder, concatenated in name order; `pick` chooses among them by name.
+function styles(folder, pick = () => true) {
   const dir = join(pagesDir, folder);
   return readdirSync(dir)
-    .filter((name) => name.endsWith('.css'))
+    .filter((name) => name.endsWith('.css') && pick(name))
     .sort()
     .map((name) => readFileSync(join(dir, name), 'utf8'))
     .join('\n');
@@ -26,8 +26,13 @@ export async function styleSheets() {
   // root classes can match go in its sheets alone.
   const later = styles('styles/later');
   const overPages = ['dialog.css', 'add-to-home.css'].map((name) => readFileSync(join(pagesDir, name), 'utf8'));
+  // The web app's first load has room for the later styles but the bet pages', the largest: one sheet
+  // compresses better than two, and its whole client has the less room. No rule of the bet pages' sheet sets
+  // what the others set on the same element, so their order does not matter.
+  const betPages = (name) => name === '50-bets.css';
+  const webFirst = [first, styles('styles/web'), styles('styles/later', (name) => !betPages(name))];
   return {
-    web: { 'css/styles.css': await minified([first, styles('styles/web')].join('\n')), 'css/later.css': await minified([later, ...overPages].join('\n')) },
+    web: { 'css/styles.css': await minified(webFirst.join('\n')), 'css/later.css': await minified([styles('styles/later', betPages), ...overPages].join('\n')) },
     app: { 'css/styles.css': await minified([first, styles('styles/app')].join('\n')), 'css/later.css': await minified([later, styles('styles/later/app')].join('\n')) },
   };
 }
