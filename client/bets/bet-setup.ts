@@ -29,11 +29,8 @@ export function tapBar(_event: Event, link: Element): void {
   const id = dataItem(link, 'locationId');
   if (id === undefined || id === '') return;
   const locationId = String(id);
+  if (locationId === LOCAL_BET) return tapBetLocal();
   writeContext('currentLocation', locationId);
-  if (locationId === LOCAL_BET) {
-    writeContext('currentPrize', '');
-    return openLocalBet();
-  }
   ajaxChangePage(BAR_PROFILE_PAGE, apiUrl(barProfilePath(locationId)), 'smoothslide', true);
 }
 
