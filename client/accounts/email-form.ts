@@ -1,4 +1,5 @@
 /** The email page's two modes and the keyboard on both sign-in forms. */
+import { consume } from '../navigation/consume';
 import { raiseTap } from '../navigation/event-map';
 import { AFFIRM_ROW, BUTTON_TITLE, COMPLETE_REGISTRATION, EXISTING_ACCOUNT_BUTTON, GO_BUTTON, LOGIN_ONLY, LOGIN_ONLY_MODE, LOGIN_WRAP, PASSWORD_AGAIN_ROW, SPINNER, USER_NAME_ROW } from '../navigation/page-contract';
 
@@ -13,11 +14,6 @@ function goText(go: HTMLElement | null, text: string | null) {
   const spinner = go.querySelector(`.${SPINNER}`);
   go.textContent = text;
   if (spinner) go.append(spinner);
-}
-
-function consume(event?: Event) {
-  event?.preventDefault();
-  event?.stopPropagation();
 }
 
 /** Tap on "I Already Have An Account" / "I Don't Have An Account": switches the email page's mode. */

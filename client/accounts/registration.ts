@@ -1,6 +1,7 @@
 /** The go button of the email and account-completion pages: sends the form and starts the session it earns. */
 import { err } from '../feedback/dialogs';
 import { ajaxError } from '../feedback/error-parse';
+import { consume } from '../navigation/consume';
 import { COMPLETE_REGISTRATION, LOGIN_FORM, LOGIN_WRAP, SPINNER } from '../navigation/page-contract';
 import { apiUrl, REGISTER_FINISH_PATH } from '../shell/endpoints';
 import { postJson } from '../shell/requests';
@@ -54,8 +55,7 @@ function answered(reply: unknown, stopSpinner: () => void, email: string) {
 
 /** Tap on a go button: posts the page's form to "register_finish.json" once; a busy button ignores taps. */
 export function tapCompleteRegistration(event?: Event, element?: Element): void {
-  event?.preventDefault();
-  event?.stopPropagation();
+  consume(event);
   const page = element?.closest(`.${LOGIN_WRAP}`);
   const form = page?.querySelector<HTMLFormElement>(`form.${LOGIN_FORM}`);
   const go = page?.querySelector<HTMLElement>(`.${COMPLETE_REGISTRATION}`);

@@ -5,14 +5,10 @@
 import { platform } from '../platform';
 import { ACTIVE_TAB, tabsOf } from '../platform/page-host';
 import { apiUrl, LEADERBOARD_PATH, SETTINGS_FILE, USER_PROFILE_PATH } from '../shell/endpoints';
+import { consume } from './consume';
 import { clearUrlHistory, goNearbyBars } from './history';
 import { ajaxChangePage, type RefreshRule } from './page-loader';
 import { LEADERBOARD_PAGE, PROFILE_TAB, SETTINGS_PAGE, USER_PROFILE_PAGE } from './page-contract';
-
-function consume(event?: Event) {
-  event?.preventDefault();
-  event?.stopPropagation();
-}
 
 // Every tab swaps without animation.
 function openTab(event: Event | undefined, page: string, address: string, refresh: RefreshRule = false) {
