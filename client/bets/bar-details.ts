@@ -4,16 +4,10 @@ import { BAR_DETAILS, BAR_DETAILS_PAGE, BAR_NAME, findPage, pageOf } from '../na
 import { dataItem } from '../navigation/data-items';
 import { platform } from '../platform';
 import { apiUrl, barProfilePath } from '../shell/endpoints';
+import { element } from './element';
 import { openableAddress } from './external-address';
 
 const FIXED_BAR = { 'data-position': 'fixed', 'data-fullscreen': 'true', 'data-transition': 'none', 'data-tap-toggle': 'false' };
-
-function element(tag: string, attributes: Record<string, string> = {}, text?: string): HTMLElement {
-  const made = document.createElement(tag);
-  for (const [name, value] of Object.entries(attributes)) made.setAttribute(name, value);
-  if (text !== undefined) made.textContent = text;
-  return made;
-}
 
 function buildBarDetails(): HTMLElement {
   const page = element('div', { 'data-role': 'page', id: BAR_DETAILS_PAGE });
