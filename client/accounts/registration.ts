@@ -1,4 +1,5 @@
 /** The go button of the email and account-completion pages: sends the form and starts the session it earns. */
+import { element } from '../bets/element';
 import { err } from '../feedback/dialogs';
 import { ajaxError } from '../feedback/error-parse';
 import { consume } from '../navigation/consume';
@@ -54,14 +55,13 @@ function answered(reply: unknown, stopSpinner: () => void, email: string) {
 }
 
 /** Tap on a go button: posts the page's form to "register_finish.json" once; a busy button ignores taps. */
-export function tapCompleteRegistration(event?: Event, element?: Element): void {
+export function tapCompleteRegistration(event?: Event, tapped?: Element): void {
   consume(event);
-  const page = element?.closest(`.${LOGIN_WRAP}`);
+  const page = tapped?.closest(`.${LOGIN_WRAP}`);
   const form = page?.querySelector<HTMLFormElement>(`form.${LOGIN_FORM}`);
   const go = page?.querySelector<HTMLElement>(`.${COMPLETE_REGISTRATION}`);
   if (!form || !go || go.querySelector(`.${SPINNER}`)) return;
-  const spinner = go.ownerDocument.createElement('span');
-  spinner.className = SPINNER;
+  const spinner = element('span', { class: SPINNER });
   go.append(spinner);
   const stopSpinner = () => spinner.remove();
   postJson(apiUrl(REGISTER_FINISH_PATH), formText(form), {

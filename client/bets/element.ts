@@ -1,4 +1,4 @@
-/** Markup the client builds itself: the bar-info page, the first-bet page's games button. */
+/** Markup the client builds itself: the bar-info page, the first-bet page's games button, the spinners of buttons at work. */
 
 /** An element of the page host's document with its attributes, in their order, and its text. */
 export function element(tag: string, attributes: Record<string, string> = {}, text?: string): HTMLElement {
