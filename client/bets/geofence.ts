@@ -15,10 +15,9 @@ const LOCATION_OFF = { title: 'Location Services Are Off', text: "We use your lo
 
 const startBetPage = () => findPage(START_BET_PAGE);
 
+// An empty display removes the element's own, so that its style sheet's shows again.
 function show(element: HTMLElement | null | undefined, shown: boolean) {
-  if (!element) return;
-  if (shown) element.style.removeProperty('display');
-  else element.style.display = 'none';
+  if (element) element.style.display = shown ? '' : 'none';
 }
 
 /** A decimal number from a data attribute; NaN when absent or not a number. */
