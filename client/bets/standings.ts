@@ -11,7 +11,7 @@ const VISIBLE = 'visible';
 export function tapLeaderboardType(_event: Event, tab: Element): void {
   // The tab is the list item the row matched, whichever element inside it was tapped.
   const scope = pageOf(tab) ?? document;
-  const byId = (id: string) => scope.querySelector(`[id="${CSS.escape(id)}"]`);
+  const byId = (id: string) => scope.querySelector(`#${CSS.escape(id)}`);
   for (const marked of byId(LEADERBOARD_SELECTOR)?.querySelectorAll(`.${SELECTED}`) ?? []) marked.classList.remove(SELECTED);
   tab.classList.add(SELECTED);
   for (const shown of byId(BOARD_RANK)?.querySelectorAll(`.${VISIBLE}`) ?? []) shown.classList.remove(VISIBLE);
