@@ -2,6 +2,7 @@
 import { element } from '../bets/element';
 import { err } from '../feedback/dialogs';
 import { ajaxError } from '../feedback/error-parse';
+import { says } from '../feedback/refusal';
 import { consume } from '../navigation/consume';
 import { COMPLETE_REGISTRATION, LOGIN_FORM, LOGIN_WRAP, SPINNER } from '../navigation/page-contract';
 import { apiUrl, REGISTER_FINISH_PATH } from '../shell/endpoints';
@@ -33,11 +34,6 @@ function errorText(error: unknown): string {
   return Array.isArray(error) ? error.join('\n') : String(error);
 }
 
-// "Not empty, not zero, not false"; an empty list says nothing either.
-function holdsValue(value: unknown): boolean {
-  return Array.isArray(value) ? value.length > 0 : Boolean(value);
-}
-
 // A key is a key whether the server wrote it as text or as a number; anything else is none.
 function keyOf(value: unknown): string {
   return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : '';
@@ -50,7 +46,7 @@ function answered(reply: unknown, stopSpinner: () => void, email: string) {
   if (record.ready && key) return sessionStarted(key, email);
   stopSpinner();
   if (record.ready) return void err(texts.loginFailed);
-  if (holdsValue(record.error)) return void err(errorText(record.error));
+  if (says(record.error)) return void err(errorText(record.error));
   err(texts.unknown);
 }
 
