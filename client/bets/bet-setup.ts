@@ -43,9 +43,8 @@ export function tapBetLocal(): void {
 }
 
 function viewGamesButton(): HTMLElement {
-  const button = element('a', { id: FIRST_BET_LIST_GAMES, class: 'place-bet btn tap bet-enabled', href: 'javascript:void(0);', role: 'button' });
-  button.append(element('span', { class: 'login-icon' }), element('span', { class: 'login-btn-title' }, 'View Available Games'));
-  return button;
+  const title = element('span', { class: 'login-btn-title' }, 'View Available Games');
+  return element('a', { id: FIRST_BET_LIST_GAMES, class: 'place-bet btn tap bet-enabled', href: 'javascript:void(0);', role: 'button' }, element('span', { class: 'login-icon' }), title);
 }
 
 /** Before the first-bet page shows: it counts as seen at once, and gets its one games button. */
