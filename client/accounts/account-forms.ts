@@ -3,6 +3,7 @@
  * that names its API path; the reply's texts are the server's. Also the links the server mails, which
  * open the game with the kind of link in the query and its token after the "#".
  */
+import { element } from '../bets/element';
 import { _alert, _confirm, err } from '../feedback/dialogs';
 import { quietErr } from '../feedback/error-log';
 import { ajaxError } from '../feedback/error-parse';
@@ -54,8 +55,7 @@ function answered(reply: AccountReply, form: HTMLFormElement, stopSpinner: () =>
 }
 
 function send(go: HTMLElement, form: HTMLFormElement, path: string) {
-  const spinner = go.ownerDocument.createElement('span');
-  spinner.className = SPINNER;
+  const spinner = element('span', { class: SPINNER });
   go.append(spinner);
   const stopSpinner = () => spinner.remove();
   postJson<AccountReply>(apiUrl(path), new URLSearchParams(new FormData(form) as unknown as string[][]).toString(), {

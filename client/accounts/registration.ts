@@ -1,6 +1,9 @@
 /** The go button of the email and account-completion pages: sends the form and starts the session it earns. */
+import { element } from '../bets/element';
 import { err } from '../feedback/dialogs';
 import { ajaxError } from '../feedback/error-parse';
+import { says } from '../feedback/refusal';
+import { consume } from '../navigation/consume';
 import { COMPLETE_REGISTRATION, LOGIN_FORM, LOGIN_WRAP, SPINNER } from '../navigation/page-contract';
 import { apiUrl, REGISTER_FINISH_PATH } from '../shell/endpoints';
 import { postJson } from '../shell/requests';
@@ -31,11 +34,6 @@ function errorText(error: unknown): string {
   return Array.isArray(error) ? error.join('\n') : String(error);
 }
 
-// "Not empty, not zero, not false"; an empty list says nothing either.
-function holdsValue(value: unknown): boolean {
-  return Array.isArray(value) ? value.length > 0 : Boolean(value);
-}
-
 // A key is a key whether the server wrote it as text or as a number; anything else is none.
 function keyOf(value: unknown): string {
   return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : '';
@@ -48,20 +46,18 @@ function answered(reply: unknown, stopSpinner: () => void, email: string) {
   if (record.ready && key) return sessionStarted(key, email);
   stopSpinner();
   if (record.ready) return void err(texts.loginFailed);
-  if (holdsValue(record.error)) return void err(errorText(record.error));
+  if (says(record.error)) return void err(errorText(record.error));
   err(texts.unknown);
 }
 
 /** Tap on a go button: posts the page's form to "register_finish.json" once; a busy button ignores taps. */
-export function tapCompleteRegistration(event?: Event, element?: Element): void {
-  event?.preventDefault();
-  event?.stopPropagation();
-  const page = element?.closest(`.${LOGIN_WRAP}`);
+export function tapCompleteRegistration(event?: Event, tapped?: Element): void {
+  consume(event);
+  const page = tapped?.closest(`.${LOGIN_WRAP}`);
   const form = page?.querySelector<HTMLFormElement>(`form.${LOGIN_FORM}`);
   const go = page?.querySelector<HTMLElement>(`.${COMPLETE_REGISTRATION}`);
   if (!form || !go || go.querySelector(`.${SPINNER}`)) return;
-  const spinner = go.ownerDocument.createElement('span');
-  spinner.className = SPINNER;
+  const spinner = element('span', { class: SPINNER });
   go.append(spinner);
   const stopSpinner = () => spinner.remove();
   postJson(apiUrl(REGISTER_FINISH_PATH), formText(form), {

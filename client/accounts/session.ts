@@ -2,6 +2,7 @@
 import { _confirm, err } from '../feedback/dialogs';
 import { locationErr } from '../feedback/overlay';
 import { refreshLocation } from '../location/position';
+import { consume } from '../navigation/consume';
 import { goLoginPage, goNearbyBars } from '../navigation/history';
 import { platform } from '../platform';
 import { apiUrl, SIGNOUT_PATH } from '../shell/endpoints';
@@ -55,8 +56,7 @@ export function forgetSession(): void {
 
 /** Tap on the sign-out link: asks, then ends the session on the server and here. */
 export function tapLogout(event?: Event): void {
-  event?.preventDefault();
-  event?.stopPropagation();
+  consume(event);
   _confirm(
     signOut.message,
     (index: number) => {

@@ -1,4 +1,5 @@
 /** The sign-in page's buttons, and the in-app browser that runs a social sign-in in the apps. */
+import { consume } from '../navigation/consume';
 import { EMAIL_PAGE } from '../navigation/page-contract';
 import { ajaxChangePage } from '../navigation/page-loader';
 import { platform } from '../platform';
@@ -99,8 +100,7 @@ function openSignInBrowser(address: string, options: string) {
 }
 
 function socialSignIn(event: Event | undefined, inApp: string, whole: string) {
-  event?.preventDefault();
-  event?.stopPropagation();
+  consume(event);
   // The server hands the value back in the redirect: only a redirect that carries it signs in here.
   const attempt = `?attempt=${newSignInAttempt()}`;
   if (flags.isAndroid) openSignInBrowser(apiUrl(inApp) + attempt, browserOptions.android);
@@ -115,7 +115,6 @@ export const tapLoginFacebook = (event?: Event) => socialSignIn(event, AUTH_FACE
 
 /** Tap on "Sign In using Email": the email page. */
 export function tapLoginEmail(event?: Event): void {
-  event?.preventDefault();
-  event?.stopPropagation();
+  consume(event);
   ajaxChangePage(EMAIL_PAGE, LOGIN_EMAIL_FILE, 'smoothslide', false);
 }

@@ -4,28 +4,23 @@ import { BAR_DETAILS, BAR_DETAILS_PAGE, BAR_NAME, findPage, pageOf } from '../na
 import { dataItem } from '../navigation/data-items';
 import { platform } from '../platform';
 import { apiUrl, barProfilePath } from '../shell/endpoints';
+import { element } from './element';
 import { openableAddress } from './external-address';
 
 const FIXED_BAR = { 'data-position': 'fixed', 'data-fullscreen': 'true', 'data-transition': 'none', 'data-tap-toggle': 'false' };
 
-function element(tag: string, attributes: Record<string, string> = {}, text?: string): HTMLElement {
-  const made = document.createElement(tag);
-  for (const [name, value] of Object.entries(attributes)) made.setAttribute(name, value);
-  if (text !== undefined) made.textContent = text;
-  return made;
-}
-
 function buildBarDetails(): HTMLElement {
-  const page = element('div', { 'data-role': 'page', id: BAR_DETAILS_PAGE });
-  const header = element('div', { 'data-role': 'header', 'data-id': 'headerTag', ...FIXED_BAR });
-  header.append(element('a', { class: 'ui-btn-left back-button', 'data-rel': 'back', href: 'javascript:void(0);', role: 'button' }, 'Back'), element('h1', {}, 'Bar Info'));
-  const content = element('div', { 'data-role': 'content', id: 'barDetailsContent', class: 'content' });
-  const wrap = element('div', { class: 'sub-list-wrap' });
-  const list = element('ul');
-  list.append(element('li'));
-  wrap.append(list);
-  content.append(wrap);
-  page.append(header, content);
+  const page = element(
+    'div',
+    { 'data-role': 'page', id: BAR_DETAILS_PAGE },
+    element(
+      'div',
+      { 'data-role': 'header', 'data-id': 'headerTag', ...FIXED_BAR },
+      element('a', { class: 'ui-btn-left back-button', 'data-rel': 'back', href: 'javascript:void(0);', role: 'button' }, 'Back'),
+      element('h1', {}, 'Bar Info'),
+    ),
+    element('div', { 'data-role': 'content', id: 'barDetailsContent', class: 'content' }, element('div', { class: 'sub-list-wrap' }, element('ul', {}, element('li')))),
+  );
   platform.pages.container?.append(page);
   platform.pages.enhance(page);
   return page;

@@ -6,6 +6,7 @@ import { ajaxChangePage } from '../navigation/page-loader';
 import { BAR_PROFILE_PAGE, FIRST_BET_LIST_GAMES, FIRST_BET_PAGE, GAME_LIST_PAGE, LIST_GAMES, SELECT_PRIZE, SELECT_PRIZE_WRAP, SUB_LIST_WRAP, UNSELECTED, pageOf } from '../navigation/page-contract';
 import { apiUrl, barProfilePath, FIRST_BET_PATH, GAME_LIST_PATH } from '../shell/endpoints';
 import { LOCAL_BET, readContext, writeContext } from './bet-context';
+import { element } from './element';
 
 /** Seconds a loaded game list (and first-bet page) is shown again without a request. */
 const GAME_LIST_FRESH_S = 20;
@@ -29,11 +30,8 @@ export function tapBar(_event: Event, link: Element): void {
   const id = dataItem(link, 'locationId');
   if (id === undefined || id === '') return;
   const locationId = String(id);
+  if (locationId === LOCAL_BET) return tapBetLocal();
   writeContext('currentLocation', locationId);
-  if (locationId === LOCAL_BET) {
-    writeContext('currentPrize', '');
-    return openLocalBet();
-  }
   ajaxChangePage(BAR_PROFILE_PAGE, apiUrl(barProfilePath(locationId)), 'smoothslide', true);
 }
 
@@ -45,18 +43,8 @@ export function tapBetLocal(): void {
 }
 
 function viewGamesButton(): HTMLElement {
-  const button = document.createElement('a');
-  button.id = FIRST_BET_LIST_GAMES;
-  button.className = 'place-bet btn tap bet-enabled';
-  button.setAttribute('href', 'javascript:void(0);');
-  button.setAttribute('role', 'button');
-  const icon = document.createElement('span');
-  icon.className = 'login-icon';
-  const title = document.createElement('span');
-  title.className = 'login-btn-title';
-  title.textContent = 'View Available Games';
-  button.append(icon, title);
-  return button;
+  const title = element('span', { class: 'login-btn-title' }, 'View Available Games');
+  return element('a', { id: FIRST_BET_LIST_GAMES, class: 'place-bet btn tap bet-enabled', href: 'javascript:void(0);', role: 'button' }, element('span', { class: 'login-icon' }), title);
 }
 
 /** Before the first-bet page shows: it counts as seen at once, and gets its one games button. */

@@ -4,6 +4,7 @@ import { BARS_LIST, BROWSE_CITY, BROWSE_CONTENT, BROWSE_FORM, BROWSE_PAGE, BROWS
 import { apiUrl, BROWSE_BARS_ALL_PATH, browseBarsRefreshPath } from '../shell/endpoints';
 import { postText } from '../shell/requests';
 import { applyListReply, listIn } from './bar-lists';
+import { element } from './element';
 
 const EVERY = '*';
 
@@ -14,23 +15,14 @@ export function tapTabBrowse(): void {
 
 const cleanName = (name: string) => name.trim().replace(/\s+/g, ' ');
 
-function option(document: Document, text: string, value: string, selected = false): HTMLOptionElement {
-  const item = document.createElement('option');
-  item.value = value;
-  item.textContent = text;
-  item.selected = selected;
-  return item;
-}
-
 // The city list becomes "All" and the cities of the chosen state, when its option names them.
 function rebuildCities(stateList: HTMLSelectElement, cityList: HTMLSelectElement) {
   const chosen = [...stateList.options].find((item) => item.value === stateList.value);
   const cities = chosen?.getAttribute('data-cities');
   if (cities === null || cities === undefined) return;
-  const doc = cityList.ownerDocument;
-  const items = [option(doc, 'All', EVERY, true)];
+  const items = [element('option', { value: EVERY }, 'All')];
   // A trailing or doubled comma names no city.
-  for (const name of cities.split(',').map(cleanName).filter(Boolean)) items.push(option(doc, name, name));
+  for (const name of cities.split(',').map(cleanName).filter(Boolean)) items.push(element('option', { value: name }, name));
   cityList.replaceChildren(...items);
   cityList.value = EVERY;
 }

@@ -6,6 +6,7 @@ import { ALREADY_BET, BUTTON_TITLE, FINISH_BET, FINISH_BET_DISABLED, FINISH_BET_
 import { afterSlide } from '../navigation/after-slide';
 import { platform } from '../platform';
 import type { Coords, Position } from '../platform/position';
+import { element } from './element';
 
 /** ms: the least time a manual check shows its checking text, so that its result never flickers past. */
 const LEAST_CHECK_MS = 500;
@@ -14,10 +15,9 @@ const LOCATION_OFF = { title: 'Location Services Are Off', text: "We use your lo
 
 const startBetPage = () => findPage(START_BET_PAGE);
 
+// An empty display removes the element's own, so that its style sheet's shows again.
 function show(element: HTMLElement | null | undefined, shown: boolean) {
-  if (!element) return;
-  if (shown) element.style.removeProperty('display');
-  else element.style.display = 'none';
+  if (element) element.style.display = shown ? '' : 'none';
 }
 
 /** A decimal number from a data attribute; NaN when absent or not a number. */
@@ -102,10 +102,8 @@ function gate(position: Position) {
 const checking = new Set<Element>();
 const serverTitles = new WeakMap<Element, Node[]>();
 
-function checkingText(): Node[] {
-  const spinner = document.createElement('span');
-  spinner.className = SPINNER;
-  return [spinner, document.createTextNode(`Checking Location...${NBSP2}`)];
+function checkingText(): (Node | string)[] {
+  return [element('span', { class: SPINNER }), `Checking Location...${NBSP2}`];
 }
 
 function restoreTitle(title: Element) {

@@ -4,11 +4,11 @@ import { ajaxError } from '../feedback/error-parse';
 import { refusalErr } from '../feedback/refusal';
 import { dataItem, hasValue } from '../navigation/data-items';
 import { ACTIVE_BETS_WRAP, CANCEL, CURRENT_BET_HEADER, FORFEIT, SUB_LIST_WRAP, SUB_TITLE, UNCLAIMED_PRIZES, USER_PROFILE_PAGE } from '../navigation/page-contract';
-import { ajaxChangePage } from '../navigation/page-loader';
 import { platform } from '../platform';
-import { apiUrl, cancelBetPath, cancelPrizePath, USER_PROFILE_PATH } from '../shell/endpoints';
+import { apiUrl, cancelBetPath, cancelPrizePath } from '../shell/endpoints';
 import { postJson } from '../shell/requests';
 import { state } from '../shell/state';
+import { tapProfile } from './standings';
 
 const DELETE_FAILED = 'Something went wrong, try again later.';
 const CANCEL_FAILED = 'Could not cancel your bet, please try again.';
@@ -59,11 +59,10 @@ export function tapCancelPrize(_event: Event, control: Element): void {
   );
 }
 
-// The cancel's penalty changes the points shown above: the profile is fetched again in place,
-// unless the player has moved on or another page is on its way.
+// The cancel's penalty changes the points shown above: the profile is fetched again in place, as its
+// links open it, unless the player has moved on or another page is on its way.
 function refreshProfile() {
-  if (platform.pages.activePage()?.id !== USER_PROFILE_PAGE || state.lastXhr) return;
-  ajaxChangePage(USER_PROFILE_PAGE, apiUrl(USER_PROFILE_PATH), 'none', true);
+  if (platform.pages.activePage()?.id === USER_PROFILE_PAGE && !state.lastXhr) tapProfile();
 }
 
 function betCancelled() {

@@ -6,6 +6,7 @@ import { dataItem, hasValue, type DataValue } from '../navigation/data-items';
 import { COMPLETE_BET_SHARE, FACEBOOK_SHARE, SHARE_BOX, SPINNER, TWITTER_SHARE } from '../navigation/page-contract';
 import { apiUrl, facebookPostPath, tweetPath } from '../shell/endpoints';
 import { postJson } from '../shell/requests';
+import { element } from './element';
 
 const REVEAL = 'reveal';
 const EMPTY_MESSAGE = 'Please enter a message to share.';
@@ -30,9 +31,7 @@ function shareDone(button: HTMLElement) {
   button.style.display = 'none';
   const area = document.getElementById(COMPLETE_BET_SHARE);
   if (!area) return;
-  const thanks = document.createElement('p');
-  thanks.textContent = THANKS;
-  area.replaceChildren(thanks);
+  area.replaceChildren(element('p', {}, THANKS));
 }
 
 /** Tap on a share button: posts the typed message to the button's network, one share at a time. */

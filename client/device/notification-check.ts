@@ -21,9 +21,7 @@ const WON = /[Ww]on/;
 // and until then the server answers the same notice again, so a reply lost on the way loses nothing.
 let shownNotice: string | null = null;
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
+const text = (value: unknown) => String(value ?? '');
 
 function tell(notice: Notice | null) {
   const betId = text(notice?.betId);

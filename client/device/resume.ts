@@ -7,8 +7,8 @@ import { SIGN_IN_PAGE } from '../navigation/page-contract';
 import { isSliding } from '../navigation/slide';
 import { platform } from '../platform';
 import { flags, state } from '../shell/state';
-import { probeStorage } from '../shell/storage-probe';
-import { STORED_LOGGEDIN, STORED_NOTIFICATION_CHECK } from '../shell/stored-keys';
+import { probeStorage, readLoggedIn } from '../shell/storage-probe';
+import { STORED_NOTIFICATION_CHECK } from '../shell/stored-keys';
 import { notificationCheck } from './notification-check';
 import { armResume } from './resume-timer';
 
@@ -64,7 +64,7 @@ function afterFix() {
     quietErr(`current URL: ${maskSecrets(platform.device.address())}`);
     return platform.device.reload();
   }
-  if (platform.pages.activePage()?.id === SIGN_IN_PAGE && storedText(STORED_LOGGEDIN) === '1') goNearbyBars();
+  if (platform.pages.activePage()?.id === SIGN_IN_PAGE && readLoggedIn() === '1') goNearbyBars();
   if (!flags.isAndroid) checkForResults();
 }
 

@@ -2,8 +2,8 @@
 import { err } from './dialogs';
 import { errorCustomBehavior } from './error-parse';
 
-// An "error" that is empty, zero, false or an empty list says nothing.
-function says(error: unknown): boolean {
+/** An "error" that says something: not empty, zero, false or an empty list. */
+export function says(error: unknown): boolean {
   return Array.isArray(error) ? error.length > 0 : Boolean(error);
 }
 

@@ -5,14 +5,10 @@
 import { platform } from '../platform';
 import { apiUrl, USER_PROFILE_PATH } from '../shell/endpoints';
 import { readLoggedIn } from '../shell/storage-probe';
+import { consume } from './consume';
 import { goLoginPage, goNearbyBars } from './history';
 import { USER_PROFILE_PAGE } from './page-contract';
 import { ajaxChangePage } from './page-loader';
-
-function consume(event?: Event) {
-  event?.preventDefault();
-  event?.stopPropagation();
-}
 
 /** The address to load a history entry from: local pages by their last path segment, API addresses whole. */
 export function addressOf(url: string): string {

@@ -5,6 +5,7 @@
 import { platform } from '../platform';
 import type { HistoryEntry } from '../platform/page-history';
 import { apiUrl } from '../shell/endpoints';
+import { afterSlide } from './after-slide';
 import { addressOf, goBack } from './back';
 import { goNearbyBars } from './history';
 import { ajaxChangePage } from './page-loader';
@@ -62,7 +63,7 @@ function moved(state: unknown) {
   }
   if (!isMark(state) || state.at === place) return;
   // A slide refuses every page change: the move is played once it has ended.
-  if (isSliding()) return void platform.pages.on('change', '*', () => moved(state), { once: true });
+  if (isSliding()) return afterSlide(() => moved(state));
   const history = platform.pages.history;
   const to = state.at;
   const from = place;
