@@ -129,6 +129,12 @@ describe('a slide', () => {
     ['"none"', 'none', () => {}],
     ['an empty name', '', () => {}],
     [
+      'a host without animated transitions',
+      'smoothslide',
+      // A style that knows no transition property, as on such a host.
+      () => Object.defineProperty(slider, 'style', { value: { display: '', transform: '' } }),
+    ],
+    [
       'a player who asked for reduced motion',
       'smoothslide',
       () => vi.spyOn(window, 'matchMedia').mockImplementation((query) => ({ matches: query === '(prefers-reduced-motion: reduce)' }) as MediaQueryList),

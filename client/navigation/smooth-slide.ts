@@ -15,6 +15,11 @@ const SLIDE_MS = 250;
 // still finishes, so that the page container never keeps refusing page requests.
 const SAFETY_MS = SLIDE_MS + 150;
 
+function supportsTransitions(element: HTMLElement): boolean {
+  const style = element.style as CSSStyleDeclaration & { webkitTransition?: string };
+  return typeof style.transition === 'string' || typeof style.webkitTransition === 'string';
+}
+
 // A player who asked for less motion gets the plain swap.
 function reducedMotion(): boolean {
   return matchMedia('(prefers-reduced-motion: reduce)').matches;
@@ -40,9 +45,7 @@ export function smoothSlide(container: HTMLElement, slider: HTMLElement, width: 
   });
 
   return (name, reverse, to, from, done) => {
-    // Every engine that runs this client's modules animates style transitions: only the name and the player's wish
-    // choose the plain swap.
-    if (!name || name === 'none' || reducedMotion()) return swap(to, from, done);
+    if (!name || name === 'none' || !supportsTransitions(slider) || reducedMotion()) return swap(to, from, done);
     const classes = [...SLIDING_CLASSES, `viewport-${name}`];
     const leaving = contentBlocks(from);
     const entering = contentBlocks(to);
