@@ -68,6 +68,15 @@ describe('the email page\'s two modes', () => {
     expect(field('loginEmail', 'username').value).toBe('');
   });
 
+  test('an email row with its own alternate label shows it in sign-in-only mode and gets its own back', () => {
+    openEmailPage();
+    $('#loginEmailEmailWrap').setAttribute('data-alternate-content', 'Email or user name');
+    tap('#existingAccountButton');
+    expect($('#loginEmailEmailWrap .sub-title').textContent).toBe('Email or user name');
+    tap('#existingAccountButton');
+    expect($('#loginEmailEmailWrap .sub-title').textContent).toBe('Email');
+  });
+
   test('the switch leaves the account-completion page\'s user name alone', () => {
     openCompletionPage();
     expect(field('login', 'username').value).toBe('tweeter');

@@ -1,10 +1,15 @@
 /** The email page's two modes and the keyboard on both sign-in forms. */
 import { consume } from '../navigation/consume';
 import { raiseTap } from '../navigation/event-map';
-import { AFFIRM_ROW, BUTTON_TITLE, COMPLETE_REGISTRATION, EXISTING_ACCOUNT_BUTTON, GO_BUTTON, LOGIN_ONLY, LOGIN_ONLY_MODE, LOGIN_WRAP, PASSWORD_AGAIN_ROW, SPINNER, USER_NAME_ROW } from '../navigation/page-contract';
+import { AFFIRM_ROW, BUTTON_TITLE, COMPLETE_REGISTRATION, EMAIL_ROW, EXISTING_ACCOUNT_BUTTON, GO_BUTTON, LOGIN_ONLY, LOGIN_ONLY_MODE, LOGIN_WRAP, PASSWORD_AGAIN_ROW, SPINNER, SUB_TITLE, USER_NAME_ROW } from '../navigation/page-contract';
 
-// The mode button's text put aside by the switch to sign-in-only mode belongs to the page it was taken from.
-const saved = new WeakMap<Element, string>();
+interface SavedTexts {
+  button: string;
+  label: string;
+}
+
+// The texts put aside by the switch to sign-in-only mode belong to the page they were taken from.
+const saved = new WeakMap<Element, SavedTexts>();
 
 const byId = (page: ParentNode, id: string) => page.querySelector<HTMLElement>(`#${id}`);
 
@@ -24,21 +29,27 @@ export function tapExistingAccount(event?: Event, element?: Element): void {
   if (!page || !(mode instanceof HTMLInputElement)) return;
   const button = byId(page, EXISTING_ACCOUNT_BUTTON);
   const title = button?.querySelector(`.${BUTTON_TITLE}`) ?? button;
+  const emailRow = byId(page, EMAIL_ROW);
+  const label = emailRow?.querySelector(`.${SUB_TITLE}`);
   const rows = [byId(page, USER_NAME_ROW), byId(page, PASSWORD_AGAIN_ROW), byId(page, AFFIRM_ROW)];
   const go = page.querySelector<HTMLElement>(`.${COMPLETE_REGISTRATION}`);
   // The form's mark shows what only sign-in offers: the forgotten password.
   mode.form?.classList.toggle(LOGIN_ONLY_MODE, mode.value !== '1');
   if (mode.value !== '1') {
     mode.value = '1';
-    saved.set(page, title?.textContent ?? '');
+    saved.set(page, { button: title?.textContent ?? '', label: label?.textContent ?? '' });
     if (title) title.textContent = button?.getAttribute('data-alternate-content') ?? title.textContent;
+    const alternate = emailRow?.getAttribute('data-alternate-content');
+    if (label && alternate) label.textContent = alternate;
     for (const row of rows) if (row) row.style.height = '0px';
     // Only this page's fields: another page's user name is not this mode's business.
     for (const field of page.querySelectorAll<HTMLInputElement>('[name="username"], [name="password2"]')) field.value = '';
     goText(go, go?.getAttribute('data-login-text') ?? null);
   } else {
     mode.value = '0';
-    if (title) title.textContent = saved.get(page) ?? title.textContent;
+    const texts = saved.get(page);
+    if (texts && title) title.textContent = texts.button;
+    if (texts && label) label.textContent = texts.label;
     for (const row of rows) row?.style.removeProperty('height');
     goText(go, go?.getAttribute('data-register-text') ?? null);
   }
