@@ -28,7 +28,10 @@ afterAll(async () => {
 const dialogs = (page: Page) => answerPageDialogs(page);
 
 const active = (page: Page, id: string) => page.waitForSelector(`#${id}.ui-page-active`);
-const signInShown = (page: Page) => page.waitForFunction(() => document.getElementById('selectLogin')?.classList.contains('ui-page-active') && document.getElementById('selectLogin')?.style.display === '');
+// A sign-out also takes the browser back to the game's first entry, a frame or so after the page shows:
+// a reload sent before that traversal ends is cancelled by it.
+const signInShown = (page: Page) =>
+  page.waitForFunction(() => document.getElementById('selectLogin')?.classList.contains('ui-page-active') && document.getElementById('selectLogin')?.style.display === '' && ((history.state as { at?: number } | null)?.at ?? 0) === 0);
 const signIn = (email: string, password: string) => server.json('register_finish.json', { authtype: 'email', username: '', email, password, password2: '', login_only: '1' });
 const saidSoon = (seen: PageDialogSeen[], text: string) => expect.poll(() => seen.map((dialog) => dialog.message)).toContain(text);
 
