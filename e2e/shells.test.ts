@@ -102,6 +102,25 @@ describe('loading a page fragment', () => {
   });
 });
 
+describe('the later style sheet', () => {
+  test('lost on its first request, it is asked for again by the next page a handler opens, and then applies', async () => {
+    site.api.route('nearby_bars.html', { body: pageFragment('nearby', 'Nearby Bars', '<div class="bars-list"><ul></ul></div>', tabs) });
+    const { context, page } = await openShell(site.browser, `${site.files.url}web/`, { storage: { loggedin: '1', permakey: 'c2Vzc2lvbg==' }, geolocation: DENVER, blockServiceWorkers: true });
+    let asked = 0;
+    await page.route('**/css/later.css', (route) => (++asked === 1 ? route.abort('internetdisconnected') : route.continue()));
+    await page.waitForSelector('#nearby.ui-page-active');
+    await expect.poll(() => asked).toBe(1);
+    const applied = () => page.evaluate(() => [...document.styleSheets].filter((sheet) => sheet.href?.endsWith('/css/later.css') && sheet.cssRules.length > 0).length);
+    expect(await applied()).toBe(0);
+    await page.click('#nearby .settings');
+    await page.waitForSelector('#settings.ui-page-active');
+    await expect.poll(applied).toBe(1);
+    expect(asked).toBe(2);
+    expect(await page.locator('link[href$="css/later.css"]').count()).toBe(1);
+    await context.close();
+  });
+});
+
 describe('the add-to-home prompt', () => {
   test('the web app’s settings entry loads the prompt from the site root and shows it; Close takes it away', async () => {
     site.api.route('nearby_bars.html', { body: pageFragment('nearby', 'Nearby Bars', '<div class="bars-list"><ul></ul></div>', tabs) });

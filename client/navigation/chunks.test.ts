@@ -169,4 +169,22 @@ describe('prefetch', () => {
     await settle();
     expect(calls).toEqual(['tapA']);
   });
+
+  test('a later sheet that failed is asked for again by the next handler, and once it is in no more', async () => {
+    const held = heldSheets();
+    const { load, loads } = deferredChunk({ tapA: () => calls.push('tapA') });
+    const tapA = chunks.later(load, 'tapA');
+    tapA();
+    loads[0].resolve();
+    held[0].dispatchEvent(new Event('error'));
+    await settle();
+    expect(held).toHaveLength(1);
+    tapA();
+    expect(calls).toEqual(['tapA', 'tapA']);
+    expect(held.map((link) => link.href)).toEqual([held[0].href, held[0].href]);
+    held[1].dispatchEvent(new Event('load'));
+    tapA();
+    tapA();
+    expect(held).toHaveLength(2);
+  });
 });

@@ -4,7 +4,7 @@
  */
 import { quietErr } from '../feedback/error-log';
 import { platform } from '../platform';
-import { laterStyles } from '../platform/later-styles';
+import { laterStyles, laterStylesAgain } from '../platform/later-styles';
 
 /** A chunk's module once loaded; `get` loads it (once, again after a failure). */
 export interface Chunk<M> {
@@ -45,8 +45,12 @@ export function later<M, K extends keyof M & string>(load: () => Promise<M>, nam
   prefetched.push(code as Chunk<unknown>);
   const run = (module: M, args: unknown[]) => (module[name] as (...args: unknown[]) => unknown)(...args);
   return ((...args: unknown[]) => {
-    // Loaded: the caller's own boundary sees a failure, as with code in the main module.
-    if (code.ready) return void run(code.ready, args);
+    // Loaded: the caller's own boundary sees a failure, as with code in the main module. A sheet that
+    // could not come with the chunk comes with the next page it opens.
+    if (code.ready) {
+      laterStylesAgain();
+      return void run(code.ready, args);
+    }
     code
       .get()
       .then((module) => run(module, args))
