@@ -24,12 +24,12 @@ let device: ReturnType<typeof fakeDevice>;
 const overlay = () => document.getElementById('offlineOverlay')!.className.split(' ').filter(Boolean).sort();
 const ready = () => vi.advanceTimersByTime(0);
 
-function boot(options: { userAgent?: string; stored?: Record<string, string>; shell?: 'web' | 'android' | 'iphone'; noPosition?: boolean; browserEntry?: unknown } = {}) {
+function boot(options: { userAgent?: string; stored?: Record<string, string>; shell?: 'web' | 'android' | 'iphone'; noPosition?: boolean; browserEntry?: unknown; online?: boolean } = {}) {
   loadShell(options.shell ?? 'web');
   store = fakeStore(options.stored);
   http = fakeHttp();
   position = fakePosition();
-  device = fakeDevice({ userAgent: options.userAgent });
+  device = fakeDevice({ userAgent: options.userAgent, online: options.online });
   usePlatform({
     pages: createPageHost(),
     store,
@@ -255,6 +255,32 @@ describe('the session key in the apps\' protected storage', () => {
     expect(new URLSearchParams(http.pending().request.body).get('permakey')).toBe('protected');
     platform.store.set('permakey', 'next');
     expect([keychain.get('permakey'), store.values.has('permakey')]).toEqual(['next', false]);
+  });
+
+  // In the apps only the boot routine needs the key: the rest is ready in the wait for the host, which
+  // the offline message (shown, and taking no touch) and the event map (a touched button looks pressed) show.
+  test.each([
+    ['Android', 'isAndroid', ANDROID_PHONE, 'android'],
+    ['iPhone', 'isiPhone', IPHONE_17, 'iphone'],
+  ] as const)('%s app: what needs no key is ready before the host is; the boot routine waits for the protected key', (_host, flag, userAgent, shell) => {
+    keychain.set('permakey', 'protected');
+    (globalThis as Record<string, unknown>)[flag] = true;
+    boot({ userAgent, shell, stored: { loggedin: '1', permakey: 'clear' }, online: false });
+    ready();
+    expect(overlay()).toEqual(['display', 'offline']);
+    const touch = new Event('touchstart', { bubbles: true, cancelable: true });
+    document.getElementById('offlineMessage')!.dispatchEvent(touch);
+    expect(touch.defaultPrevented).toBe(true);
+    const button = document.querySelector('.email.login-button')!;
+    button.dispatchEvent(new Event('touchstart', { bubbles: true }));
+    expect(button.classList.contains('flip')).toBe(true);
+    expect([position.fixes.length, http.calls.length, document.getElementById('selectLogin')!.style.display]).toEqual([0, 0, 'none']);
+    document.dispatchEvent(new Event('deviceready'));
+    vi.advanceTimersByTime(10);
+    expect(position.fixes).toHaveLength(1);
+    position.fix({ latitude: 39.7392, longitude: -104.9903, accuracy: 65 });
+    expect(http.calls).toHaveLength(1);
+    expect(new URLSearchParams(http.pending().request.body).get('permakey')).toBe('protected');
   });
 
   test('a host whose ready event never comes still boots, from the plain store', () => {

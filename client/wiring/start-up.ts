@@ -70,7 +70,7 @@ function webPageToReopen(): boolean {
   return Array.isArray((platform.sessionHistory.state() as { trail?: unknown } | null)?.trail);
 }
 
-/** The first of the document-ready steps: decides the first screen. */
+/** The document-ready step that decides the first screen; in the apps it waits for the protected store's key. */
 export function bootRoutine() {
   // Request defaults are applied by the requests module to every request; the page host has no
   // page loading, address handling or browser-history navigation of its own to configure.
@@ -125,7 +125,8 @@ export function startUp() {
   if (flags.isAndroidBrowser && !flags.isAndroid) platform.device.navigate(playStoreUrl());
   const readySteps: (() => void)[] = [];
   if (!probeStorage()) readySteps.push(setPrivateMode);
-  readySteps.push(bootRoutine);
+  // The apps' boot routine waits for the host (below); the steps that need no session key do not.
+  if (!(flags.isAndroid || flags.isiPhone)) readySteps.push(bootRoutine);
   if (!state.hasOverflowScrolling) readySteps.push(detectNativeScrolling);
   platform.device.on('resume', later(features, 'resumeHandler'));
   readySteps.push(() => {
@@ -149,9 +150,12 @@ export function startUp() {
   onReady(() => {
     platform.pages.init(document.getElementById(PAGE_CONTAINER)!);
     const run = () => readySteps.forEach((step) => step());
-    // The apps' protected store answers once the host is ready; the boot routine needs the key it holds.
-    // The web app's plain store has no such moment, and its build leaves the wait out.
-    if (!(flags.isAndroid || flags.isiPhone) || !platform.store.ready) return run();
+    // The web app's plain store has no wait for a host, and its build leaves the wait out.
+    if (!(flags.isAndroid || flags.isiPhone)) return run();
+    // The apps' protected store answers once the host is ready; only the boot routine needs the key it
+    // holds. The other steps run now, in the wait for the host, off the path from its ready event to the first page.
+    run();
+    if (!platform.store.ready) return bootRoutine();
     platform.store.ready(() => {
       if (!state.privateBrowsing) {
         try {
@@ -160,7 +164,7 @@ export function startUp() {
           // The key read by the probe stands.
         }
       }
-      run();
+      bootRoutine();
     });
   });
 }
