@@ -62,6 +62,16 @@ function knownCircle(ids) {
 }
 
 /**
+ * The Android web view (Chromium) compiles the main module whole while it streams in, when this magic comment
+ * leads the file, rather than each function at its first call. Those calls come after the host's ready event,
+ * on the start's path to the first request; the whole compile comes before, in the wait for the host. The
+ * iPhone's engine knows no such comment, and the web app's cold start would pay for functions it never calls.
+ */
+function compileWholeOnLoad(name) {
+  return { name: 'compile-whole-on-load', renderChunk: (code, chunk) => (name === 'android' && chunk.name === 'main' ? `//# allFunctionsCalledOnLoad\n${code}` : null) };
+}
+
+/**
  * The scripts of one shell. Each shell's client is built for its host: where the code asks which app
  * it runs in, the build answers, so that the web client carries none of the apps' code and each app
  * none of the other's. `define` holds the API's constants (`apiDefines`).
@@ -89,6 +99,7 @@ export function clientConfig(shell, define) {
       shortHandlerNamesPlugin(join(root, 'client/wiring/feature-handlers.ts'), join(root, 'client/navigation/chunks.ts')),
       // esbuild minifies each module; terser then sees each chunk whole and folds what the modules repeat.
       terser({ ecma: 2020, module: true, toplevel: true, compress: { passes: 3 }, format: { comments: false } }),
+      compileWholeOnLoad(shell.name),
     ],
     onwarn(warning, warn) {
       if (warning.code !== 'CIRCULAR_DEPENDENCY' || !knownCircle(warning.ids)) warn(warning);

@@ -40,6 +40,18 @@ describe('the client build', () => {
     expect(Object.fromEntries(Object.keys(carries).map((word) => [word, code.includes(word)]))).toEqual(carries);
   });
 
+  // Chromium reads the comment only as the file's first line: anywhere else the Android app's main module is
+  // compiled function by function again, on the start's path after the host's ready event. The other hosts
+  // carry none of it.
+  test.each([
+    ['web', false],
+    ['android/www', true],
+    ['iphone/www', false],
+  ])('the %s main module leads with the whole-compile comment: %s', (folder, leads) => {
+    const code = readFileSync(join(outDir, folder, 'js', 'main.js'), 'utf8');
+    expect([code.startsWith('//# allFunctionsCalledOnLoad\n'), code.includes('allFunctionsCalledOnLoad')]).toEqual([leads, leads]);
+  });
+
   // The bench measures the same in a browser; this keeps a change over budget from passing the test run.
   test.each(['web', 'android/www', 'iphone/www'])('the %s client keeps its gzip size budget', (folder) => {
     const size = measureShell(join(outDir, folder));

@@ -134,13 +134,12 @@ export function startUp() {
     bindEventMap(container, eventRows());
     bindHistoryHooks();
     bindOverlayEvents();
+    // The mark shows the overlay's Android hint, which may come before any page.
+    if (flags.isAndroid) document.documentElement.classList.add(ANDROID_BROWSER);
   }, keepShellOffline);
   if (!flags.isAndroid && !flags.isiPhone) afterFirstPage(() => void browserHistory.get().then(({ followBrowserHistory }) => followBrowserHistory(), quietErr));
-  if (flags.isAndroid) {
-    // The mark shows the overlay's Android hint, which may come before any page; text areas only come with a page.
-    readySteps.push(() => document.documentElement.classList.add(ANDROID_BROWSER));
-    afterFirstPage(() => void androidApp.get().then(({ installTextAreaFix }) => installTextAreaFix(), quietErr));
-  }
+  // Text areas only come with a page.
+  if (flags.isAndroid) afterFirstPage(() => void androidApp.get().then(({ installTextAreaFix }) => installTextAreaFix(), quietErr));
   // The host's ready event comes whenever the host is ready; start-up does not wait for it.
   if (flags.isAndroid) platform.device.on('deviceready', () => void androidApp.get().then(({ hostReady }) => hostReady(), quietErr));
   bindPageHooks(pageHooks);
@@ -155,8 +154,8 @@ export function startUp() {
     // The apps' protected store answers once the host is ready; only the boot routine needs the key it
     // holds. The other steps run now, in the wait for the host, off the path from its ready event to the first page.
     run();
-    if (!platform.store.ready) return bootRoutine();
-    platform.store.ready(() => {
+    // Theirs is the protected store put in place above, which always has the wait.
+    platform.store.ready!(() => {
       if (!state.privateBrowsing) {
         try {
           readSessionKey();
