@@ -3,7 +3,7 @@
  * that names its API path; the reply's texts are the server's. Also the links the server mails, which
  * open the game with the kind of link in the query and its token after the "#".
  */
-import { element } from '../bets/element';
+import { element } from '../platform/element';
 import { _alert, _confirm, err } from '../feedback/dialogs';
 import { quietErr } from '../feedback/error-log';
 import { ajaxError } from '../feedback/error-parse';

@@ -1,5 +1,5 @@
 /** The go button of the email and account-completion pages: sends the form and starts the session it earns. */
-import { element } from '../bets/element';
+import { element } from '../platform/element';
 import { err } from '../feedback/dialogs';
 import { ajaxError } from '../feedback/error-parse';
 import { says } from '../feedback/refusal';

@@ -4,7 +4,7 @@ import { BAR_DETAILS, BAR_DETAILS_PAGE, BAR_NAME, findPage, pageOf } from '../na
 import { dataItem } from '../navigation/data-items';
 import { platform } from '../platform';
 import { apiUrl, barProfilePath } from '../shell/endpoints';
-import { element } from './element';
+import { element } from '../platform/element';
 import { openableAddress } from './external-address';
 
 const FIXED_BAR = { 'data-position': 'fixed', 'data-fullscreen': 'true', 'data-transition': 'none', 'data-tap-toggle': 'false' };

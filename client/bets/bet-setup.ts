@@ -6,7 +6,7 @@ import { ajaxChangePage } from '../navigation/page-loader';
 import { BAR_PROFILE_PAGE, FIRST_BET_LIST_GAMES, FIRST_BET_PAGE, GAME_LIST_PAGE, LIST_GAMES, SELECT_PRIZE, SELECT_PRIZE_WRAP, SUB_LIST_WRAP, UNSELECTED, pageOf } from '../navigation/page-contract';
 import { apiUrl, barProfilePath, FIRST_BET_PATH, GAME_LIST_PATH } from '../shell/endpoints';
 import { LOCAL_BET, readContext, writeContext } from './bet-context';
-import { element } from './element';
+import { element } from '../platform/element';
 
 /** Seconds a loaded game list (and first-bet page) is shown again without a request. */
 const GAME_LIST_FRESH_S = 20;

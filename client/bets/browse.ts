@@ -4,7 +4,7 @@ import { BARS_LIST, BROWSE_CITY, BROWSE_CONTENT, BROWSE_FORM, BROWSE_PAGE, BROWS
 import { apiUrl, BROWSE_BARS_ALL_PATH, browseBarsRefreshPath } from '../shell/endpoints';
 import { postText } from '../shell/requests';
 import { applyListReply, listIn } from './bar-lists';
-import { element } from './element';
+import { element } from '../platform/element';
 
 const EVERY = '*';
 

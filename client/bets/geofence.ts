@@ -6,7 +6,7 @@ import { ALREADY_BET, BUTTON_TITLE, FINISH_BET, FINISH_BET_DISABLED, FINISH_BET_
 import { afterSlide } from '../navigation/after-slide';
 import { platform } from '../platform';
 import type { Coords, Position } from '../platform/position';
-import { element } from './element';
+import { element } from '../platform/element';
 
 /** ms: the least time a manual check shows its checking text, so that its result never flickers past. */
 const LEAST_CHECK_MS = 500;

@@ -6,7 +6,7 @@ import { dataItem, hasValue, type DataValue } from '../navigation/data-items';
 import { COMPLETE_BET_SHARE, FACEBOOK_SHARE, SHARE_BOX, SPINNER, TWITTER_SHARE } from '../navigation/page-contract';
 import { apiUrl, facebookPostPath, tweetPath } from '../shell/endpoints';
 import { postJson } from '../shell/requests';
-import { element } from './element';
+import { element } from '../platform/element';
 
 const REVEAL = 'reveal';
 const EMPTY_MESSAGE = 'Please enter a message to share.';

@@ -20,7 +20,7 @@ function keepPushId(id: string) {
 }
 
 function currentPushId(id: unknown) {
-  const text = id === undefined || id === null ? '' : String(id);
+  const text = String(id ?? '');
   if (text === '' || text === '0' || text === state.pushtoken) return;
   keepPushId(text);
 }
@@ -47,7 +47,7 @@ export function initPushNotifications(): void {
 
 /** The registration listener: keeps the id the service reports, unless it reports an error. */
 export function uaInterceptRegistration(error: unknown, pushId: unknown): true {
-  if (!error) keepPushId(pushId === undefined || pushId === null ? '' : String(pushId));
+  if (!error) keepPushId(String(pushId ?? ''));
   return true;
 }
 

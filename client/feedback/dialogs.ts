@@ -52,7 +52,7 @@ function textForm(value: unknown): string {
     const message = (value as { message?: unknown }).message;
     if (typeof message === 'string' && message) return message;
   }
-  return value === undefined || value === null ? '' : String(value);
+  return String(value ?? '');
 }
 
 /** The error alert titled "Error"; returns false so that a tap handler can end with it. */

@@ -46,7 +46,7 @@ function lineNumber(error: ErrorValue): string {
 
 function entryText(entry: unknown): string {
   if (isErrorValue(entry)) return `${entry.message} ${lineNumber(entry)}`;
-  return entry === undefined || entry === null ? '' : String(entry);
+  return String(entry ?? '');
 }
 
 /** Appends one line to the stored error log; a store that fails loses the entry without a word. */

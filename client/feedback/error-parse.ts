@@ -88,6 +88,6 @@ export function errorCustomBehavior(text: unknown): boolean {
 export function ajaxError(reply?: unknown): void {
   const result = errorParse(reply);
   if (result === '') return;
-  if (result === false) return genericErr(`2:${reply === undefined || reply === null ? '' : String(reply)}`);
+  if (result === false) return genericErr(`2:${String(reply ?? '')}`);
   platform.timers.later(() => err(result), 0);
 }

@@ -15,11 +15,11 @@ function overlay(): HTMLElement | null {
   return document.getElementById(STATUS_OVERLAY);
 }
 
-// One mode at a time: the others go, the displayed flag comes.
+// One mode at a time: every mode goes and this one comes back, with the displayed flag, in the same turn.
 function display(mode: OverlayMode) {
   const element = overlay();
   if (!element) return;
-  element.classList.remove(...MODES.filter((other) => other !== mode));
+  element.classList.remove(...MODES);
   element.classList.add(mode, DISPLAYED);
 }
 

@@ -31,7 +31,8 @@ function isCoords(value: unknown): value is Coords {
 export function encodeLocation(coords: unknown): string | false {
   if (!isCoords(coords)) return false;
   let text = `${plainDecimal(Number(coords.latitude))},${plainDecimal(Number(coords.longitude))}`;
+  // A missing accuracy reads as 0 or NaN, which is no accuracy to send.
   const accuracy = Number(coords.accuracy);
-  if (coords.accuracy && accuracy > 0 && Number.isFinite(accuracy)) text += `,${plainDecimal(accuracy)}`;
+  if (accuracy > 0 && Number.isFinite(accuracy)) text += `,${plainDecimal(accuracy)}`;
   return text;
 }

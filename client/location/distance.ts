@@ -34,9 +34,9 @@ export function calculateDistance(
   const c = 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
   const km = EARTH_RADIUS_KM * c;
   let distance = miles ? km * MILES_PER_KM : km;
-  // A negative or unreadable accuracy is no radius at all: it allows nothing rather than adding distance.
+  // A missing, negative or unreadable accuracy is no radius at all: it allows nothing rather than adding distance.
   const metres = Number(accuracy);
-  if (accuracy && metres > 0) {
+  if (metres > 0) {
     distance -= miles ? metres * KM_PER_METRE * MILES_PER_KM : metres * KM_PER_METRE;
     if (distance < 0) distance = 0;
   }

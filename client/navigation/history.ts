@@ -64,7 +64,8 @@ function afterChange() {
   const shown = platform.pages.activePage();
   try {
     const history = platform.pages.history;
-    if (history.activeIndex < history.entries.length - 1) history.clearForward();
+    // Nothing past the active entry survives a page shown; at the end already, there is nothing to drop.
+    history.clearForward();
     const entry = history.active();
     if (entry && shown) entry.id = shown.id;
   } catch {

@@ -148,23 +148,20 @@ function received(target: HTMLElement | null, text: string, address: string, spe
   if (!found[0]?.id) return noPage(text);
   const fetched = found[0];
   for (const page of found) page.dataset.title = document.title;
-  const stamp = String(seconds());
   const active = platform.pages.activePage();
   const kept = target ? null : findPage(fetched.id);
   // The active page stays the host's element: a copy of it fetched under another target refills it.
   const into = target ?? (kept && kept === active ? kept : null);
-  if (!into) {
+  const shown = into ?? fetched;
+  shown.setAttribute(`data-${STAMP}`, String(seconds()));
+  if (into) refill(into, fetched);
+  else {
     convertBrowseTab(fetched);
-    fetched.setAttribute(`data-${STAMP}`, stamp);
     // One page per id: a copy fetched earlier under another target gives way to the new one.
     if (kept) kept.replaceWith(fetched);
     else platform.pages.container!.append(fetched);
-    platform.pages.enhance(fetched);
-  } else {
-    into.setAttribute(`data-${STAMP}`, stamp);
-    refill(into, fetched);
-    platform.pages.enhance(into);
   }
+  platform.pages.enhance(shown);
   const inPlace = into !== null && into === active && findPage(fetched.id) === into;
   refreshedInPlace = inPlace ? into : null;
   posted = fromForm;

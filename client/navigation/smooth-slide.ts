@@ -56,14 +56,13 @@ export function smoothSlide(container: HTMLElement, slider: HTMLElement, width: 
       finished = true;
       slider.removeEventListener(TRANSITION_FINISHED, finish);
       container.classList.remove(...classes);
-      from?.classList.remove(ACTIVE_PAGE);
-      to.classList.add(ACTIVE_PAGE);
       entering[0]?.style.removeProperty('left');
       from?.append(...leaving);
       to.append(...entering);
       slider.style.removeProperty('display');
       slider.style.removeProperty('transform');
-      done();
+      // The blocks back in their pages, in the same turn: the pages swap as without a slide.
+      swap(to, from, done);
     };
 
     try {

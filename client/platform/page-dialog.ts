@@ -3,6 +3,7 @@
  * element keeps the focus inside and the page behind it inert; Escape answers as the first (refusing) label.
  */
 import type { TitledDialogs } from './dialogs';
+import { element } from './element';
 import { laterStyles } from './later-styles';
 
 interface Ask {
@@ -15,29 +16,22 @@ interface Ask {
 // One dialog on screen at a time, the others wait their turn, as the apps' native dialogs queue.
 const waiting: Ask[] = [];
 
-function element<K extends keyof HTMLElementTagNameMap>(name: K, id: string, text: string): HTMLElementTagNameMap[K] {
-  const made = document.createElement(name);
-  made.id = id;
-  made.textContent = text;
-  return made;
-}
-
 function showFirst() {
   const ask = waiting[0];
   if (!ask) return;
-  const dialog = element('dialog', 'pageDialog', '');
-  dialog.setAttribute('role', 'alertdialog');
-  dialog.setAttribute('aria-labelledby', 'pageDialogTitle');
-  dialog.setAttribute('aria-describedby', 'pageDialogText');
-  const buttons = element('div', 'pageDialogButtons', '');
-  ask.labels.forEach((label, index) => {
-    const button = element('button', '', label);
-    button.type = 'button';
-    button.value = String(index + 1);
-    button.addEventListener('click', () => dialog.close(button.value));
-    buttons.append(button);
+  const buttons = ask.labels.map((label, index) => {
+    const value = String(index + 1);
+    const button = element('button', { type: 'button', value }, label);
+    button.addEventListener('click', () => dialog.close(value));
+    return button;
   });
-  dialog.append(element('h2', 'pageDialogTitle', ask.title), element('p', 'pageDialogText', ask.message), buttons);
+  const dialog = element(
+    'dialog',
+    { id: 'pageDialog', role: 'alertdialog', 'aria-labelledby': 'pageDialogTitle', 'aria-describedby': 'pageDialogText' },
+    element('h2', { id: 'pageDialogTitle' }, ask.title),
+    element('p', { id: 'pageDialogText' }, ask.message),
+    element('div', { id: 'pageDialogButtons' }, ...buttons),
+  );
   const before = document.activeElement as HTMLElement | null;
   // Escape closes with no value, which every caller takes as refusal.
   dialog.addEventListener('close', () => {

@@ -34,7 +34,8 @@ export function createPageHistory(): PageHistory {
     get activeIndex() {
       return activeIndex;
     },
-    previous: () => (activeIndex > 0 ? entries[activeIndex - 1] : undefined),
+    // At the first entry, or with none, the index before it holds nothing, as the active one of an empty history does.
+    previous: () => entries[activeIndex - 1],
     active: () => entries[activeIndex],
     clearForward() {
       entries.length = activeIndex + 1;

@@ -251,7 +251,7 @@ export function createPageHost(doc: () => Document = () => document): PageHost {
     },
     on(event, target, handler, options = {}) {
       const entry = { handler, once: options.once ?? false };
-      if (typeof target !== 'string' && target === container) return add(onContainer, event, entry);
+      if (target === container) return add(onContainer, event, entry);
       if (typeof target !== 'string') {
         const table = onElement.get(target) ?? new Map();
         onElement.set(target, table);
