@@ -13,6 +13,8 @@ type Commands = Protocol.CommandParameters;
 type Returns = Protocol.CommandReturnValues;
 type Events = Protocol.Events;
 
+const CALL_TIMEOUT_MS = 60_000;
+
 /** One target's commands and events, or the browser's own when it has no session id. */
 export interface CdpSession {
   send<M extends keyof Commands>(method: M, params?: Commands[M]): Promise<Returns[M]>;
@@ -101,7 +103,16 @@ export async function launchCdpBrowser(args = [...chromiumArgs(), ...switches]):
       const message: Message = { id, method, params: params ?? {}, ...(sessionId ? { sessionId } : {}) };
       return new Promise((resolve, reject) => {
         if (child.exitCode !== null) return reject(new Error(`Chromium has exited; cannot send ${method}`));
-        waiting.set(id, { resolve: resolve as (value: unknown) => void, reject, method });
+        // A call the browser never answers fails the run instead of holding it for good.
+        const timer = setTimeout(() => {
+          waiting.delete(id);
+          reject(new Error(`${method}: no answer within ${CALL_TIMEOUT_MS / 1000} s`));
+        }, CALL_TIMEOUT_MS);
+        const settle = <T>(then: (value: T) => void) => (value: T) => {
+          clearTimeout(timer);
+          then(value);
+        };
+        waiting.set(id, { resolve: settle(resolve as (value: unknown) => void), reject: settle(reject), method });
         toBrowser.write(`${JSON.stringify(message)}\0`);
       });
     },

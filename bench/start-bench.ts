@@ -152,7 +152,11 @@ export async function measure(tab: Tab, url: string): Promise<Start> {
   const heard = nearbyPainted(session);
   await session.send('PerformanceTimeline.enable', { eventTypes: ['largest-contentful-paint'] });
   await session.send('Page.navigate', { url });
-  const paintedAt = await heard;
+  const paintedAt = await heard.catch(async (error: Error) => {
+    // What the player sees instead tells a start that went elsewhere from one that is only slow.
+    const { result } = await session.send('Runtime.evaluate', { expression: `location.href + ' showing ' + ([...document.querySelectorAll('.ui-page-active')].map((page) => '#' + page.id).join(' ') || 'no page')`, returnByValue: true });
+    throw new Error(`${error.message}: ${result.value}`);
+  });
   const { result } = await session.send('Runtime.evaluate', { expression: `(${startFigures})(${paintedAt})`, returnByValue: true });
   return result.value as Start;
 }
