@@ -190,11 +190,11 @@ export async function webStarts(player: Player, base: string, around = (kind: st
   return { cold, returning: await around('returning', () => measure(second, base)) };
 }
 
-/** An Android app's start in one fresh profile: the shell from its package, only the API across the network. */
-export async function appStart(player: Player, base: string): Promise<Start> {
+/** An Android app's start in one fresh profile: the shell from its package, only the API across the network; `around` runs the measured start. */
+export async function appStart(player: Player, base: string, around = (start: () => Promise<Start>) => start()): Promise<Start> {
   // The host's own parts (its credential store and ready event) are in the package too and run before the page's.
   const tab = await phoneTab(player, { apiOnly: `${base}1.2.3/`, host: keychainStandIn });
-  return measure(tab, `${base}android/`);
+  return around(() => measure(tab, `${base}android/`));
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -242,7 +242,7 @@ export async function runStartBench(traceDir?: string, categories = defaultCateg
     const app: Start[] = [];
     for (let run = 0; run < RUNS; run++) {
       const player = await newPlayer(browser, origin, storage);
-      app.push(await tracedIf('app', run, () => appStart(player, base)));
+      app.push(await appStart(player, base, (start) => tracedIf('app', run, start)));
       await browser.send('Target.disposeBrowserContext', { browserContextId: player.contextId });
     }
     if (!report('Android app', app, (s) => ROUND_TRIP_MS + s.bytes.page / DOWN_BYTES_PER_MS, budgets.app)) ok = false;
