@@ -23,8 +23,7 @@ export function reservePort(): Promise<{ port: number; release(): Promise<void> 
   });
 }
 
-export interface GameSite {
-  browser: Browser;
+export interface GameServer {
   server: TestServer;
   /** The web shell's address; the apps' shells are under android/ and iphone/. */
   base: string;
@@ -37,14 +36,18 @@ export interface GameSite {
   close(): Promise<void>;
 }
 
+export interface GameSite extends GameServer {
+  browser: Browser;
+}
+
 /**
- * Starts a game server on a free port with the three shells built for it (`exposed` ones with the test hooks), and
- * Chromium; `sqliteFile` puts its database in a file of its own, removed on close, that the game command can open too;
+ * Starts a game server on a free port with the three shells built for it (`exposed` ones with the test hooks);
+ * `sqliteFile` puts its database in a file of its own, removed on close, that the game command can open too;
  * the `cordova` app shells get the real cordova.js and plugin scripts of the browser platform.
  */
-export async function startGameSite(
+export async function startGameServer(
   options: { exposed?: ShellName[]; sqliteFile?: boolean; server?: Partial<ServerOptions>; cordova?: ('android' | 'iphone')[] } = {},
-): Promise<GameSite> {
+): Promise<GameServer> {
   const dir = options.sqliteFile ? mkdtempSync(join(tmpdir(), 'pintwise-site-')) : null;
   const dbPath = dir ? join(dir, 'game.db') : null;
   const { port, release } = await reservePort();
@@ -54,18 +57,29 @@ export async function startGameSite(
   for (const shell of options.cordova ?? []) cpSync(inject('cordovaRuntime'), folders[shell], { recursive: true });
   await release();
   const server = await startTestServer({ port, clientDir: dirname(folders.web), ...(dbPath ? { dbPath } : {}), ...options.server });
-  const browser = await launchBrowser();
   return {
-    browser,
     server,
     base: `http://${host}/`,
     host,
     folders,
     dbPath,
     async close() {
-      await browser.close();
       await server.close();
       if (dir) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A game server as `startGameServer` starts it, and Chromium. */
+export async function startGameSite(options: Parameters<typeof startGameServer>[0] = {}): Promise<GameSite> {
+  const site = await startGameServer(options);
+  const browser = await launchBrowser();
+  return {
+    ...site,
+    browser,
+    async close() {
+      await browser.close();
+      await site.close();
     },
   };
 }
