@@ -111,4 +111,25 @@ describe('offline, against the game server', () => {
     await page.waitForSelector('#leaderboard.ui-page-active');
     await context.close();
   });
+  test.each([
+    ['web', ''],
+    ['android', 'android/'],
+  ])('%s: a tab whose code cannot come leaves the page\'s own tab lit, and works once the code can come', async (name, path) => {
+    const permakey = await server.register(`nocode${name}`);
+    // As on a first visit that lost its network before the worker kept the code.
+    const { context, page } = await openShell(browser, base + path, { storage: { loggedin: '1', permakey }, geolocation: DENVER, blockServiceWorkers: true });
+    let refuse = true;
+    await page.route(/\/js\/feature-handlers-[\w-]+\.js$/, (route) => (refuse ? route.abort('internetdisconnected') : route.continue()));
+    await page.waitForSelector('#nearby.ui-page-active');
+    const lit = () => page.$$eval('#nearby [data-role=footer] .ui-btn-active', (tabs) => tabs.map((tab) => tab.textContent?.trim()));
+    const codeAsked = page.waitForRequest(/\/js\/feature-handlers-/);
+    await page.click('#nearby [data-role=footer] .leaderboard');
+    await codeAsked;
+    await expect.poll(lit).toEqual(['Nearby Bars']);
+    expect(await page.locator('.ui-page-active').getAttribute('id')).toBe('nearby');
+    refuse = false;
+    await page.click('#nearby [data-role=footer] .leaderboard');
+    await page.waitForSelector('#leaderboard.ui-page-active');
+    await context.close();
+  });
 });

@@ -37,7 +37,8 @@ export function chunk<M>(load: () => Promise<M>): Chunk<M> {
 
 /**
  * A handler or page hook whose code lives in a chunk: runs at once when the chunk is there, else
- * once it has arrived. A failure to load or to run goes to the error log. Prefetched when idle.
+ * once it has arrived. A failure to load or to run goes to the error log, and leaves the tab bar as the page
+ * has it. Prefetched when idle.
  */
 export function later<M, K extends keyof M & string>(load: () => Promise<M>, name: K): FunctionOf<M, K> {
   // The pages a handler opens want the styles that come with the chunks: it runs once both are in.
@@ -54,7 +55,11 @@ export function later<M, K extends keyof M & string>(load: () => Promise<M>, nam
     code
       .get()
       .then((module) => run(module, args))
-      .catch(quietErr);
+      .catch((error: unknown) => {
+        // A tapped tab is lit at the tap: with no code to open its page, the page's own tab is lit again.
+        platform.pages.resetTabs();
+        quietErr(error);
+      });
   }) as FunctionOf<M, K>;
 }
 
