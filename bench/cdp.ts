@@ -76,8 +76,10 @@ export async function launchCdpBrowser(args = [...chromiumArgs(), ...switches]):
   const keyOf = (sessionId: string | undefined, method: string) => `${sessionId ?? ''} ${method}`;
 
   let pending = '';
-  fromBrowser.on('data', (chunk: Buffer) => {
-    const parts = (pending + chunk.toString('utf8')).split('\0');
+  // Decoded by the stream, so that a character whose bytes two reads split comes whole.
+  fromBrowser.setEncoding('utf8');
+  fromBrowser.on('data', (chunk: string) => {
+    const parts = (pending + chunk).split('\0');
     pending = parts.pop() ?? '';
     for (const part of parts) {
       const message = JSON.parse(part) as Message;
