@@ -189,7 +189,9 @@ export async function createApp(db: Db, config: Config): Promise<FastifyInstance
     credentials: true,
     methods: ['POST', 'GET', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Cache-Control', 'X-Requested-With'],
-    maxAge: 600,
+    // The client's own headers make each of its requests a preflighted one, a round trip more on a slow
+    // link: the answer is kept as long as browsers keep one (Chromium's web views two hours, Safari less).
+    maxAge: 7200,
   });
   if (config.rateLimitPerMinute > 0) {
     await app.register(fastifyRateLimit, {

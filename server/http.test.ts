@@ -97,7 +97,10 @@ describe('cross-origin requests', () => {
       headers: { Origin: send, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'x-requested-with, cache-control' },
     });
     expect(preflight.status).toBe(expected ? 204 : 403);
-    if (expected) expect(preflight.headers.get('access-control-allow-headers')).toContain('X-Requested-With');
+    if (expected) {
+      expect(preflight.headers.get('access-control-allow-headers')).toContain('X-Requested-With');
+      expect(preflight.headers.get('access-control-max-age')).toBe('7200');
+    }
   });
 });
 
