@@ -117,15 +117,19 @@ describe('offline, against the game server', () => {
   ])('%s: a tab whose code cannot come leaves the page\'s own tab lit, and works once the code can come', async (name, path) => {
     const permakey = await server.register(`nocode${name}`);
     // As on a first visit that lost its network before the worker kept the code.
-    const { context, page } = await openShell(browser, base + path, { storage: { loggedin: '1', permakey }, geolocation: DENVER, blockServiceWorkers: true });
     let refuse = true;
-    await page.route(/\/js\/feature-handlers-[\w-]+\.js$/, (route) => (refuse ? route.abort('internetdisconnected') : route.continue()));
+    // The route is there before the shell: the idle prefetch may ask for the code as soon as the first page shows.
+    const { context, page } = await openShell(browser, base + path, {
+      storage: { loggedin: '1', permakey },
+      geolocation: DENVER,
+      blockServiceWorkers: true,
+      beforeOpen: (opened) => opened.route(/\/js\/feature-handlers-[\w-]+\.js$/, (route) => (refuse ? route.abort('internetdisconnected') : route.continue())),
+    });
     await page.waitForSelector('#nearby.ui-page-active');
     const lit = () => page.$$eval('#nearby [data-role=footer] .ui-btn-active', (tabs) => tabs.map((tab) => tab.textContent?.trim()));
-    const codeAsked = page.waitForRequest(/\/js\/feature-handlers-/);
+    // The tap lights its tab at once; the refused code lights the page's own again.
     await page.click('#nearby [data-role=footer] .leaderboard');
-    await codeAsked;
-    await expect.poll(lit).toEqual(['Nearby Bars']);
+    await expect.poll(lit, { timeout: 10_000 }).toEqual(['Nearby Bars']);
     expect(await page.locator('.ui-page-active').getAttribute('id')).toBe('nearby');
     refuse = false;
     await page.click('#nearby [data-role=footer] .leaderboard');

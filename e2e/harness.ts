@@ -271,6 +271,8 @@ export interface OpenOptions {
   blockServiceWorkers?: boolean;
   /** The shell's content security policy is not applied: to test a guard behind it on its own. */
   bypassCSP?: boolean;
+  /** Runs on the fresh context before the shell is asked for: routes that must see its first requests. */
+  beforeOpen?: (context: BrowserContext) => Promise<unknown>;
 }
 
 /** Opens a shell address in a fresh context, phone-sized, with stored values and a position when asked. */
@@ -293,6 +295,7 @@ export async function openShell(browser: Browser, url: string, options: OpenOpti
     }, options.storage);
   }
   if (options.initScript) await context.addInitScript(options.initScript);
+  await options.beforeOpen?.(context);
   const page = await context.newPage();
   if (options.fakeClock) await page.clock.install();
   await page.goto(url);

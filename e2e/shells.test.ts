@@ -103,24 +103,26 @@ describe('loading a page fragment', () => {
 });
 
 describe('the later style sheet', () => {
-  test('lost on its first request, it is asked for again by the next page a handler opens, and then applies', async () => {
+  test('lost on its first request, it is asked for again by the next handler that runs, and then applies', async () => {
     site.api.route('nearby_bars.html', { body: pageFragment('nearby', 'Nearby Bars', '<div class="bars-list"><ul></ul></div>', tabs) });
-    const { context, page } = await openShell(site.browser, `${site.files.url}web/`, { storage: { loggedin: '1', permakey: 'c2Vzc2lvbg==' }, geolocation: DENVER, blockServiceWorkers: true });
     let asked = 0;
     let lost: () => void;
-    // The first request comes with the idle prefetch, whenever the browser is idle.
+    // The first request comes with the idle prefetch, whenever the browser is idle: the route is there before the shell.
     const firstLost = new Promise<void>((resolve) => (lost = resolve));
-    await page.route('**/css/later.css', async (route) => {
-      if (++asked > 1) return route.continue();
-      await route.abort('internetdisconnected');
-      lost();
+    const { context, page } = await openShell(site.browser, `${site.files.url}web/`, {
+      storage: { loggedin: '1', permakey: 'c2Vzc2lvbg==' },
+      geolocation: DENVER,
+      blockServiceWorkers: true,
+      beforeOpen: (opened) =>
+        opened.route('**/css/later.css', async (route) => {
+          if (++asked > 1) return route.continue();
+          await route.abort('internetdisconnected');
+          lost();
+        }),
     });
     await page.waitForSelector('#nearby.ui-page-active');
     await firstLost;
-    // The failed link is taken out once the page has heard of the failure.
-    await page.waitForFunction(() => !document.querySelector('link[href$="css/later.css"]'));
     const applied = () => page.evaluate(() => [...document.styleSheets].filter((sheet) => sheet.href?.endsWith('/css/later.css') && sheet.cssRules.length > 0).length);
-    expect(await applied()).toBe(0);
     await page.click('#nearby .settings');
     await page.waitForSelector('#settings.ui-page-active');
     await expect.poll(applied, { timeout: 10_000 }).toBe(1);

@@ -170,17 +170,18 @@ describe('prefetch', () => {
     expect(calls).toEqual(['tapA']);
   });
 
-  test('a later sheet that failed is asked for again by the next handler, and once it is in no more', async () => {
+  test('a later sheet that failed is asked for again by the next handler that runs, and once it is in no more', async () => {
     const held = heldSheets();
     const { load, loads } = deferredChunk({ tapA: () => calls.push('tapA') });
     const tapA = chunks.later(load, 'tapA');
-    tapA();
+    chunks.prefetchChunks();
     loads[0].resolve();
     held[0].dispatchEvent(new Event('error'));
     await settle();
+    // The prefetch runs no handler: nothing asks yet.
     expect(held).toHaveLength(1);
     tapA();
-    expect(calls).toEqual(['tapA', 'tapA']);
+    expect(calls).toEqual(['tapA']);
     expect(held.map((link) => link.href)).toEqual([held[0].href, held[0].href]);
     held[1].dispatchEvent(new Event('load'));
     tapA();

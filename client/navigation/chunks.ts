@@ -44,14 +44,14 @@ export function later<M, K extends keyof M & string>(load: () => Promise<M>, nam
   // The pages a handler opens want the styles that come with the chunks: it runs once both are in.
   const code = chunk(() => Promise.all([load(), laterStyles()]).then(([module]) => module));
   prefetched.push(code as Chunk<unknown>);
-  const run = (module: M, args: unknown[]) => (module[name] as (...args: unknown[]) => unknown)(...args);
+  const run = (module: M, args: unknown[]) => {
+    // A sheet that could not come with the chunk comes with the next page a handler opens.
+    laterStylesAgain();
+    return (module[name] as (...args: unknown[]) => unknown)(...args);
+  };
   return ((...args: unknown[]) => {
-    // Loaded: the caller's own boundary sees a failure, as with code in the main module. A sheet that
-    // could not come with the chunk comes with the next page it opens.
-    if (code.ready) {
-      laterStylesAgain();
-      return void run(code.ready, args);
-    }
+    // Loaded: the caller's own boundary sees a failure, as with code in the main module.
+    if (code.ready) return void run(code.ready, args);
     code
       .get()
       .then((module) => run(module, args))
