@@ -6,6 +6,8 @@ import { fixtureServer, openShell, pageFragment, shellSite, shellSiteForTests } 
 import { answerPageDialogs } from './page-dialogs';
 
 const site = shellSiteForTests();
+// A test that builds the client again takes the longest while every browser test builds at once.
+const BUILDS_INSIDE_MS = 180_000;
 
 const shellCaches = (page: Page) => page.evaluate(() => caches.keys());
 const overlay = (page: Page) => page.evaluate(() => document.getElementById('offlineOverlay')!.className.split(' ').sort());
@@ -45,7 +47,7 @@ describe('the web app without a network', () => {
     expect((await api2.waitFor('nearby_bars.html')).form.get('permakey')).toBe('a2V5');
     await api2.close();
     await context.close();
-  });
+  }, BUILDS_INSIDE_MS);
 });
 
 describe('the forced update', () => {
@@ -72,5 +74,5 @@ describe('the forced update', () => {
     await api2.close();
     await context.close();
     await own.close();
-  });
+  }, BUILDS_INSIDE_MS);
 });

@@ -33,4 +33,5 @@ test('a restart with a changed build serves the new client to a browser that ran
     await browser.close();
     await server.close();
   }
-});
+  // Its own build of the shells is part of it, and takes the longest while every browser test builds at once.
+}, 180_000);
