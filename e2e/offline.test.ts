@@ -66,7 +66,11 @@ describe('the forced update', () => {
     api2.route('nearby_bars.html', { body: pageFragment('nearby', 'Nearby Bars') });
     await buildClient({ apiHost: api2.host, outDir: dirname(own.folders.web) });
     // Only until the reload commits: the new worker may take over during its load and the page reload again.
-    await page.reload({ waitUntil: 'commit' });
+    // The client reloads by itself too, seconds after a start that showed no page (this one showed only the
+    // question): when the two meet, the one that loses is cancelled, and either brings the next document.
+    await page.reload({ waitUntil: 'commit' }).catch((error: Error) => {
+      if (!error.message.includes('net::ERR_ABORTED')) throw error;
+    });
     answerPageDialogs(page, (dialog) => (asked.push(dialog.message), 2));
     await page.waitForSelector('#nearby.ui-page-active');
     expect((await api2.waitFor('nearby_bars.html')).form.get('permakey')).toBe('a2V5');
