@@ -149,7 +149,8 @@ describe('the phone simulator', () => {
     await sim.page.click('#back-key');
     await phone.waitForSelector('#nearby.ui-page-active');
     await sim.page.click('#back-key');
-    await sim.page.waitForFunction(() => document.querySelector('#log li')?.textContent?.includes('The app exited'));
+    // The log shows the newest line first, and other lines may come after the exit's.
+    await sim.page.waitForFunction(() => [...document.querySelectorAll('#log li')].some((line) => line.textContent?.includes('The app exited')));
     expect(await sim.page.getAttribute('#phone', 'src')).toBe('about:blank');
     expect((await sim.log()).filter((line) => line.includes('Back key pressed.'))).toHaveLength(2);
     // The same host starts it again.
